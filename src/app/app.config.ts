@@ -1,0 +1,49 @@
+import {
+  ErrorHandler,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+  type ApplicationConfig,
+} from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import type { VenueSettings } from '../env/venue-settings';
+import { CapacitorPlatform } from '../providers/native/capacitor-platform';
+import { NativePlatform } from '../providers/native/native';
+import { Accounts } from '../store/accounts';
+import { DeviceStorage } from '../store/device-storage';
+import { FirebaseConnection } from '../store/firebase/connection';
+import { FirebaseAccounts } from '../store/firebase/firebase-accounts';
+import { FirebaseStore } from '../store/firebase/firebase-store';
+import { PreferencesStorage } from '../store/preferences-storage';
+import { Store } from '../store/store';
+import { DEFAULT_ERROR_HANDLER, MONITORING, MyErrorHandler } from './error-handler';
+import type { Monitoring } from './monitoring';
+import { VENUE } from './settings';
+
+export function appConfig(venue: VenueSettings, monitoring: Monitoring): ApplicationConfig {
+  return {
+    providers: [
+      provideZonelessChangeDetection(),
+      provideBrowserGlobalErrorListeners(),
+      provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false }),
+      { provide: VENUE, useValue: venue },
+      { provide: MONITORING, useValue: monitoring },
+      // The later registration wins: the framework's handler stays reachable under its own name.
+      { provide: ErrorHandler, useClass: ErrorHandler },
+      { provide: ErrorHandler, useClass: MyErrorHandler },
+      { provide: DEFAULT_ERROR_HANDLER, useFactory: () => new ErrorHandler() },
+      { provide: FirebaseConnection, useFactory: () => new FirebaseConnection(venue.env) },
+      { provide: Store, useFactory: () => new FirebaseStore(inject(FirebaseConnection)) },
+      { provide: Accounts, useFactory: () => new FirebaseAccounts(inject(FirebaseConnection)) },
+      { provide: DeviceStorage, useClass: PreferencesStorage },
+      { provide: NativePlatform, useClass: CapacitorPlatform },
+      provideAppInitializer(() => {
+        // Start loading the SDK and connecting while the first screen draws.
+        inject(FirebaseConnection)
+          .open()
+          .catch((error: unknown) => inject(ErrorHandler).handleError(error));
+      }),
+    ],
+  };
+}

@@ -1,0 +1,54 @@
+/** Everything a venue build is configured with; one JSON file per venue under `venues/`. */
+export interface VenueSettings {
+  /** The app's own version: whole numbers joined by full stops. */
+  appVersion: string;
+  /** The venue's client key: chooses its data in the tree, its asset folder and its content. */
+  client: string;
+  /** The venue's location key: chooses the asset folder inside the client's, and the content. */
+  location: string;
+  /** The native application id (Android application id, iOS bundle id). */
+  nativeAppId: string;
+  /** The app's name on the phone's home screen. */
+  appName: string;
+  env: BackendSettings;
+  monitoring: MonitoringSettings;
+  push: PushSettings;
+  storeListings: StoreListings;
+}
+
+export interface BackendSettings {
+  production: boolean;
+  firebase: FirebaseWebSettings;
+  /** Local backend addresses; used only for `demo-` projects, which exist only locally. */
+  emulators: { database: string; auth: string } | null;
+}
+
+export interface FirebaseWebSettings {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+}
+
+export interface MonitoringSettings {
+  /** The monitoring app id, 8 hexadecimal digits. */
+  appId: string;
+  /** Where reports go; null sends nothing. */
+  dsn: string | null;
+}
+
+export interface PushSettings {
+  oneSignalAppId: string;
+  googleProjectNumber: string;
+}
+
+export interface StoreListings {
+  googlePlay: string;
+  appStore: string;
+}
+
+export function isLocalBackend(env: BackendSettings): boolean {
+  return env.firebase.projectId.startsWith('demo-');
+}

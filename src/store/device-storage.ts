@@ -1,0 +1,8 @@
+/** The device's own key-value storage of texts, kept across restarts. */
+export abstract class DeviceStorage {
+  /** The text under the key, or null when there is none. */
+  abstract get(key: string): Promise<string | null>;
+
+  /** Stores the text under the key, replacing what was there. */
+  abstract set(key: string, value: string): Promise<void>;
+}

@@ -1,0 +1,124 @@
+import { Observable, asapScheduler, observeOn, type Subscriber } from 'rxjs';
+import type { ServerTimestamp } from '../records';
+import { Store, type KeyedChild, type ListChanges, type ValueReport } from '../store';
+import type { FirebaseConnection, OpenConnection } from './connection';
+
+type Unsubscribe = () => void;
+
+export class FirebaseStore extends Store {
+  constructor(private readonly connection: FirebaseConnection) {
+    super();
+  }
+
+  watchValue<T>(path: string): Observable<ValueReport<T>> {
+    return this.watch<ValueReport<T>>((open, subscriber) =>
+      open.sdk.onValue(
+        open.sdk.ref(open.database, path),
+        (snapshot) => subscriber.next({ key: snapshot.key, value: snapshot.val() as T | null }),
+        (error) => subscriber.error(error),
+      ),
+    );
+  }
+
+  firstValue<T>(path: string): Observable<ValueReport<T>> {
+    return this.watch<ValueReport<T>>((open, subscriber) =>
+      open.sdk.onValue(
+        open.sdk.ref(open.database, path),
+        (snapshot) => {
+          subscriber.next({ key: snapshot.key, value: snapshot.val() as T | null });
+          subscriber.complete();
+        },
+        (error) => subscriber.error(error),
+        { onlyOnce: true },
+      ),
+    );
+  }
+
+  watchListValues<T>(path: string): Observable<T[]> {
+    return this.watch<T[]>((open, subscriber) =>
+      open.sdk.onValue(
+        open.sdk.ref(open.database, path),
+        (snapshot) => {
+          const values: T[] = [];
+          snapshot.forEach((child) => {
+            values.push(child.val() as T);
+          });
+          subscriber.next(values);
+        },
+        (error) => subscriber.error(error),
+      ),
+    );
+  }
+
+  watchKeyedList<T>(path: string, changes: ListChanges): Observable<KeyedChild<T>[]> {
+    if (changes === 'all') {
+      return this.watch<KeyedChild<T>[]>((open, subscriber) =>
+        open.sdk.onValue(
+          open.sdk.ref(open.database, path),
+          (snapshot) => {
+            const children: KeyedChild<T>[] = [];
+            snapshot.forEach((child) => {
+              children.push({ key: child.key as string, value: child.val() as T });
+            });
+            subscriber.next(children);
+          },
+          (error) => subscriber.error(error),
+        ),
+      );
+    }
+    return this.watch<KeyedChild<T>[]>((open, subscriber) => {
+      const children: KeyedChild<T>[] = [];
+      return open.sdk.onChildAdded(
+        open.sdk.ref(open.database, path),
+        (snapshot, previousKey) => {
+          const child = { key: snapshot.key as string, value: snapshot.val() as T };
+          const after = previousKey == null ? -1 : children.findIndex((c) => c.key === previousKey);
+          children.splice(after + 1, 0, child);
+          subscriber.next([...children]);
+        },
+        (error) => subscriber.error(error),
+      );
+    });
+  }
+
+  async set(path: string, value: unknown): Promise<void> {
+    const { sdk, database } = await this.connection.open();
+    await sdk.set(sdk.ref(database, path), value);
+  }
+
+  async push(path: string, value: unknown): Promise<string> {
+    const { sdk, database } = await this.connection.open();
+    const child = sdk.push(sdk.ref(database, path), value);
+    await child;
+    return child.key as string;
+  }
+
+  async update(path: string, changes: Record<string, unknown>): Promise<void> {
+    const { sdk, database } = await this.connection.open();
+    await sdk.update(sdk.ref(database, path), changes);
+  }
+
+  serverTime(): ServerTimestamp {
+    return { '.sv': 'timestamp' };
+  }
+
+  /** A watch that opens when subscribed and closes when unsubscribed; reports never arrive inside the call. */
+  private watch<T>(
+    start: (open: OpenConnection, subscriber: Subscriber<T>) => Unsubscribe,
+  ): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      let stop: Unsubscribe | undefined;
+      let ended = false;
+      this.connection.open().then(
+        (open) => {
+          if (!ended) stop = start(open, subscriber);
+        },
+        (error: unknown) => subscriber.error(error),
+      );
+      return () => {
+        ended = true;
+        stop?.();
+      };
+    }).pipe(observeOn(asapScheduler));
+  }
+}

@@ -1,0 +1,32 @@
+/** Every path of the data tree, built in one place. */
+
+const forbidden = /[.#$[\]/]/;
+
+/** A key used as one path segment; anything that could reach another path is refused. */
+function segment(key: string): string {
+  if (typeof key !== 'string' || key === '' || forbidden.test(key)) {
+    throw new Error(`Not a usable key in a store path: ${JSON.stringify(key)}`);
+  }
+  return key;
+}
+
+export const paths = {
+  client: (client: string) => `clients/${segment(client)}`,
+  events: (client: string) => `events/${segment(client)}`,
+  user: (uid: string) => `users/${segment(uid)}`,
+  devices: (uid: string, client: string) =>
+    `users/${segment(uid)}/clients/${segment(client)}/devices`,
+  device: (uid: string, client: string, pushKey: string) =>
+    `users/${segment(uid)}/clients/${segment(client)}/devices/${segment(pushKey)}`,
+  loyaltyCard: (uid: string) => `users/${segment(uid)}/loyaltyCard`,
+  favourite: (uid: string, eventKey: string) =>
+    `users/${segment(uid)}/favourites/events/${segment(eventKey)}`,
+  chatMessages: (eventKey: string) => `chats/messages/${segment(eventKey)}`,
+  chatMembers: (eventKey: string) => `chats/users/${segment(eventKey)}`,
+  chatMember: (eventKey: string, uid: string) => `chats/users/${segment(eventKey)}/${segment(uid)}`,
+};
+
+/** Keys of an update of `users/<uid>` that name one field of the venue's entry. */
+export function clientEntryField(client: string, field: string): string {
+  return `clients/${segment(client)}/${segment(field)}`;
+}

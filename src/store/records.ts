@@ -1,0 +1,88 @@
+/** The records of the data tree. Times are milliseconds since the Unix epoch unless said otherwise. */
+
+/** The database's server-time placeholder: stored as the server's clock at the time of the write. */
+export interface ServerTimestamp {
+  readonly '.sv': 'timestamp';
+}
+
+export type PlatformKind = 'android' | 'ios' | 'web';
+
+/** `clients/<client>`: written outside the app. */
+export interface ClientRecord {
+  app?: { version?: Partial<Record<PlatformKind, string>> };
+  [field: string]: unknown;
+}
+
+/** `events/<client>/<eventKey>`: written outside the app. */
+export interface EventRecord {
+  title?: string;
+  image?: string;
+  date?: { from?: number; to?: number };
+  description?: { short?: string; long?: string };
+  admission?: { female?: number | string; male?: number | string };
+  tickets?: string;
+  [field: string]: unknown;
+}
+
+/** `users/<uid>`: one per account, shared by all venues. */
+export interface UserProfile {
+  displayName?: string | null;
+  photoURL?: string | null;
+  email?: string | null;
+  mobileNumber?: string | null;
+  /** ISO 8601 calendar date. */
+  birthDate?: string | null;
+  gender?: 'f' | 'm' | null;
+  clients?: Record<string, ClientEntry | null>;
+  loyaltyCard?: LoyaltyCard;
+  favourites?: { events?: Record<string, FavouriteFlag> };
+  [field: string]: unknown;
+}
+
+/** `users/<uid>/clients/<client>`: the guest's registration with one venue. */
+export interface ClientEntry {
+  notifications?: boolean;
+  registration?: number | ServerTimestamp;
+  lastLogin?: number | ServerTimestamp;
+  devices?: Record<string, DeviceRecord> | null;
+}
+
+/** A device the guest used the venue's app on; also the local entry `device` as JSON text. */
+export interface DeviceRecord {
+  cordova?: string;
+  model?: string;
+  platform?: string;
+  uuid?: string;
+  version?: string;
+  manufacturer?: string;
+  isVirtual?: boolean;
+  serial?: string;
+  pushToken?: string | null;
+  userId?: string;
+  appVersion?: string;
+}
+
+/** `users/<uid>/loyaltyCard`. Its two times are whole seconds, device clock. */
+export interface LoyaltyCard {
+  active: boolean;
+  updated: number;
+  /** ASCII letters and digits only. */
+  number: string;
+  created: number;
+}
+
+/** `users/<uid>/favourites/events/<eventKey>`: unmarking writes false, never removes. */
+export type FavouriteFlag = boolean;
+
+/** `chats/messages/<eventKey>/<pushKey>`. */
+export interface ChatMessage {
+  userId: string;
+  message: string;
+  time: number;
+}
+
+/** `chats/users/<eventKey>/<uid>`: always true. */
+export type ChatMemberFlag = true;
+
+/** The name of the local key-value entry that holds this device's DeviceRecord. */
+export const DEVICE_ENTRY = 'device';

@@ -1,0 +1,53 @@
+import type { Observable } from 'rxjs';
+import type { ServerTimestamp } from './records';
+
+/** One report of a value watch: the path's last key and what is stored there (null: nothing). */
+export interface ValueReport<T> {
+  key: string | null;
+  value: T | null;
+}
+
+export interface KeyedChild<T> {
+  key: string;
+  value: T;
+}
+
+/** Which changes of a list a keyed list watch reports. */
+export type ListChanges = 'all' | 'additions';
+
+/**
+ * The realtime database as the app uses it. Every report, completion and failure arrives after the
+ * call that started it has returned. Watches run while subscribed. Writes start at once, whether or
+ * not anyone waits for them; a refused write rejects its promise.
+ */
+export abstract class Store {
+  /** The first report once the current value is known, then one after every change at or below. */
+  abstract watchValue<T = unknown>(path: string): Observable<ValueReport<T>>;
+
+  /** The first report of a value watch, after which the watch ends. */
+  abstract firstValue<T = unknown>(path: string): Observable<ValueReport<T>>;
+
+  /** The values of all children, in the order of their keys, after every change. */
+  abstract watchListValues<T = unknown>(path: string): Observable<T[]>;
+
+  /** All children known so far with their keys, in key order, after every change of the kinds followed. */
+  abstract watchKeyedList<T = unknown>(
+    path: string,
+    changes: ListChanges,
+  ): Observable<KeyedChild<T>[]>;
+
+  /** Stores the value at the path, replacing what was there; an empty map removes it. */
+  abstract set(path: string, value: unknown): Promise<void>;
+
+  /** Adds a child under a new chronological key; resolves with the key once the database has it. */
+  abstract push(path: string, value: unknown): Promise<string>;
+
+  /**
+   * Replaces, for each key (which may be a deep path), the value there; null removes it. Values that
+   * no key names are left alone: naming a parent replaces it whole.
+   */
+  abstract update(path: string, changes: Record<string, unknown>): Promise<void>;
+
+  /** The placeholder that the database replaces with its clock when it stores the write. */
+  abstract serverTime(): ServerTimestamp;
+}

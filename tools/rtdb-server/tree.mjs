@@ -1,0 +1,173 @@
+// Plain-JSON data tree with Realtime Database semantics. Updates copy only the
+// nodes along the written path, so an unchanged subtree keeps its identity and
+// `before !== after` tells a listener whether its value changed.
+import { createHash } from 'node:crypto';
+
+/** @param {string | undefined | null} path */
+export function splitPath(path) {
+  return String(path ?? '')
+    .split('/')
+    .filter((part) => part !== '');
+}
+
+/** @param {string[]} segs */
+export function joinPath(segs) {
+  return '/' + segs.join('/');
+}
+
+/** True when `a` equals `b` or one contains the other. */
+export function related(a, b) {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** @param {unknown} tree @param {string[]} segs */
+export function getAt(tree, segs) {
+  let node = tree;
+  for (const key of segs) {
+    if (node === null || typeof node !== 'object') return null;
+    node = /** @type {Record<string, unknown>} */ (node)[key] ?? null;
+  }
+  return node ?? null;
+}
+
+const INVALID_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+/**
+ * Stored form of a value: nulls and empty maps vanish, arrays become maps with
+ * index keys, priorities are dropped.
+ * @param {unknown} value
+ * @returns {unknown}
+ */
+export function normalize(value) {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new Error(`invalid number ${value}`);
+    return value;
+  }
+  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value !== 'object') throw new Error(`invalid value of type ${typeof value}`);
+  const obj = /** @type {Record<string, unknown>} */ (value);
+  if ('.value' in obj) return normalize(obj['.value']);
+  /** @type {Record<string, unknown>} */
+  const out = {};
+  for (const [key, child] of Object.entries(obj)) {
+    if (key === '.priority') continue;
+    if (key === '' || INVALID_KEY.test(key)) throw new Error(`invalid key "${key}"`);
+    const norm = normalize(child);
+    if (norm !== null) out[key] = norm;
+  }
+  return Object.keys(out).length ? out : null;
+}
+
+/**
+ * Replace `{'.sv': 'timestamp'}` and `{'.sv': {increment: n}}` placeholders.
+ * `current` is the stored value at the same location (used by increment).
+ * @param {unknown} value @param {unknown} current @param {number} now
+ * @returns {unknown}
+ */
+export function resolveServerValues(value, current, now) {
+  if (value === null || typeof value !== 'object') return value;
+  const obj = /** @type {Record<string, any>} */ (value);
+  if ('.sv' in obj) {
+    const sv = obj['.sv'];
+    if (sv === 'timestamp') return now;
+    if (sv && typeof sv === 'object' && typeof sv.increment === 'number') {
+      return typeof current === 'number' ? current + sv.increment : sv.increment;
+    }
+    throw new Error(`unsupported server value ${JSON.stringify(sv)}`);
+  }
+  /** @type {Record<string, unknown>} */
+  const out = Array.isArray(obj) ? /** @type {any} */ ([]) : {};
+  for (const [key, child] of Object.entries(obj)) {
+    out[key] = resolveServerValues(child, getAt(current, [key]), now);
+  }
+  return out;
+}
+
+/**
+ * New tree with `value` (already normalized) at `segs`; emptied ancestors are pruned.
+ * @param {unknown} tree @param {string[]} segs @param {unknown} value
+ * @returns {unknown}
+ */
+export function setAt(tree, segs, value) {
+  if (segs.length === 0) return value;
+  const [key, ...rest] = segs;
+  const node =
+    tree !== null && typeof tree === 'object' ? /** @type {Record<string, unknown>} */ (tree) : {};
+  const child = setAt(node[key] ?? null, rest, value);
+  if (child === (node[key] ?? null)) return tree;
+  const copy = { ...node };
+  if (child === null) delete copy[key];
+  else copy[key] = child;
+  return Object.keys(copy).length ? copy : null;
+}
+
+const sha1 = (/** @type {string} */ text) => createHash('sha1').update(text, 'utf8').digest('base64');
+
+/** @param {string} key */
+function asInt(key) {
+  if (!/^-?(0*)\d{1,10}$/.test(key)) return null;
+  const n = Number(key);
+  return n >= -2147483648 && n <= 2147483647 ? n : null;
+}
+
+/** The SDK's key order: 32-bit integer keys numerically first, then strings. */
+export function compareKeys(/** @type {string} */ a, /** @type {string} */ b) {
+  if (a === b) return 0;
+  const ia = asInt(a);
+  const ib = asInt(b);
+  if (ia !== null && ib !== null) return ia - ib === 0 ? a.length - b.length : ia - ib;
+  if (ia !== null) return -1;
+  if (ib !== null) return 1;
+  return a < b ? -1 : 1;
+}
+
+/**
+ * The hash the SDK sends with a transaction's compare-and-set put (`h`); it
+ * must match the stored value or the put is refused as stale. No priorities.
+ * @param {unknown} value
+ * @returns {string}
+ */
+export function hashOf(value) {
+  if (value === null || value === undefined) return '';
+  if (typeof value !== 'object') {
+    let text = typeof value + ':';
+    if (typeof value === 'number') {
+      const buf = Buffer.alloc(8);
+      buf.writeDoubleBE(value);
+      text += buf.toString('hex');
+    } else {
+      text += String(value);
+    }
+    return sha1(text);
+  }
+  const obj = /** @type {Record<string, unknown>} */ (value);
+  let text = '';
+  for (const key of Object.keys(obj).sort(compareKeys)) {
+    const childHash = hashOf(obj[key]);
+    if (childHash !== '') text += ':' + key + ':' + childHash;
+  }
+  return text === '' ? '' : sha1(text);
+}
+
+const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+let lastPushTime = 0;
+/** @type {number[]} */
+let lastRandom = [];
+
+/** A chronologically ordered key in the SDK's push() format (for REST POST). */
+export function pushId(now = Date.now()) {
+  if (now === lastPushTime) {
+    let i = 11;
+    while (i >= 0 && lastRandom[i] === 63) lastRandom[i--] = 0;
+    lastRandom[i]++;
+  } else {
+    lastRandom = Array.from({ length: 12 }, () => Math.floor(Math.random() * 64));
+  }
+  lastPushTime = now;
+  let id = '';
+  for (let i = 7, t = now; i >= 0; i--, t = Math.floor(t / 64)) id = PUSH_CHARS[t % 64] + id;
+  return id + lastRandom.map((n) => PUSH_CHARS[n]).join('');
+}
