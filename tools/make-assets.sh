@@ -1,0 +1,87 @@
+#!/usr/bin/env bash
+# Remakes every generated venue asset from the sources in assets-src/.
+#   Run from anywhere:  bash tools/make-assets.sh
+# Sources and what they make (per venue folder assets-src/<client>/<location>/):
+#   logo.svg      -> copied to src/assets/<client>/<location>/logo.svg, and rendered to logo.png
+#                    (light colours from assets-src/logo-dark.css, for a dark background)
+#   start.blobs   -> start.mp4 (drifting blurred lights drawn by ffmpeg's geq, one light a line)
+#   <name>.svg    -> <name>.jpg (About pictures)
+#   assets-src/icon/icon.svg -> src/assets/icon/favicon.ico (16, 32, 48) and icon.png (512)
+# src/assets/icons/iconmonstr-facebook-1.svg is hand-written and lives there directly; nothing makes it.
+# Output is deterministic for the same tool versions (no timestamps or metadata are written).
+set -euo pipefail
+
+root=$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)
+src=$root/assets-src
+out=$root/src/assets
+venues=(vantro/fenmarch kelmere/corlow)
+
+need() { # command, Debian package
+  command -v "$1" >/dev/null 2>&1 || { echo "make-assets: '$1' is missing; install it with: apt-get install -y $2" >&2; exit 1; }
+}
+need rsvg-convert librsvg2-bin
+need convert imagemagick
+need ffmpeg ffmpeg
+
+tmp=$(mktemp -d)
+trap 'rm -rf "$tmp"' EXIT
+
+png_opts=(-strip -define png:exclude-chunk=date,time -define png:compression-level=9)
+
+logo() { # venue dir
+  local v=$1
+  cp "$src/$v/logo.svg" "$out/$v/logo.svg"
+  rsvg-convert -w 600 -s "$src/logo-dark.css" "$src/$v/logo.svg" -o "$tmp/logo.png"
+  convert "$tmp/logo.png" -colors 64 "${png_opts[@]}" "$out/$v/logo.png"
+}
+
+pictures() { # venue dir: every SVG except the logo becomes a JPEG
+  local v=$1 f name
+  for f in "$src/$v"/*.svg; do
+    name=$(basename "$f" .svg)
+    [ "$name" = logo ] && continue
+    rsvg-convert "$f" -o "$tmp/$name.png"
+    convert "$tmp/$name.png" -strip -background black -alpha remove -sampling-factor 4:2:0 \
+      -interlace JPEG -quality 82 "$out/$v/$name.jpg"
+  done
+}
+
+video() { # venue dir: start.blobs -> start.mp4, a 7 s loop at 24 fps
+  local v=$1 dur=7 fps=24
+  local P="(2*PI*T/$dur)" r="" g="" b="" e
+  local cr cg cb x0 xa xk xp y0 ya yk yp rad
+  while read -r cr cg cb x0 xa xk xp y0 ya yk yp rad; do
+    case $cr in '#'* | '') continue ;; esac
+    e="exp(-(pow(X-W*($x0+$xa*sin($xk*$P+$xp)),2)+pow(Y-H*($y0+$ya*cos($yk*$P+$yp)),2))/pow(W*$rad,2))"
+    r="$r+$cr*$e" g="$g+$cg*$e" b="$b+$cb*$e"
+  done <"$src/$v/start.blobs"
+  local pulse="(0.85+0.15*sin(2*$P))"
+  # Lights are drawn small (they are soft anyway) and scaled up, which keeps geq quick.
+  ffmpeg -v error -y -f lavfi -i "color=c=black:s=135x240:r=$fps:d=$dur" \
+    -vf "format=gbrp,geq=r='min(255,$pulse*(0$r))':g='min(255,$pulse*(0$g))':b='min(255,$pulse*(0$b))',scale=540:960:flags=bicubic,format=yuv420p" \
+    -an -c:v libx264 -profile:v main -preset slow -crf 30 -tune grain -threads 1 \
+    -movflags +faststart -map_metadata -1 -fflags +bitexact -flags +bitexact "$out/$v/start.mp4"
+}
+
+icons() {
+  mkdir -p "$out/icon"
+  local s
+  for s in 16 32 48; do
+    rsvg-convert -w $s -h $s "$src/icon/icon.svg" -o "$tmp/icon-$s.png"
+  done
+  convert "$tmp/icon-16.png" "$tmp/icon-32.png" "$tmp/icon-48.png" -strip "$out/icon/favicon.ico"
+  rsvg-convert -w 512 -h 512 "$src/icon/icon.svg" -o "$tmp/icon-512.png"
+  convert "$tmp/icon-512.png" "${png_opts[@]}" "$out/icon/icon.png"
+}
+
+pids=()
+for v in "${venues[@]}"; do
+  mkdir -p "$out/$v"
+  logo "$v"
+  pictures "$v"
+  video "$v" &
+  pids+=($!)
+done
+icons
+for p in "${pids[@]}"; do wait "$p"; done
+echo "make-assets: done"
