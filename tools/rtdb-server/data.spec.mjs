@@ -61,7 +61,11 @@ describe('value watches', () => {
 
   it('get() answers from the server', async () => {
     const db = sdkClient(server);
-    expect((await get(ref(db, 'room'))).val()).toEqual({ name: 'Main', capacity: 200, tags: { a: true } });
+    expect((await get(ref(db, 'room'))).val()).toEqual({
+      name: 'Main',
+      capacity: 200,
+      tags: { a: true },
+    });
     expect((await get(ref(db, 'missing'))).exists()).toBe(false);
   });
 });
@@ -105,7 +109,11 @@ describe('writes', () => {
     for (let i = 0; i < 5; i++) keys.push((await push(ref(db, 'queue'), i)).key);
     const stored = /** @type {Record<string, number>} */ (server.getValue('queue'));
     expect(Object.keys(stored).sort()).toEqual(keys);
-    expect(Object.keys(stored).sort().map((k) => stored[k])).toEqual([0, 1, 2, 3, 4]);
+    expect(
+      Object.keys(stored)
+        .sort()
+        .map((k) => stored[k]),
+    ).toEqual([0, 1, 2, 3, 4]);
   });
 
   it('update replaces only each deep path, null removes, siblings stay', async () => {

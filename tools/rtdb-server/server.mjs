@@ -196,7 +196,7 @@ export async function startDatabaseServer(options = {}) {
       const text = JSON.stringify(msg);
       if (text.length <= MAX_FRAME) return this.ws.send(text);
       const parts = [];
-      for (let i = 0; i < text.length; ) {
+      for (let i = 0; i < text.length;) {
         let end = Math.min(i + MAX_FRAME, text.length);
         // never split a surrogate pair across frames
         const code = text.charCodeAt(end - 1);
@@ -315,7 +315,8 @@ export async function startDatabaseServer(options = {}) {
       if (ownerToken !== undefined && b.cred === ownerToken) {
         // the Admin SDK may ask to act as a given user (databaseAuthVariableOverride)
         if (b.noauth) this.setActor(ANONYMOUS);
-        else if (b.authvar && typeof b.authvar === 'object') this.setActor({ auth: b.authvar, admin: false });
+        else if (b.authvar && typeof b.authvar === 'object')
+          this.setActor({ auth: b.authvar, admin: false });
         else this.setActor(ADMIN);
         return { s: 'ok', d: { auth: this.actor.auth } };
       }
@@ -404,7 +405,8 @@ export async function startDatabaseServer(options = {}) {
     };
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (req.method === 'OPTIONS') return reply(204, null);
-    if (!url.pathname.endsWith('.json')) return reply(404, { error: 'Not found: paths end in .json' });
+    if (!url.pathname.endsWith('.json'))
+      return reply(404, { error: 'Not found: paths end in .json' });
     const actor = restActor(url.searchParams.get('auth'));
     if (!actor) return reply(401, { error: 'Could not parse auth token.' });
     const segs = splitPath(decodeURIComponent(url.pathname.slice(0, -'.json'.length)));
@@ -417,7 +419,7 @@ export async function startDatabaseServer(options = {}) {
       try {
         body = JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null');
       } catch {
-        return reply(400, { error: 'Invalid data; couldn\'t parse JSON object.' });
+        return reply(400, { error: "Invalid data; couldn't parse JSON object." });
       }
     }
     try {

@@ -20,7 +20,12 @@ export function sdkClient(server, user) {
     `client-${++appCount}`,
   );
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', server.port, user ? { mockUserToken: /** @type {any} */ (user) } : {});
+  connectDatabaseEmulator(
+    db,
+    '127.0.0.1',
+    server.port,
+    user ? { mockUserToken: /** @type {any} */ (user) } : {},
+  );
   cleanups.push(async () => {
     goOffline(db);
     await deleteApp(app);

@@ -104,7 +104,8 @@ export function setAt(tree, segs, value) {
   return Object.keys(copy).length ? copy : null;
 }
 
-const sha1 = (/** @type {string} */ text) => createHash('sha1').update(text, 'utf8').digest('base64');
+const sha1 = (/** @type {string} */ text) =>
+  createHash('sha1').update(text, 'utf8').digest('base64');
 
 /** @param {string} key */
 function asInt(key) {
