@@ -17,7 +17,12 @@ import { FirebaseAccounts } from '../store/firebase/firebase-accounts';
 import { FirebaseStore } from '../store/firebase/firebase-store';
 import { PreferencesStorage } from '../store/preferences-storage';
 import { Store } from '../store/store';
-import { DEFAULT_ERROR_HANDLER, MONITORING, MyErrorHandler } from './error-handler';
+import {
+  DEFAULT_ERROR_HANDLER,
+  MONITORING,
+  MyErrorHandler,
+  provideStreamErrorReporting,
+} from './error-handler';
 import type { Monitoring } from './monitoring';
 import { VENUE } from './settings';
 
@@ -33,6 +38,7 @@ export function appConfig(venue: VenueSettings, monitoring: Monitoring): Applica
       { provide: ErrorHandler, useClass: ErrorHandler },
       { provide: ErrorHandler, useClass: MyErrorHandler },
       { provide: DEFAULT_ERROR_HANDLER, useFactory: () => new ErrorHandler() },
+      provideStreamErrorReporting(),
       { provide: FirebaseConnection, useFactory: () => new FirebaseConnection(venue.env) },
       { provide: Store, useFactory: () => new FirebaseStore(inject(FirebaseConnection)) },
       { provide: Accounts, useFactory: () => new FirebaseAccounts(inject(FirebaseConnection)) },

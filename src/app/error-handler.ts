@@ -1,4 +1,11 @@
-import { ErrorHandler, Injectable, InjectionToken, inject } from '@angular/core';
+import {
+  ErrorHandler,
+  Injectable,
+  InjectionToken,
+  inject,
+  provideEnvironmentInitializer,
+} from '@angular/core';
+import { config as rxjsConfig } from 'rxjs';
 import type { Monitoring } from './monitoring';
 
 export const MONITORING = new InjectionToken<Monitoring>('error monitoring');
@@ -32,4 +39,12 @@ export class MyErrorHandler implements ErrorHandler {
     this.monitoring.report(safe);
     this.defaultHandler?.handleError(safe);
   }
+}
+
+/** Errors thrown in stream callbacks go straight to the handler, not through the host's timers. */
+export function provideStreamErrorReporting() {
+  return provideEnvironmentInitializer(() => {
+    const handler = inject(ErrorHandler);
+    rxjsConfig.onUnhandledError = (error) => handler.handleError(error);
+  });
 }

@@ -1,0 +1,34 @@
+import { expect, type Page } from '@playwright/test';
+
+export interface Guest {
+  email: string;
+  name: string;
+}
+
+/**
+ * Signs in on the sign-in screen through the Auth emulator's Facebook pop-up, as a guest would.
+ * A guest without an e-mail address must exist first (see createFacebookAccount) and is picked by name.
+ */
+export async function signInWithPopup(page: Page, guest: Guest | { existing: string }): Promise<void> {
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Login with Facebook' }).click();
+  const popup = await popupOpened;
+  await popup.waitForLoadState();
+  if ('existing' in guest) {
+    await popup.locator('.js-reuse-account', { hasText: guest.existing }).click();
+    return;
+  }
+  const addAccount = popup.locator('#add-account-button');
+  await expect(addAccount.or(popup.locator('#email-input'))).toBeVisible();
+  if (await addAccount.isVisible()) await addAccount.click();
+  await popup.locator('#email-input').fill(guest.email);
+  await popup.locator('#display-name-input').fill(guest.name);
+  await popup.locator('#sign-in').click();
+}
+
+/** Opens the app and signs in as a guest with an e-mail address; resolves on the home screen. */
+export async function openSignedIn(page: Page, guest: Guest = { email: 'guest@example.com', name: 'Guest' }) {
+  await page.goto('/');
+  await signInWithPopup(page, guest);
+  await expect(page.locator('page-home ion-title')).toHaveText('Home');
+}

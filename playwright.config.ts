@@ -1,0 +1,31 @@
+import { defineConfig } from '@playwright/test';
+
+// Screens in real Chromium (Debian's, never a downloaded one), against the production build and the
+// local backend on the ports that the demo venue settings name.
+export default defineConfig({
+  testDir: 'e2e',
+  workers: 1,
+  timeout: 30_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  globalSetup: './e2e/support/global-setup.ts',
+  use: {
+    baseURL: 'http://127.0.0.1:4300',
+    viewport: { width: 390, height: 844 },
+    launchOptions: {
+      executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
+    },
+  },
+  webServer: {
+    command: 'node tools/serve-static.mjs www/browser 4300',
+    url: 'http://127.0.0.1:4300/',
+    reuseExistingServer: false,
+  },
+});

@@ -1,0 +1,76 @@
+// Connections to the local backend for the store's tests, which run in Node over the real protocol.
+import { inject } from 'vitest';
+import type { BackendSettings } from '../../env/venue-settings';
+import { FirebaseConnection } from '../firebase/connection';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    backend: { databasePort: number; authPort: number };
+  }
+}
+
+const projectId = 'demo-venue-guest';
+const ownerToken = 'owner';
+let connections = 0;
+const opened: FirebaseConnection[] = [];
+
+export function backendSettings(): BackendSettings {
+  const { databasePort, authPort } = inject('backend');
+  return {
+    production: false,
+    firebase: {
+      apiKey: 'demo-api-key-for-the-local-backend-0001',
+      authDomain: '127.0.0.1',
+      databaseURL: `http://127.0.0.1:${databasePort}?ns=${projectId}`,
+      projectId,
+      storageBucket: `${projectId}.appspot.com`,
+      messagingSenderId: '100000000001',
+    },
+    emulators: { database: `127.0.0.1:${databasePort}`, auth: `127.0.0.1:${authPort}` },
+  };
+}
+
+/** A fresh connection, as one device would have. */
+export function newConnection(): FirebaseConnection {
+  const connection = new FirebaseConnection(backendSettings(), `device-${++connections}`);
+  opened.push(connection);
+  return connection;
+}
+
+export async function closeConnections(): Promise<void> {
+  await Promise.all(opened.splice(0).map((connection) => connection.close()));
+}
+
+/** Claims of a Facebook account, which the Auth emulator takes as the access token. */
+export interface FacebookClaims {
+  sub: string;
+  name?: string;
+  email?: string;
+  picture?: string;
+}
+
+export function facebookToken(claims: FacebookClaims): string {
+  return JSON.stringify(claims);
+}
+
+/** A key no other test uses, so tests can share one backend. */
+export function uniqueKey(prefix: string): string {
+  return `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/** Writes as the administrator, past the rules: data that comes from outside the app. */
+export async function adminSet(path: string, value: unknown): Promise<void> {
+  const { databasePort } = inject('backend');
+  const response = await fetch(`http://127.0.0.1:${databasePort}/${path}.json?auth=${ownerToken}`, {
+    method: 'PUT',
+    body: JSON.stringify(value),
+  });
+  if (!response.ok) throw new Error(`Admin write of ${path} failed: ${response.status}`);
+}
+
+export async function adminGet<T = unknown>(path: string): Promise<T | null> {
+  const { databasePort } = inject('backend');
+  const response = await fetch(`http://127.0.0.1:${databasePort}/${path}.json?auth=${ownerToken}`);
+  if (!response.ok) throw new Error(`Admin read of ${path} failed: ${response.status}`);
+  return (await response.json()) as T | null;
+}

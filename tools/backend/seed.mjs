@@ -1,0 +1,34 @@
+// Reads the demo data and turns its relative times ("now-1d-3h", "now+2d@23:00") into milliseconds.
+import { readFileSync } from 'node:fs';
+
+const relativeTime = /^now((?:[+-]\d+[dhm])*)(?:@(\d{2}):(\d{2}))?$/;
+const unitMs = { d: 86_400_000, h: 3_600_000, m: 60_000 };
+
+/** The time that a relative time text stands for, in local time, or undefined for other texts. */
+export function resolveRelativeTime(text, now = new Date()) {
+  const match = relativeTime.exec(text);
+  if (!match) return undefined;
+  const [, offsets, hours, minutes] = match;
+  const at = new Date(now);
+  for (const [, sign, amount, unit] of offsets.matchAll(/([+-])(\d+)([dhm])/g)) {
+    const n = Number(sign + amount);
+    if (unit === 'd') at.setDate(at.getDate() + n);
+    else at.setTime(at.getTime() + n * unitMs[unit]);
+  }
+  if (hours !== undefined) at.setHours(Number(hours), Number(minutes), 0, 0);
+  return at.getTime();
+}
+
+function resolve(value, now) {
+  if (typeof value === 'string') return resolveRelativeTime(value, now) ?? value;
+  if (Array.isArray(value) || value === null || typeof value !== 'object') return value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([key]) => key !== '//')
+      .map(([key, child]) => [key, resolve(child, now)]),
+  );
+}
+
+export function loadSeed(file = new URL('./seed.json', import.meta.url), now = new Date()) {
+  return resolve(JSON.parse(readFileSync(file, 'utf8')), now);
+}

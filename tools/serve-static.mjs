@@ -1,0 +1,37 @@
+// Serves a production build on 127.0.0.1, as a web host would: files as they are, index.html otherwise.
+import { createServer } from 'node:http';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
+
+const types = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.mp4': 'video/mp4',
+  '.woff2': 'font/woff2',
+};
+
+export function serveStatic(folder, port, host = '127.0.0.1') {
+  const root = resolve(folder);
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url, 'http://host').pathname);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(root, 'index.html');
+    }
+    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(response);
+  });
+  return new Promise((resolveListening) => server.listen(port, host, () => resolveListening(server)));
+}
+
+if (process.argv[1] && import.meta.url.endsWith('serve-static.mjs')) {
+  const [folder = 'www/browser', port = '4300'] = process.argv.slice(2);
+  await serveStatic(folder, Number(port));
+  console.log(`Serving ${folder} at http://127.0.0.1:${port}/`);
+}
