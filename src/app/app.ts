@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, viewChild } from '@angular/core';
 import { IonApp, IonContent, IonMenu, IonNav } from '@ionic/angular';
 import { ClientProvider } from '../providers/client/client';
 import { StartPage } from '../pages/start/start';
+import { Navigation } from './navigation';
 import { VENUE } from './settings';
 
 /** The root shell: the side menu and, beside it, the navigation stack. */
@@ -18,4 +19,11 @@ export class MyApp {
 
   readonly rootPage = StartPage;
   readonly logoPath = `assets/${this.venue.client}/${this.venue.location}/logo.svg`;
+
+  private readonly nav = viewChild.required(IonNav);
+
+  constructor() {
+    const navigation = inject(Navigation);
+    effect(() => navigation.attach(this.nav()));
+  }
 }
