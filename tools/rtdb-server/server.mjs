@@ -16,7 +16,8 @@ import {
 } from './tree.mjs';
 
 /**
- * @typedef {{ uid: string, provider: string, token: Record<string, unknown> } | Record<string, unknown>} Auth
+ * @typedef {{ uid: string, provider: string, token: Record<string, any> }} TokenAuth
+ * @typedef {TokenAuth | Record<string, any>} Auth
  * @typedef {{ auth: Auth | null, admin: boolean }} Actor
  * @typedef {{ path: string, segs: string[], tag?: number, query?: unknown }} Listen
  * @typedef {{ action: 'put' | 'merge', segs: string[], data: unknown, actor: Actor }} DisconnectOp
@@ -56,12 +57,12 @@ export class WriteError extends Error {
 /**
  * Claims of a JWT, unverified: the Auth emulator signs nothing (`alg: none`).
  * @param {unknown} token
- * @returns {Auth | null}
+ * @returns {TokenAuth | null}
  */
 export function authFromToken(token) {
   if (typeof token !== 'string') return null;
   const parts = token.split('.');
-  if (parts.length !== 3) return null;
+  if (parts.length < 2 || parts.length > 3) return null;
   try {
     const claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
     const uid = claims?.sub ?? claims?.user_id;
@@ -281,7 +282,8 @@ export async function startDatabaseServer(options = {}) {
           return { s: 'ok' };
         case 'o':
         case 'om': {
-          const op = /** @type {const} */ (action === 'o' ? 'put' : 'merge');
+          /** @type {'put' | 'merge'} */
+          const op = action === 'o' ? 'put' : 'merge';
           write(this.actor, op, segs, b.d, { dryRun: true });
           this.onDisconnect.push({ action: op, segs, data: b.d, actor: this.actor });
           return { s: 'ok' };
@@ -326,7 +328,7 @@ export async function startDatabaseServer(options = {}) {
         return { s: 'invalid_token', d: 'Could not parse auth token.' };
       }
       this.setActor({ auth, admin: false });
-      return { s: 'ok', d: { auth, expires: auth.token?.exp } };
+      return { s: 'ok', d: { auth, expires: auth.token.exp } };
     }
 
     /** @param {Actor} actor */
@@ -407,7 +409,10 @@ export async function startDatabaseServer(options = {}) {
     if (req.method === 'OPTIONS') return reply(204, null);
     if (!url.pathname.endsWith('.json'))
       return reply(404, { error: 'Not found: paths end in .json' });
-    const actor = restActor(url.searchParams.get('auth'));
+    const bearer = req.headers.authorization?.match(/^Bearer (.+)$/i)?.[1];
+    const actor = restActor(
+      url.searchParams.get('auth') ?? url.searchParams.get('access_token') ?? bearer ?? null,
+    );
     if (!actor) return reply(401, { error: 'Could not parse auth token.' });
     const segs = splitPath(decodeURIComponent(url.pathname.slice(0, -'.json'.length)));
     const silent = url.searchParams.get('print') === 'silent';
@@ -459,11 +464,11 @@ export async function startDatabaseServer(options = {}) {
   let nextId = 1;
 
   http.on('upgrade', (req, socket, head) => {
-    wss.handleUpgrade(req, socket, head, (ws) => {
+    wss.handleUpgrade(req, socket, head, (/** @type {import('ws').WebSocket} */ ws) => {
       const conn = new Connection(ws, `conn${nextId++}`);
       connections.add(conn);
       log(`${conn.id}: open ${req.url}`);
-      ws.on('message', (data) => conn.receive(data.toString()));
+      ws.on('message', (/** @type {Buffer} */ data) => conn.receive(data.toString()));
       ws.on('close', () => {
         if (!connections.delete(conn)) return;
         log(`${conn.id}: closed`);

@@ -15,13 +15,6 @@ export function joinPath(segs) {
   return '/' + segs.join('/');
 }
 
-/** True when `a` equals `b` or one contains the other. */
-export function related(a, b) {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
 /** @param {unknown} tree @param {string[]} segs */
 export function getAt(tree, segs) {
   let node = tree;

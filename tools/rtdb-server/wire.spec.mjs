@@ -95,10 +95,11 @@ describe('WebSocket protocol', () => {
 
 describe('REST endpoint', () => {
   const tokenA = unsignedJwt({ sub: 'uid-a' });
-  /** @param {string} method @param {string} path @param {unknown} [body] */
-  async function rest(method, path, body) {
+  /** @param {string} method @param {string} path @param {unknown} [body] @param {string} [bearer] */
+  async function rest(method, path, body, bearer) {
     const res = await fetch(`${server.url}${path}`, {
       method,
+      headers: bearer ? { authorization: `Bearer ${bearer}` } : {},
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return { status: res.status, body: await res.json() };
@@ -118,8 +119,9 @@ describe('REST endpoint', () => {
       401,
       { error: 'Could not parse auth token.' },
     ],
-  ])('%s %s', async (method, path, body, status, expected) => {
-    expect(await rest(method, path, body)).toEqual({ status, body: expected });
+    ['PUT', '/users/uid-b.json', { n: 2 }, 200, { n: 2 }, 'owner'],
+  ])('%s %s', async (method, path, body, status, expected, bearer) => {
+    expect(await rest(method, path, body, bearer)).toEqual({ status, body: expected });
   });
 
   it('POST adds a child under a push key', async () => {
