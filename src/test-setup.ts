@@ -1,9 +1,15 @@
 // jsdom lacks what some Ionic components look for.
 if (!('IntersectionObserver' in globalThis)) {
   class NoIntersectionObserver {
-    observe(): void {}
-    unobserve(): void {}
-    disconnect(): void {}
+    observe(): void {
+      // nothing intersects in jsdom
+    }
+    unobserve(): void {
+      // as above
+    }
+    disconnect(): void {
+      // as above
+    }
     takeRecords(): [] {
       return [];
     }

@@ -6,7 +6,9 @@ import { join } from 'node:path';
 
 export function initialJavaScriptSize(folder) {
   const html = readFileSync(join(folder, 'index.html'), 'utf8');
-  const entries = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
+  const entries = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map(
+    (m) => m[1],
+  );
   const seen = new Set();
   let raw = 0;
   let gzip = 0;
@@ -17,7 +19,9 @@ export function initialJavaScriptSize(folder) {
     raw += code.length;
     gzip += gzipSync(code, { level: 9 }).length;
     // Static imports only: `import ... from "./chunk.js"` and `import "./chunk.js"`.
-    for (const m of code.toString().matchAll(/import(?:[\w\s{},*$]*from)?\s*["']\.\/([^"']+\.js)["']/g)) {
+    for (const m of code
+      .toString()
+      .matchAll(/import(?:[\w\s{},*$]*from)?\s*["']\.\/([^"']+\.js)["']/g)) {
       visit(m[1]);
     }
   };

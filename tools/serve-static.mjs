@@ -27,7 +27,9 @@ export function serveStatic(folder, port, host = '127.0.0.1') {
     response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(response);
   });
-  return new Promise((resolveListening) => server.listen(port, host, () => resolveListening(server)));
+  return new Promise((resolveListening) =>
+    server.listen(port, host, () => resolveListening(server)),
+  );
 }
 
 if (process.argv[1] && import.meta.url.endsWith('serve-static.mjs')) {

@@ -34,16 +34,29 @@ const suites = [
     report: `${reports}/unit.json`,
     count: vitestCounts,
     run: () =>
-      run('npx', ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json',
-        `--output-file=${reports}/unit.json`]),
+      run('npx', [
+        'ng',
+        'test',
+        '--watch=false',
+        '--reporters=default',
+        '--reporters=json',
+        `--output-file=${reports}/unit.json`,
+      ]),
   },
   {
     name: 'backend (Node, local backend)',
     report: `${reports}/node.json`,
     count: vitestCounts,
     run: () =>
-      run('npx', ['vitest', 'run', '--config', 'vitest.node.config.mts', '--reporter=default',
-        '--reporter=json', `--outputFile.json=${reports}/node.json`]),
+      run('npx', [
+        'vitest',
+        'run',
+        '--config',
+        'vitest.node.config.mts',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${reports}/node.json`,
+      ]),
   },
   {
     name: 'browser (Chromium)',

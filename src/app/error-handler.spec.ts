@@ -18,7 +18,9 @@ describe('MyErrorHandler', () => {
         provideStreamErrorReporting(),
         { provide: MONITORING, useValue: { report } },
         { provide: ErrorHandler, useClass: MyErrorHandler },
-        ...(withDefault ? [{ provide: DEFAULT_ERROR_HANDLER, useFactory: () => new ErrorHandler() }] : []),
+        ...(withDefault
+          ? [{ provide: DEFAULT_ERROR_HANDLER, useFactory: () => new ErrorHandler() }]
+          : []),
       ],
     });
     return { handler: TestBed.inject(ErrorHandler), report, consoleError };

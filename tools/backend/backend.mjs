@@ -19,7 +19,8 @@ export function readRules() {
 async function waitForHttp(url, process, seconds) {
   const deadline = Date.now() + seconds * 1000;
   while (Date.now() < deadline) {
-    if (process.exitCode !== null) throw new Error(`The Auth emulator exited (${process.exitCode})`);
+    if (process.exitCode !== null)
+      throw new Error(`The Auth emulator exited (${process.exitCode})`);
     try {
       const response = await fetch(url);
       if (response.ok) return;
@@ -37,7 +38,11 @@ async function startAuthEmulator(port, log) {
   writeFileSync(
     config,
     JSON.stringify({
-      emulators: { auth: { host: '127.0.0.1', port }, ui: { enabled: false }, singleProjectMode: true },
+      emulators: {
+        auth: { host: '127.0.0.1', port },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
     }),
   );
   const firebase = join(root, 'node_modules', '.bin', 'firebase');
@@ -82,7 +87,12 @@ async function startAuthEmulator(port, log) {
  * Starts both services. With `seed`, the database starts with the demo data; without, empty.
  * Resolves once both answer.
  */
-export async function startBackend({ databasePort = 9000, authPort = 9099, seed = true, log } = {}) {
+export async function startBackend({
+  databasePort = 9000,
+  authPort = 9099,
+  seed = true,
+  log,
+} = {}) {
   const database = await startDatabaseServer({
     port: databasePort,
     rules: readRules(),

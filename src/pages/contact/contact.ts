@@ -1,5 +1,13 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, IonBackButton } from '@ionic/angular';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  IonBackButton,
+} from '@ionic/angular';
 
 /** Placeholder until the screen is built. */
 @Component({
@@ -7,7 +15,9 @@ import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar,
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button></ion-back-button><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"
+          ><ion-back-button></ion-back-button><ion-menu-button></ion-menu-button
+        ></ion-buttons>
         <ion-title>Contact</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -50,7 +50,10 @@ export class FirebaseAccounts extends Accounts {
 
   async signInWithFacebookLimitedToken(idToken: string, nonce: string): Promise<void> {
     const { sdk, auth } = await this.connection.open();
-    const credential = new sdk.OAuthProvider('facebook.com').credential({ idToken, rawNonce: nonce });
+    const credential = new sdk.OAuthProvider('facebook.com').credential({
+      idToken,
+      rawNonce: nonce,
+    });
     await sdk.signInWithCredential(auth, credential);
   }
 
