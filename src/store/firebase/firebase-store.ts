@@ -66,18 +66,35 @@ export class FirebaseStore extends Store {
         ),
       );
     }
+    // Additions only: the first report holds the children present when the list became known,
+    // then one report follows each added child.
     return this.watch<KeyedChild<T>[]>((open, subscriber) => {
+      const list = open.sdk.ref(open.database, path);
       const children: KeyedChild<T>[] = [];
-      return open.sdk.onChildAdded(
-        open.sdk.ref(open.database, path),
+      let known = false;
+      const stopAdditions = open.sdk.onChildAdded(
+        list,
         (snapshot, previousKey) => {
           const child = { key: snapshot.key as string, value: snapshot.val() as T };
           const after = previousKey == null ? -1 : children.findIndex((c) => c.key === previousKey);
           children.splice(after + 1, 0, child);
-          subscriber.next([...children]);
+          if (known) subscriber.next([...children]);
         },
         (error) => subscriber.error(error),
       );
+      const stopFirst = open.sdk.onValue(
+        list,
+        () => {
+          known = true;
+          subscriber.next([...children]);
+        },
+        (error) => subscriber.error(error),
+        { onlyOnce: true },
+      );
+      return () => {
+        stopAdditions();
+        stopFirst();
+      };
     });
   }
 
@@ -111,7 +128,12 @@ export class FirebaseStore extends Store {
       let ended = false;
       this.connection.open().then(
         (open) => {
-          if (!ended) stop = start(open, subscriber);
+          if (ended) return;
+          try {
+            stop = start(open, subscriber);
+          } catch (error) {
+            subscriber.error(error);
+          }
         },
         (error: unknown) => subscriber.error(error),
       );

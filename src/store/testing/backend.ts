@@ -74,3 +74,30 @@ export async function adminGet<T = unknown>(path: string): Promise<T | null> {
   if (!response.ok) throw new Error(`Admin read of ${path} failed: ${response.status}`);
   return (await response.json()) as T | null;
 }
+
+/** A device signed in as a fresh guest (or nobody), with its store and account service. */
+export interface Actor {
+  store: import('../store').Store;
+  accounts: import('../accounts').Accounts;
+  uid: string | null;
+}
+
+export async function guest(
+  claims: Partial<FacebookClaims> = {},
+  { signedIn = true }: { signedIn?: boolean } = {},
+): Promise<Actor> {
+  const { FirebaseStore } = await import('../firebase/firebase-store');
+  const { FirebaseAccounts } = await import('../firebase/firebase-accounts');
+  const { firstValueFrom, filter } = await import('rxjs');
+  const connection = newConnection();
+  const store = new FirebaseStore(connection);
+  const accounts = new FirebaseAccounts(connection);
+  if (!signedIn) return { store, accounts, uid: null };
+  const sub = claims.sub ?? uniqueKey('fb');
+  // One e-mail address per account: the service refuses a second account with the same one.
+  await accounts.signInWithFacebookToken(
+    facebookToken({ sub, name: 'Guest', email: `${sub}@example.com`, ...claims }),
+  );
+  const account = await firstValueFrom(accounts.signInState.pipe(filter((a) => a !== null)));
+  return { store, accounts, uid: account.uid };
+}
