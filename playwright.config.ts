@@ -23,9 +23,17 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: 'node tools/serve-static.mjs www/browser 4300',
-    url: 'http://127.0.0.1:4300/',
-    reuseExistingServer: false,
-  },
+  webServer: [
+    {
+      command: 'node tools/serve-static.mjs www/browser 4300',
+      url: 'http://127.0.0.1:4300/',
+      reuseExistingServer: false,
+    },
+    {
+      // The same app with monitoring switched on (build configuration "monitored").
+      command: 'node tools/serve-static.mjs www-monitored/browser 4301',
+      url: 'http://127.0.0.1:4301/',
+      reuseExistingServer: false,
+    },
+  ],
 });

@@ -24,6 +24,11 @@ export function serveStatic(folder, port, host = '127.0.0.1') {
     if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(root, 'index.html');
     }
+    if (!existsSync(file)) {
+      response.writeHead(503, { 'content-type': 'text/plain' });
+      response.end(`${folder} is not built`);
+      return;
+    }
     response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(response);
   });

@@ -63,7 +63,8 @@ const suites = [
     report: `${reports}/e2e.json`,
     count: playwrightCounts,
     run: () => {
-      const built = run('npx', ['ng', 'build']);
+      const built =
+        run('npx', ['ng', 'build']) || run('npx', ['ng', 'build', '--configuration', 'monitored']);
       return built === 0 ? run('npx', ['playwright', 'test']) : built;
     },
   },

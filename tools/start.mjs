@@ -1,0 +1,26 @@
+// `npm start`: the local backend with the demo data and the app's dev server, together; Ctrl-C stops both.
+import { spawn } from 'node:child_process';
+import { startBackend } from './backend/backend.mjs';
+
+const port = process.env.PORT ?? '4200';
+const backend = await startBackend({ databasePort: 9000, authPort: 9099 });
+console.log(
+  'Local backend ready: database on 127.0.0.1:9000, auth on 127.0.0.1:9099 (demo data loaded)',
+);
+
+const server = spawn('npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', port], {
+  stdio: 'inherit',
+});
+console.log(`Open http://127.0.0.1:${port}/ once the build below is ready.`);
+
+let stopping = false;
+async function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  server.kill('SIGTERM');
+  await backend.stop();
+  process.exit(code);
+}
+process.on('SIGINT', () => stop());
+process.on('SIGTERM', () => stop());
+server.on('exit', (code) => stop(code ?? 0));
