@@ -3,7 +3,7 @@ import { EMPTY, catchError, defer, map, type Observable } from 'rxjs';
 import { VENUE } from '../../app/settings';
 import { paths } from '../../store/paths';
 import { Store } from '../../store/store';
-import { byStart, upcomingRecords, type FeedRecord } from './feed';
+import { sortByStart, upcomingRecords, type FeedRecord } from './feed';
 
 export type { FeedRecord } from './feed';
 
@@ -35,6 +35,6 @@ export class EventsProvider {
 
   /** Sorts the list in place: "timeFrom" ascending by start; any other kind leaves it as it is. */
   sortEventsBy(list: FeedRecord[], kind: string): void {
-    if (kind === 'timeFrom') list.sort(byStart);
+    if (kind === 'timeFrom') sortByStart(list);
   }
 }

@@ -1,8 +1,8 @@
 import type { KeyedChild } from '../../store/store';
 import {
-  byStart,
   daysAfterEnd,
   deviceWallClock,
+  sortByStart,
   upcomingRecords,
   type FeedRecord,
   type WallClock,
@@ -75,6 +75,18 @@ describe('which events stay in the feed (Europe/Berlin)', () => {
       stays: false,
     },
     { case: 'ended yesterday', date: { from: now - day - 3600_000, to: now - day }, stays: false },
+    { case: 'ended a week ago', date: { from: now - 8 * day, to: now - 7 * day }, stays: false },
+    {
+      case: 'ended 27 hours ago',
+      date: { from: now - 30 * 3600_000, to: now - 27 * 3600_000 },
+      stays: false,
+    },
+    {
+      case: 'started a week ago, ends in 30 hours',
+      date: { from: now - 7 * day, to: now + 30 * 3600_000 },
+      stays: true,
+    },
+    { case: 'no end, starting in a month', date: { from: now + 30 * day }, stays: true },
     { case: 'no end, starting in an hour', date: { from: now + 3600_000 }, stays: true },
     { case: 'no end, starting now', date: { from: now }, stays: true },
     {
@@ -213,8 +225,8 @@ describe('ordering by start', () => {
       start('2026-06-11T23:00:00.000Z', 'd'),
       start('2026-06-12T21:00:00.200Z', 'b'),
     ];
-    expect(byStart(list[1], list[3])).toBe(0);
-    expect(list.sort(byStart).map((record) => record.key)).toEqual(['d', 'a', 'b', 'c']);
+    sortByStart(list);
+    expect(list.map((record) => record.key)).toEqual(['d', 'a', 'b', 'c']);
   });
 
   it('puts a record without a start last instead of scrambling the rest', () => {
@@ -223,6 +235,7 @@ describe('ordering by start', () => {
       start('2026-06-12T21:00:00Z', 'late'),
       start('2026-06-11T21:00:00Z', 'early'),
     ];
-    expect(list.sort(byStart).map((record) => record.key)).toEqual(['early', 'late', 'none']);
+    sortByStart(list);
+    expect(list.map((record) => record.key)).toEqual(['early', 'late', 'none']);
   });
 });

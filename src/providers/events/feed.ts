@@ -23,14 +23,11 @@ function isTime(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-/**
- * The feed record of one child, or undefined when it cannot be placed in time: a bare value, no
- * `date`, or a `date` without a numeric `from`.
- */
-export function feedRecord(child: KeyedChild<unknown>): FeedRecord | undefined {
-  const { key, value } = child;
-  if (!isMap(value) || !isMap(value['date']) || !isTime(value['date']['from'])) return undefined;
-  return { key, ...value } as FeedRecord;
+type Timed = Record<string, unknown> & { date: { from: number; to?: unknown } };
+
+/** A stored value that can be placed in time: a record whose `date` has a numeric `from`. */
+function isTimed(value: unknown): value is Timed {
+  return isMap(value) && isMap(value['date']) && isTime(value['date']['from']);
 }
 
 /** The end that decides: `to` unless it is missing, 0 or not a number; then the start. */
@@ -48,20 +45,36 @@ export function daysAfterEnd(end: number, now: number, wallClock: WallClock): nu
   return Math.trunc((wallClock(now) - movedEnd) / DAY) + 0;
 }
 
-export function isUpcoming(record: FeedRecord, now: number, wallClock: WallClock): boolean {
-  return daysAfterEnd(endOf(record.date), now, wallClock) < 0;
+/** UTC offsets lie within 26 hours of each other: further from now, the zone cannot matter. */
+const WIDEST_OFFSET_GAP = 26 * 3_600_000;
+
+/** Whether the event has not ended by now, on the local wall clock. */
+export function isUpcoming(
+  date: { from: number; to?: unknown },
+  now: number,
+  wallClock: WallClock,
+): boolean {
+  const end = endOf(date);
+  // Reading the zone is the costly part of the filter; most events lie far from now.
+  if (end - now > WIDEST_OFFSET_GAP) return true;
+  if (now - end > WIDEST_OFFSET_GAP) return false;
+  return daysAfterEnd(end, now, wallClock) < 0;
 }
 
-/** The records of one report that have not ended by now, in the report's order. */
+/**
+ * The feed records of one report that have not ended by now, in the report's order. A child that
+ * cannot be placed in time (a bare value, no `date`, a `date` without a numeric `from`) is left out.
+ */
 export function upcomingRecords(
   children: readonly KeyedChild<unknown>[],
   now: number,
   wallClock: WallClock = deviceWallClock,
 ): FeedRecord[] {
   const feed: FeedRecord[] = [];
-  for (const child of children) {
-    const record = feedRecord(child);
-    if (record && isUpcoming(record, now, wallClock)) feed.push(record);
+  for (const { key, value } of children) {
+    if (isTimed(value) && isUpcoming(value.date, now, wallClock)) {
+      feed.push({ key, ...value } as FeedRecord);
+    }
   }
   return feed;
 }
@@ -69,12 +82,15 @@ export function upcomingRecords(
 /** The start in whole seconds; a record without a usable start sorts last. */
 export function startSecond(record: EventRecord): number {
   const from = record.date?.from;
-  return isTime(from) ? Math.trunc(from / 1000) : Infinity;
+  return isTime(from) ? Math.trunc(from / 1000) : Number.MAX_VALUE;
 }
 
-/** Ascending by start second; the sort is stable, so one second's events keep their key order. */
-export function byStart(a: EventRecord, b: EventRecord): number {
-  const left = startSecond(a);
-  const right = startSecond(b);
-  return left < right ? -1 : left > right ? 1 : 0;
+/**
+ * Sorts in place, ascending by start second. The sort is stable, so one second's events keep their
+ * order. Each start is worked out once rather than at every comparison.
+ */
+export function sortByStart(list: EventRecord[]): void {
+  const keyed = list.map((record) => [startSecond(record), record] as const);
+  keyed.sort((a, b) => a[0] - b[0]);
+  keyed.forEach(([, record], i) => (list[i] = record));
 }
