@@ -10,6 +10,7 @@ console.log(
 
 const server = spawn('npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', port], {
   stdio: 'inherit',
+  detached: true,
 });
 console.log(`Open http://127.0.0.1:${port}/ once the build below is ready.`);
 
@@ -17,7 +18,7 @@ let stopping = false;
 async function stop(code = 0) {
   if (stopping) return;
   stopping = true;
-  server.kill('SIGTERM');
+  if (server.exitCode === null) process.kill(-server.pid, 'SIGTERM');
   await backend.stop();
   process.exit(code);
 }

@@ -98,6 +98,12 @@ export async function startBackend({
     rules: readRules(),
     data: seed ? loadSeed() : null,
     ownerToken,
+  }).catch((error) => {
+    throw error.code === 'EADDRINUSE'
+      ? new Error(
+          `Port ${databasePort} is in use: is another local backend (npm start, npm test) running?`,
+        )
+      : error;
   });
   let auth;
   try {
