@@ -71,7 +71,12 @@ export function checkVenueSettings(settings) {
   }
   const senderId = valueAt(settings, 'env.firebase.messagingSenderId');
   const projectNumber = valueAt(settings, 'push.googleProjectNumber');
-  if (senderId !== undefined && projectNumber !== undefined && senderId !== projectNumber) {
+  const twelveDigits = /^\d{12}$/;
+  if (
+    twelveDigits.test(senderId) &&
+    twelveDigits.test(projectNumber) &&
+    senderId !== projectNumber
+  ) {
     problems.push('push.googleProjectNumber must equal env.firebase.messagingSenderId');
   }
   return problems;
