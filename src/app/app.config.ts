@@ -8,6 +8,8 @@ import {
 } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
 import type { VenueSettings } from '../env/venue-settings';
+import { CapacitorFacebookLogin } from '../providers/facebook/capacitor-facebook';
+import { FacebookLogin } from '../providers/facebook/facebook';
 import { CapacitorPlatform } from '../providers/native/capacitor-platform';
 import { NativePlatform } from '../providers/native/native';
 import { Accounts } from '../store/accounts';
@@ -44,6 +46,10 @@ export function appConfig(venue: VenueSettings, monitoring: Monitoring): Applica
       { provide: Accounts, useFactory: () => new FirebaseAccounts(inject(FirebaseConnection)) },
       { provide: DeviceStorage, useClass: PreferencesStorage },
       { provide: NativePlatform, useClass: CapacitorPlatform },
+      {
+        provide: FacebookLogin,
+        useFactory: () => new CapacitorFacebookLogin(inject(NativePlatform)),
+      },
       provideAppInitializer(() => {
         // Start loading the SDK and connecting while the first screen draws.
         inject(FirebaseConnection)

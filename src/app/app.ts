@@ -1,29 +1,138 @@
-import { ChangeDetectionStrategy, Component, effect, inject, viewChild } from '@angular/core';
-import { IonApp, IonContent, IonMenu, IonNav } from '@ionic/angular';
-import { ClientProvider } from '../providers/client/client';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  viewChild,
+  type Type,
+} from '@angular/core';
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonNav,
+  MenuController,
+  ModalController,
+} from '@ionic/angular';
+import { AboutPage } from '../pages/about/about';
+import { ContactPage } from '../pages/contact/contact';
+import { EventsPage } from '../pages/events/events';
+import { HomePage } from '../pages/home/home';
+import { MembershipPage } from '../pages/membership/membership';
+import { ProfilePage } from '../pages/profile/profile';
+import { RegistrationPage } from '../pages/registration/registration';
+import { InlineSvgComponent } from '../pages/start/inline-svg';
 import { StartPage } from '../pages/start/start';
+import { ClientProvider } from '../providers/client/client';
+import { isEmpty } from '../providers/user/profile';
+import { UserProvider } from '../providers/user/user';
+import { Accounts, type Account } from '../store/accounts';
+import { withoutCredentials } from './error-handler';
 import { Navigation } from './navigation';
 import { VENUE } from './settings';
 
-/** The root shell: the side menu and, beside it, the navigation stack. */
+/** An entry of the side menu. */
+export interface MenuEntry {
+  title: string;
+  component: Type<unknown>;
+}
+
+/** The root shell: the side menu and, beside it, the navigation stack; routes by sign-in state. */
 @Component({
   selector: 'app-root',
   templateUrl: './app.html',
   styleUrl: './app.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonContent, IonNav],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonMenuToggle,
+    IonContent,
+    IonList,
+    IonButton,
+    IonNav,
+    InlineSvgComponent,
+  ],
 })
 export class MyApp {
   private readonly venue = inject(VENUE);
+  private readonly userProvider = inject(UserProvider);
   private readonly clientProvider = inject(ClientProvider);
+  private readonly accounts = inject(Accounts);
+  private readonly menu = inject(MenuController);
+  private readonly modals = inject(ModalController);
+  private readonly navigation = inject(Navigation);
 
-  readonly rootPage = StartPage;
-  readonly logoPath = `assets/${this.venue.client}/${this.venue.location}/logo.svg`;
+  readonly rootPage: Type<unknown>;
+  readonly logoPath: string;
+  readonly pages: readonly MenuEntry[];
 
   private readonly nav = viewChild.required(IonNav);
 
   constructor() {
-    const navigation = inject(Navigation);
-    effect(() => navigation.attach(this.nav()));
+    effect(() => this.navigation.attach(this.nav()));
+
+    this.rootPage = StartPage;
+    this.logoPath = `assets/${this.venue.client}/${this.venue.location}/logo.svg`;
+    this.initializeApp();
+    // The required-version check subscribes to `clientProvider.client` here, before any value.
+    this.pages = [
+      { title: 'Home', component: HomePage },
+      { title: 'Profile', component: ProfilePage },
+      { title: 'Events', component: EventsPage },
+      { title: 'About', component: AboutPage },
+      { title: 'Members', component: MembershipPage },
+      { title: 'Contact', component: ContactPage },
+    ];
+    void this.menu.swipeGesture(false);
+    this.accounts.signInState.subscribe((account) => this.route(account));
+  }
+
+  /** The native start-up: status bar, splash screen, push registration, the local device entry. */
+  initializeApp(): void {
+    // Built with the push registration.
+  }
+
+  /** Makes a new copy of the entry's screen the only one on the stack. */
+  openPage(page: MenuEntry): void {
+    void this.navigation.setRoot(page.component);
+  }
+
+  private route(account: Account | null): void {
+    if (!account) {
+      console.log('not logged in, user');
+      void this.navigation.setRoot(StartPage);
+      return;
+    }
+    console.log('logged in');
+    if (isEmpty(account.email)) void this.register(account);
+    else this.enter(account);
+  }
+
+  private enter(account: Account): void {
+    void this.menu.swipeGesture(true);
+    void this.navigation.setRoot(HomePage);
+    this.userProvider.setUser(account);
+  }
+
+  private async register(account: Account): Promise<void> {
+    const dialog = await this.modals.create({ component: RegistrationPage });
+    await dialog.present();
+    const { data: email } = await dialog.onDidDismiss<string>();
+    if (typeof email !== 'string' || email === '') {
+      await this.accounts.signOut();
+      return;
+    }
+    try {
+      await this.accounts.updateEmail(account, email);
+    } catch (error) {
+      console.log('email update failed', withoutCredentials(error));
+      return;
+    }
+    // The account record is a copy taken at sign-in; it learns the new address here.
+    this.enter({ ...account, email });
   }
 }

@@ -1,0 +1,59 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { map } from 'rxjs';
+
+/** The dialog that asks a freshly signed-in guest without an e-mail address for one. */
+@Component({
+  selector: 'page-registration',
+  templateUrl: './registration.html',
+  styleUrl: './registration.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonInput,
+  ],
+})
+export class RegistrationPage {
+  private readonly modal = inject(ModalController);
+
+  readonly registrationForm = new FormGroup({
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.email],
+    }),
+  });
+
+  /** Whether "Continue" may submit: the address is there and has the form of one. */
+  readonly valid = toSignal(
+    this.registrationForm.statusChanges.pipe(map((status) => status === 'VALID')),
+    { initialValue: this.registrationForm.valid },
+  );
+
+  /** Closes with no result. */
+  dismiss(): void {
+    void this.modal.dismiss();
+  }
+
+  /** Closes with the address exactly as typed. */
+  registrationSubmit(): void {
+    if (this.registrationForm.invalid) return;
+    void this.modal.dismiss(this.registrationForm.controls.email.value);
+  }
+}

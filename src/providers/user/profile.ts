@@ -1,0 +1,123 @@
+// The user store's decisions, as plain functions over plain records.
+import type { Account } from '../../store/accounts';
+import { clientEntryField } from '../../store/paths';
+import type { ClientEntry, DeviceRecord, ServerTimestamp, UserProfile } from '../../store/records';
+
+/** The in-memory profile: the stored record's fields over the defaults. */
+export type Profile = UserProfile & { clients: Record<string, ClientEntry | null> };
+
+/** Account fields that fill a profile field of the same name when the profile's is empty. */
+const accountFields = ['displayName', 'email', 'photoURL'] as const;
+
+/** Top-level fields that other operations write; the profile save leaves them as stored. */
+const keptApart = new Set(['clients', 'favourites', 'loyaltyCard']);
+
+/** The venue entry's fields that the profile save writes, each by its own path. */
+const entryFields = ['notifications', 'registration', 'lastLogin'] as const;
+
+/** Null, absent, false, zero, not-a-number and the empty text; a record or a list never is. */
+export function isEmpty(value: unknown): boolean {
+  return (
+    value === null ||
+    value === undefined ||
+    value === false ||
+    value === 0 ||
+    value === '' ||
+    (typeof value === 'number' && Number.isNaN(value))
+  );
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function defaultProfile(): Profile {
+  return { mobileNumber: null, displayName: null, photoURL: null, email: null, clients: {} };
+}
+
+/** Empties the record and puts the defaults back, keeping the same object. */
+export function resetProfile(profile: Profile): void {
+  for (const field of Object.keys(profile)) delete profile[field];
+  Object.assign(profile, defaultProfile());
+}
+
+/**
+ * Applies the stored record and the account to the reset profile, as at every sign-in: stored
+ * fields over the defaults, empty ones filled from the account, the photo refreshed from the first
+ * linked provider, and the venue's entry created if needed and stamped.
+ */
+export function applySignIn(
+  profile: Profile,
+  stored: unknown,
+  account: Account,
+  client: string,
+  now: ServerTimestamp,
+): void {
+  // Anything but a record (nothing stored, or a bare value) leaves the defaults.
+  if (isRecord(stored)) Object.assign(profile, stored);
+  // The save writes only deep paths below `clients`, so a malformed map is replaced in memory only.
+  if (!isRecord(profile.clients)) profile.clients = {};
+
+  for (const field of accountFields) {
+    if (field in profile && isEmpty(profile[field])) profile[field] = account[field];
+  }
+  // Photo addresses expire; without a linked provider the profile's photo stays.
+  const provider = account.providerData[0];
+  if (provider) profile.photoURL = provider.photoURL;
+
+  const entry = profile.clients[client];
+  if (!isRecord(entry)) {
+    profile.clients[client] = { notifications: true, registration: now, lastLogin: now };
+  } else {
+    (entry as ClientEntry).lastLogin = now;
+  }
+}
+
+/**
+ * The one update of `users/<uid>` that saves the profile. Empty top-level fields become null in
+ * the record itself, so that the update removes them.
+ */
+export function profileChanges(profile: UserProfile, client: string): Record<string, unknown> {
+  const changes: Record<string, unknown> = {};
+  for (const field of Object.keys(profile)) {
+    if (isEmpty(profile[field])) profile[field] = null;
+    if (!keptApart.has(field)) changes[field] = profile[field];
+  }
+  const entry = isRecord(profile.clients) ? profile.clients[client] : undefined;
+  if (isRecord(entry)) {
+    for (const field of entryFields) {
+      if (entry[field] !== undefined) changes[clientEntryField(client, field)] = entry[field];
+    }
+  }
+  return changes;
+}
+
+/** What to do with this device in the venue's entry. */
+export type DeviceStep =
+  | { kind: 'push'; logLine: 'no devices' | 'uuid doesnt exist so add it!' }
+  | { kind: 'update'; pushKeys: string[] };
+
+export function deviceStep(entry: ClientEntry, local: DeviceRecord): DeviceStep {
+  const devices = entry.devices;
+  if (!isRecord(devices)) return { kind: 'push', logLine: 'no devices' };
+  const pushKeys = Object.keys(devices).filter((key) => {
+    const device: unknown = devices[key];
+    return isRecord(device) && device['uuid'] === local.uuid;
+  });
+  if (pushKeys.length === 0) return { kind: 'push', logLine: 'uuid doesnt exist so add it!' };
+  return { kind: 'update', pushKeys };
+}
+
+/** The local `device` entry as a record, or an error that says why it is not one. */
+export function parseDeviceEntry(text: string): DeviceRecord {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error('The local device entry is not JSON');
+  }
+  if (!isRecord(value) || typeof value['uuid'] !== 'string') {
+    throw new Error('The local device entry is not a device record with a uuid');
+  }
+  return value as DeviceRecord;
+}
