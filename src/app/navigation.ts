@@ -10,9 +10,20 @@ export class Navigation {
     this.nav = nav;
   }
 
-  /** Puts the screen on top of the stack; the title bar then shows a back control. */
+  private pushing = false;
+
+  /**
+   * Puts the screen on top of the stack; the title bar then shows a back control. A second tap
+   * while a screen is still sliding in is ignored, so a double tap opens one screen, not two.
+   */
   async push(page: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
-    await this.stack().push(page, params);
+    if (this.pushing) return;
+    this.pushing = true;
+    try {
+      await this.stack().push(page, params);
+    } finally {
+      this.pushing = false;
+    }
   }
 
   /** Makes a new copy of the screen the only one on the stack. */

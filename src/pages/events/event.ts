@@ -25,11 +25,6 @@ import type { FeedRecord } from '../../providers/events/events';
     </ion-header>
     <ion-content></ion-content>
   `,
-  styles: `
-    :host(.can-go-back) ion-menu-button {
-      display: none;
-    }
-  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonContent],
 })
