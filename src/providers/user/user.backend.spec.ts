@@ -1,0 +1,406 @@
+import { concatMap, filter, firstValueFrom, from, type Observable } from 'rxjs';
+import type { Account } from '../../store/accounts';
+import { DeviceStorage } from '../../store/device-storage';
+import { FirebaseAccounts } from '../../store/firebase/firebase-accounts';
+import { FirebaseStore } from '../../store/firebase/firebase-store';
+import type { DeviceRecord, UserProfile } from '../../store/records';
+import type { ValueReport } from '../../store/store';
+import {
+  adminGet,
+  adminSet,
+  closeConnections,
+  facebookToken,
+  newConnection,
+  uniqueKey,
+  type FacebookClaims,
+} from '../../store/testing/backend';
+import { UserStore } from './user-store';
+
+// The user store against the local backend, over the real protocol and under the real rules.
+
+afterAll(closeConnections);
+
+/** The phone's own storage, with or without a `device` entry. */
+class PhoneStorage extends DeviceStorage {
+  constructor(private readonly entries: Record<string, string> = {}) {
+    super();
+  }
+  async get(key: string): Promise<string | null> {
+    return this.entries[key] ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.entries[key] = value;
+  }
+}
+
+/** The real store, whose first values wait until the test lets them through. */
+class HeldStore extends FirebaseStore {
+  private release!: () => void;
+  private readonly held = new Promise<void>((resolve) => (this.release = resolve));
+  private arrive!: () => void;
+  /** Resolves once the database has answered a first value that is being held. */
+  readonly arrived = new Promise<void>((resolve) => (this.arrive = resolve));
+
+  override firstValue<T>(path: string): Observable<ValueReport<T>> {
+    return super.firstValue<T>(path).pipe(
+      concatMap((report) => {
+        this.arrive();
+        return from(this.held.then(() => report));
+      }),
+    );
+  }
+
+  letThrough(): void {
+    this.release();
+  }
+}
+
+/** A screen that saves the profile the moment the store shows it loaded. */
+class SavedOnSight extends UserStore {
+  private saved = false;
+  protected override changed(): void {
+    if (this.isLoading || this.saved) return;
+    this.saved = true;
+    this.saveProfile();
+  }
+}
+
+interface Device {
+  store: FirebaseStore;
+  accounts: FirebaseAccounts;
+  errors: unknown[];
+  userStore: (options?: {
+    native?: boolean;
+    local?: DeviceRecord;
+    appVersion?: string;
+    savedOnSight?: boolean;
+  }) => UserStore;
+  signIn: (claims?: Partial<FacebookClaims>) => Promise<Account>;
+}
+
+function device({ held = false } = {}): Device {
+  const connection = newConnection();
+  const store = held ? new HeldStore(connection) : new FirebaseStore(connection);
+  const accounts = new FirebaseAccounts(connection);
+  const errors: unknown[] = [];
+  return {
+    store,
+    accounts,
+    errors,
+    userStore: ({ native = false, local, appVersion = '0.6.1', savedOnSight = false } = {}) =>
+      new (savedOnSight ? SavedOnSight : UserStore)({
+        store,
+        accounts,
+        deviceStorage: new PhoneStorage(local ? { device: JSON.stringify(local) } : {}),
+        native: { isNative: () => native },
+        client: 'vantro',
+        appVersion,
+        reportError: (error) => errors.push(error),
+      }),
+    signIn: async (claims = {}) => {
+      const sub = claims.sub ?? uniqueKey('fb');
+      await accounts.signInWithFacebookToken(
+        facebookToken({
+          sub,
+          name: 'Account Name',
+          email: `${sub}@example.com`,
+          picture: `https://photos.example/${sub}.jpg`,
+          ...claims,
+        }),
+      );
+      return firstValueFrom(accounts.signInState.pipe(filter((a): a is Account => a !== null)));
+    },
+  };
+}
+
+const stored = (uid: string) => adminGet<UserProfile & Record<string, unknown>>(`users/${uid}`);
+
+/** Resolves once the stored record passes the check: writes are issued without waiting. */
+async function storedWhen(
+  uid: string,
+  check: (profile: Record<string, any> | null) => boolean,
+): Promise<Record<string, any>> {
+  let profile: Record<string, any> | null = null;
+  await vi.waitFor(
+    async () => {
+      profile = await stored(uid);
+      expect(check(profile)).toBe(true);
+    },
+    { timeout: 5000, interval: 30 },
+  );
+  return profile as unknown as Record<string, any>;
+}
+
+const signedInSaved = (uid: string) =>
+  storedWhen(uid, (p) => typeof p?.['clients']?.['vantro']?.['lastLogin'] === 'number');
+
+const phone: DeviceRecord = {
+  cordova: '8.7.0',
+  model: 'Pixel 9',
+  platform: 'Android',
+  uuid: 'uuid-phone-1',
+  version: '16',
+  manufacturer: 'Google',
+  isVirtual: false,
+  serial: 'unknown',
+  pushToken: 'push-token-1',
+  userId: 'onesignal-1',
+  appVersion: '0.6.1',
+};
+
+describe('signing in', () => {
+  it('gives a new account its name, address, the provider photo and the venue entry', async () => {
+    const d = device();
+    const account = await d.signIn({
+      name: 'New Guest',
+      picture: 'https://photos.example/new.jpg',
+    });
+    d.userStore().setUser(account);
+    const profile = await signedInSaved(account.uid);
+    expect(profile).toEqual({
+      displayName: 'New Guest',
+      email: account.email,
+      photoURL: 'https://photos.example/new.jpg',
+      clients: {
+        vantro: {
+          notifications: true,
+          registration: expect.any(Number),
+          lastLogin: expect.any(Number),
+        },
+      },
+    });
+  });
+
+  it.each([
+    {
+      case: 'keeps stored fields and a non-empty stored name, refreshes the photo',
+      before: {
+        displayName: 'Stored Name',
+        mobileNumber: '+44 7700 900123',
+        birthDate: '1999-04-01',
+        gender: 'f',
+        photoURL: 'https://photos.example/expired.jpg',
+        nickname: 'kept as it is',
+      },
+      after: {
+        displayName: 'Stored Name',
+        mobileNumber: '+44 7700 900123',
+        birthDate: '1999-04-01',
+        gender: 'f',
+        photoURL: 'https://photos.example/fresh.jpg',
+        nickname: 'kept as it is',
+      },
+    },
+    {
+      case: 'replaces a stored empty name by the account name',
+      before: { displayName: '', email: 'stored@example.com' },
+      after: { displayName: 'Account Name', email: 'stored@example.com' },
+    },
+    {
+      case: 'keeps the favourites, the card, other venues and the devices',
+      before: {
+        favourites: { events: { ev1: true, ev2: false } },
+        loyaltyCard: { active: true, number: 'A1', created: 1, updated: 2 },
+        clients: {
+          vantro: { notifications: true, registration: 1000, devices: { k1: { uuid: 'u1' } } },
+          kelmere: { notifications: true, lastLogin: 5 },
+        },
+      },
+      after: {
+        favourites: { events: { ev1: true, ev2: false } },
+        loyaltyCard: { active: true, number: 'A1', created: 1, updated: 2 },
+        clients: {
+          vantro: {
+            notifications: true,
+            registration: 1000,
+            lastLogin: expect.any(Number),
+            devices: { k1: { uuid: 'u1' } },
+          },
+          kelmere: { notifications: true, lastLogin: 5 },
+        },
+      },
+    },
+  ])('$case', async ({ before, after }) => {
+    const d = device();
+    const account = await d.signIn({ picture: 'https://photos.example/fresh.jpg' });
+    await adminSet(`users/${account.uid}`, before);
+    d.userStore().setUser(account);
+    const profile = await signedInSaved(account.uid);
+    expect(profile).toMatchObject(after);
+  });
+
+  it.each([
+    { case: 'a bare value', value: 'not a record' },
+    { case: 'clients that are not a map', value: { displayName: 'Kept', clients: 7 } },
+    { case: 'a venue entry that is not a map', value: { clients: { vantro: 'x' } } },
+  ])('survives a malformed stored profile: $case', async ({ value }) => {
+    const d = device();
+    const account = await d.signIn();
+    await adminSet(`users/${account.uid}`, value);
+    d.userStore().setUser(account);
+    const profile = await signedInSaved(account.uid);
+    expect(profile['email']).toBe(account.email);
+    expect(d.errors).toEqual([]);
+  });
+
+  it('gives a second account on the same device nothing of the first', async () => {
+    const d = device();
+    const users = d.userStore();
+    const first = await d.signIn({ name: 'First' });
+    await adminSet(`users/${first.uid}`, {
+      mobileNumber: '111',
+      gender: 'm',
+      birthDate: '1990-01-01',
+    });
+    users.setUser(first);
+    await signedInSaved(first.uid);
+    await vi.waitFor(() => expect(users.profile.mobileNumber).toBe('111'));
+
+    await d.accounts.signOut();
+    const second = await d.signIn({ name: 'Second' });
+    users.setUser(second);
+    const profile = await signedInSaved(second.uid);
+    expect(profile).not.toHaveProperty('mobileNumber');
+    expect(profile).not.toHaveProperty('gender');
+    expect(profile['displayName']).toBe('Second');
+    expect(users.profile).toMatchObject({ mobileNumber: null, displayName: 'Second' });
+    expect(users.profile).not.toHaveProperty('gender');
+  });
+});
+
+describe('saving the profile', () => {
+  it('removes a cleared mobile number and keeps favourites marked since sign-in', async () => {
+    const d = device();
+    const users = d.userStore();
+    const account = await d.signIn();
+    await adminSet(`users/${account.uid}`, { mobileNumber: '+353 1 555 0100' });
+    users.setUser(account);
+    await signedInSaved(account.uid);
+    await d.store.set(`users/${account.uid}/favourites/events/ev9`, true);
+
+    const shared = users.profile;
+    users.profile.mobileNumber = '';
+    users.saveProfile(users.profile);
+    const profile = await storedWhen(account.uid, (p) => p !== null && !('mobileNumber' in p));
+    expect(profile['favourites']).toEqual({ events: { ev9: true } });
+    expect(users.profile).toBe(shared);
+    expect(users.profile.mobileNumber).toBeNull();
+  });
+
+  it('logs "Failed" when the database refuses the save, and records no device', async () => {
+    const d = device();
+    const users = d.userStore({ native: true, local: phone });
+    const account = await d.signIn();
+    users.setUser(account);
+    await vi.waitFor(() => expect(users.profile.clients['vantro']?.devices).toBeTruthy());
+    await adminSet(`users/${account.uid}/clients/vantro/devices`, null);
+
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    users.profile.gender = 'x' as 'f'; // the rules take only "f" or "m"
+    users.profile['clients']['vantro']!.devices = null;
+    users.saveProfile();
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Failed', expect.any(Error)));
+    log.mockRestore();
+    expect(await adminGet(`users/${account.uid}/clients/vantro/devices`)).toBeNull();
+  });
+});
+
+describe('recording the device', () => {
+  const devicesOf = async (uid: string) =>
+    Object.values(
+      (await adminGet<Record<string, DeviceRecord>>(`users/${uid}/clients/vantro/devices`)) ?? {},
+    );
+
+  it('pushes the device once, then updates only its app version, also in a later run', async () => {
+    const d = device();
+    const account = await d.signIn();
+    // Two saves confirmed back to back: the second's device step must see the first's push.
+    const users = d.userStore({ native: true, local: phone, savedOnSight: true });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    users.setUser(account);
+    await vi.waitFor(() =>
+      expect(log).toHaveBeenCalledWith('if device exist, update app version only'),
+    );
+    expect(log.mock.calls.filter(([line]) => line === 'no devices')).toHaveLength(1);
+    expect(log).not.toHaveBeenCalledWith('uuid doesnt exist so add it!');
+    expect(log).toHaveBeenCalledWith('update appVersion to', '0.6.1');
+    log.mockRestore();
+    expect(await devicesOf(account.uid)).toEqual([phone]);
+
+    // A later run: a newer app, and a push token that changed meanwhile, which is not written.
+    const later = d.userStore({
+      native: true,
+      local: { ...phone, pushToken: 'push-token-2', appVersion: '0.7.0' },
+      appVersion: '0.7.0',
+    });
+    later.setUser(account);
+    await vi.waitFor(async () =>
+      expect((await devicesOf(account.uid))[0]?.appVersion).toBe('0.7.0'),
+    );
+    expect(await devicesOf(account.uid)).toEqual([{ ...phone, appVersion: '0.7.0' }]);
+    expect(d.errors).toEqual([]);
+  });
+
+  it('writes no device in a browser', async () => {
+    const d = device();
+    const account = await d.signIn();
+    d.userStore({ native: false, local: phone }).setUser(account);
+    const profile = await signedInSaved(account.uid);
+    expect(profile['clients']['vantro']).not.toHaveProperty('devices');
+  });
+});
+
+describe('sign-in races', () => {
+  it('drops a save issued while the profile loads, so stored fields are never removed', async () => {
+    const d = device({ held: true });
+    const users = d.userStore();
+    const account = await d.signIn();
+    const before = {
+      mobileNumber: '+44 7700 900999',
+      displayName: 'Stored Name',
+      photoURL: 'https://photos.example/old.jpg',
+      email: 'stored@example.com',
+    };
+    await adminSet(`users/${account.uid}`, before);
+    // The screen saves in the same moment; the database's answer is still on its way.
+    users.setUser(account);
+    users.saveProfile(users.profile);
+    (d.store as HeldStore).letThrough();
+    const profile = await signedInSaved(account.uid);
+    expect(profile).toMatchObject({
+      mobileNumber: before.mobileNumber,
+      displayName: 'Stored Name',
+    });
+  });
+
+  it('never applies the first value of an earlier account to the one signed in since', async () => {
+    const d = device({ held: true });
+    const users = d.userStore();
+    const first = await d.signIn({ name: 'First' });
+    const firstRecord = { mobileNumber: '222', gender: 'f', displayName: 'First Stored' };
+    await adminSet(`users/${first.uid}`, firstRecord);
+    users.setUser(first);
+    await (d.store as HeldStore).arrived;
+
+    await d.accounts.signOut();
+    const second = await d.signIn({ name: 'Second' });
+    users.setUser(second);
+    (d.store as HeldStore).letThrough();
+
+    const profile = await signedInSaved(second.uid);
+    expect(profile).not.toHaveProperty('mobileNumber');
+    expect(profile['displayName']).toBe('Second');
+    expect(users.profile).toMatchObject({ displayName: 'Second', mobileNumber: null });
+    expect(users.profile).not.toHaveProperty('gender');
+    expect(await stored(first.uid)).toEqual(firstRecord);
+  });
+
+  it('keeps the profile photo of an account without a linked provider', async () => {
+    const d = device();
+    const account = await d.signIn();
+    await adminSet(`users/${account.uid}`, { photoURL: 'https://photos.example/kept.jpg' });
+    d.userStore().setUser({ ...account, providerData: [] });
+    const profile = await signedInSaved(account.uid);
+    expect(profile['photoURL']).toBe('https://photos.example/kept.jpg');
+  });
+});
