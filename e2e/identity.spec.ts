@@ -78,8 +78,11 @@ test.describe('signing in', () => {
     await dialog.locator('[data-testid=email] input').fill('nomail@example.com');
     await expect(proceed).toBeEnabled();
 
+    const signedOut = page.waitForEvent('console', (line) => line.text() === 'not logged in, user');
     await dialog.getByRole('button', { name: 'Close' }).click();
+    await signedOut;
     await expect(dialog).toHaveCount(0);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
     await expect(page.locator('page-start')).toBeVisible();
     // Signed out: a sign-in asks again rather than going on with the old session.
     await signInWithPopup(page, { existing: 'Nomail Guest' });

@@ -1,7 +1,7 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
-  effect,
   inject,
   viewChild,
   type Type,
@@ -70,10 +70,13 @@ export class MyApp {
   readonly logoPath: string;
   readonly pages: readonly MenuEntry[];
 
-  private readonly nav = viewChild.required(IonNav);
+  private readonly nav = viewChild(IonNav);
 
   constructor() {
-    effect(() => this.navigation.attach(this.nav()));
+    afterNextRender(() => {
+      const nav = this.nav();
+      if (nav) this.navigation.attach(nav);
+    });
 
     this.rootPage = StartPage;
     this.logoPath = `assets/${this.venue.client}/${this.venue.location}/logo.svg`;

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- records read back from the tree are walked freely in assertions */
 import { concatMap, filter, firstValueFrom, from, type Observable } from 'rxjs';
 import type { Account } from '../../store/accounts';
 import { DeviceStorage } from '../../store/device-storage';

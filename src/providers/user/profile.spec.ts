@@ -1,0 +1,158 @@
+import type { Account } from '../../store/accounts';
+import {
+  applySignIn,
+  defaultProfile,
+  deviceStep,
+  isEmpty,
+  parseDeviceEntry,
+  profileChanges,
+  resetProfile,
+} from './profile';
+
+const now = { '.sv': 'timestamp' } as const;
+const account: Account = {
+  uid: 'u1',
+  email: 'a@example.com',
+  displayName: 'Account Name',
+  photoURL: 'https://photos.example/account.jpg',
+  providerData: [{ providerId: 'facebook.com', photoURL: 'https://photos.example/fb.jpg' }],
+};
+
+describe('the empty-value test', () => {
+  it.each([null, undefined, false, 0, Number.NaN, ''])('%s is empty', (value) =>
+    expect(isEmpty(value)).toBe(true),
+  );
+  it.each([{}, [], 'x', 1, true, ' '])('%j is not', (value) => expect(isEmpty(value)).toBe(false));
+});
+
+describe('applying a sign-in to the reset profile', () => {
+  it('resets in place, leaving nothing of the previous account', () => {
+    const profile = defaultProfile();
+    Object.assign(profile, { gender: 'f', mobileNumber: '1', clients: { vantro: {} } });
+    const same = profile;
+    resetProfile(profile);
+    expect(profile).toBe(same);
+    expect(profile).toEqual(defaultProfile());
+  });
+
+  it.each([
+    {
+      case: 'nothing stored',
+      stored: null,
+      expected: {
+        displayName: 'Account Name',
+        email: 'a@example.com',
+        photoURL: 'https://photos.example/fb.jpg',
+        mobileNumber: null,
+        clients: { vantro: { notifications: true, registration: now, lastLogin: now } },
+      },
+    },
+    {
+      case: 'a bare value stored',
+      stored: 'junk',
+      expected: { displayName: 'Account Name', clients: { vantro: { registration: now } } },
+    },
+    {
+      case: 'clients not a map',
+      stored: { clients: [1, 2] },
+      expected: { clients: { vantro: { notifications: true } } },
+    },
+    {
+      case: 'stored name kept, empty e-mail filled, photo refreshed',
+      stored: { displayName: 'Stored', email: '', photoURL: 'https://photos.example/old.jpg' },
+      expected: {
+        displayName: 'Stored',
+        email: 'a@example.com',
+        photoURL: 'https://photos.example/fb.jpg',
+      },
+    },
+    {
+      case: 'an existing entry keeps its registration and devices, other venues stay',
+      stored: { clients: { vantro: { registration: 5, devices: { k: {} } }, kelmere: { x: 1 } } },
+      expected: {
+        clients: {
+          vantro: { registration: 5, lastLogin: now, devices: { k: {} } },
+          kelmere: { x: 1 },
+        },
+      },
+    },
+  ])('$case', ({ stored, expected }) => {
+    const profile = defaultProfile();
+    applySignIn(profile, stored, account, 'vantro', now);
+    expect(profile).toMatchObject(expected);
+  });
+
+  it('keeps the profile photo when the account has no linked provider', () => {
+    const profile = defaultProfile();
+    applySignIn(profile, { photoURL: 'kept.jpg' }, { ...account, providerData: [] }, 'vantro', now);
+    expect(profile.photoURL).toBe('kept.jpg');
+  });
+
+  it('never fills the mobile number from the account', () => {
+    const profile = defaultProfile();
+    applySignIn(profile, null, { ...account, mobileNumber: '1' } as Account, 'vantro', now);
+    expect(profile.mobileNumber).toBeNull();
+  });
+});
+
+describe('the save update', () => {
+  it('names own fields and the entry by deep paths, nothing that others write', () => {
+    const profile = {
+      ...defaultProfile(),
+      mobileNumber: '',
+      displayName: 'N',
+      gender: 'f' as const,
+      extra: 0,
+      favourites: { events: { e: true } },
+      loyaltyCard: { active: true, updated: 1, number: 'A', created: 1 },
+      clients: {
+        vantro: { notifications: true, registration: 7, lastLogin: now, devices: { k: {} } },
+        kelmere: { notifications: true },
+      },
+    };
+    expect(profileChanges(profile, 'vantro')).toEqual({
+      mobileNumber: null,
+      displayName: 'N',
+      photoURL: null,
+      email: null,
+      gender: 'f',
+      extra: null,
+      'clients/vantro/notifications': true,
+      'clients/vantro/registration': 7,
+      'clients/vantro/lastLogin': now,
+    });
+    expect(profile.mobileNumber).toBeNull();
+    expect(profile.extra).toBeNull();
+  });
+
+  it('names no entry path that memory does not hold', () => {
+    const profile = { ...defaultProfile(), clients: { vantro: { lastLogin: now } } };
+    expect(Object.keys(profileChanges(profile, 'vantro'))).not.toContain(
+      'clients/vantro/registration',
+    );
+  });
+});
+
+describe('the device decision', () => {
+  const local = { uuid: 'u-1', appVersion: '0.6.1' };
+  it.each([
+    { case: 'no devices map', devices: undefined, step: { kind: 'push', logLine: 'no devices' } },
+    { case: 'devices null', devices: null, step: { kind: 'push', logLine: 'no devices' } },
+    {
+      case: 'another uuid only',
+      devices: { a: { uuid: 'u-2' } },
+      step: { kind: 'push', logLine: 'uuid doesnt exist so add it!' },
+    },
+    {
+      case: 'the same uuid twice',
+      devices: { a: { uuid: 'u-1' }, b: { uuid: 'u-2' }, c: { uuid: 'u-1' } },
+      step: { kind: 'update', pushKeys: ['a', 'c'] },
+    },
+  ])('$case', ({ devices, step }) => {
+    expect(deviceStep({ devices: devices as never }, local)).toEqual(step);
+  });
+
+  it.each(['{', '"text"', '{"model":"x"}'])('refuses a local entry that is no device: %s', (text) =>
+    expect(() => parseDeviceEntry(text)).toThrow(/device entry/),
+  );
+});
