@@ -24,7 +24,7 @@ import { HomePage } from '../pages/home/home';
 import { MembershipPage } from '../pages/membership/membership';
 import { ProfilePage } from '../pages/profile/profile';
 import { RegistrationPage } from '../pages/registration/registration';
-import { InlineSvgComponent } from '../pages/start/inline-svg';
+import { InlineSvgComponent } from './inline-svg';
 import { StartPage } from '../pages/start/start';
 import { ClientProvider } from '../providers/client/client';
 import { isEmpty } from '../providers/user/profile';

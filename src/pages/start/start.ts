@@ -5,7 +5,7 @@ import { VENUE } from '../../app/settings';
 import { FacebookLogin } from '../../providers/facebook/facebook';
 import { NativePlatform } from '../../providers/native/native';
 import { Accounts } from '../../store/accounts';
-import { InlineSvgComponent } from './inline-svg';
+import { InlineSvgComponent } from '../../app/inline-svg';
 
 /** Facebook permissions asked for at login, in this order. */
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
