@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createFacebookAccount, db } from './support/backend';
 import { expect, menuSettled, test } from './support/fixtures';
-import { openSignedIn, signInWithPopup } from './support/session';
+import { openApp, openSignedIn, signInWithPopup } from './support/session';
 
 /** Swipes from the left edge of the screen to the middle, as a thumb would. */
 async function swipeFromLeftEdge(page: Page): Promise<void> {
@@ -14,12 +14,6 @@ async function swipeFromLeftEdge(page: Page): Promise<void> {
 const menu = (page: Page) => page.locator('ion-menu');
 
 /** Opens the app and waits until the shell has routed the first sign-in report. */
-async function openApp(page: Page): Promise<void> {
-  const routed = page.waitForEvent('console', (line) => line.text() === 'not logged in, user');
-  await page.goto('/');
-  await routed;
-}
-
 async function storedProfileOf(email: string): Promise<Record<string, unknown>> {
   const users = (await db.get<Record<string, Record<string, unknown>>>('users')) ?? {};
   const profile = Object.values(users).find((user) => user['email'] === email);

@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { openApp } from './support/session';
 
 test.describe('the production build', () => {
   test('boots without console errors and shows the shell', async ({ page, consoleErrors }) => {
-    await page.goto('/');
-    await expect(page.locator('ion-app')).toBeVisible();
-    await expect(page.locator('ion-nav page-start')).toBeVisible();
+    await openApp(page);
+    await expect(page.locator('ion-app > ion-menu')).toBeAttached();
     await page.waitForLoadState('networkidle');
     expect(consoleErrors).toEqual([]);
   });
@@ -40,8 +40,7 @@ test.describe('error reporting', () => {
       consoleErrors,
     }) => {
       const reports = await recordReports(page);
-      await page.goto(monitoredApp);
-      await expect(page.locator('ion-nav page-start')).toBeVisible();
+      await openApp(page, monitoredApp);
       await page.evaluate(cause);
       await expect.poll(() => reports.length).toBe(1);
       expect(reports[0]).toContain('probe:');
@@ -49,7 +48,7 @@ test.describe('error reporting', () => {
       await page.waitForTimeout(500); // a second report or log line would have come by now
       expect(reports).toHaveLength(1);
       expect(consoleErrors.filter((line) => line.includes('probe:'))).toHaveLength(1);
-      await expect(page.locator('ion-nav page-start')).toBeVisible();
+      await expect(page.locator('ion-nav > page-start')).toBeVisible();
     });
   }
 });

@@ -37,13 +37,21 @@ export async function signInWithPopup(
 }
 
 /** Opens the app and signs in as a guest with an e-mail address; resolves on the home screen. */
+/** Opens the app; resolves once the first sign-in report has shown the sign-in screen alone. */
+export async function openApp(page: Page, address = '/'): Promise<void> {
+  const routed = page.waitForEvent('console', (line) => line.text() === 'not logged in, user');
+  await page.goto(address);
+  await routed;
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  await expect(page.locator('ion-nav > page-start')).toBeVisible();
+}
+
+/** Opens the app and signs in as a guest with an e-mail address; resolves on the home screen. */
 export async function openSignedIn(
   page: Page,
   guest: Guest = { email: 'guest@example.com', name: 'Guest' },
 ) {
-  const routed = page.waitForEvent('console', (line) => line.text() === 'not logged in, user');
-  await page.goto('/');
-  await routed;
+  await openApp(page);
   await signInWithPopup(page, guest);
   await expect(page.locator('page-home ion-title')).toHaveText('Home');
 }

@@ -1,13 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonBackButton,
   IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardSubtitle,
-  IonCardTitle,
   IonContent,
   IonHeader,
   IonMenuButton,
@@ -15,6 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { Navigation } from '../../app/navigation';
+import { EventCardComponent } from './event-card';
 import { eventCard } from '../../providers/events/cards';
 import { EventsProvider, type FeedRecord } from '../../providers/events/events';
 import { EventPage } from './event';
@@ -23,7 +19,6 @@ import { EventPage } from './event';
 @Component({
   selector: 'page-events',
   templateUrl: './events.html',
-  styleUrl: './events.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
@@ -33,11 +28,7 @@ import { EventPage } from './event';
     IonMenuButton,
     IonTitle,
     IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardSubtitle,
-    IonCardContent,
+    EventCardComponent,
   ],
 })
 export class EventsPage {
@@ -45,12 +36,6 @@ export class EventsPage {
   private readonly events = toSignal(inject(EventsProvider).events, { initialValue: [] });
 
   protected readonly cards = computed(() => this.events().map(eventCard));
-  /** Picture addresses that failed to load: their cards show the empty picture area instead. */
-  protected readonly broken = signal<ReadonlySet<string>>(new Set());
-
-  protected pictureFailed(image: string): void {
-    this.broken.update((broken) => new Set(broken).add(image));
-  }
 
   protected open(event: FeedRecord): void {
     void this.navigation.push(EventPage, { event });

@@ -1,19 +1,8 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  signal,
-  type Type,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, type Type } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonBackButton,
   IonButtons,
-  IonCard,
-  IonCardHeader,
-  IonCardSubtitle,
-  IonCardTitle,
   IonCol,
   IonContent,
   IonGrid,
@@ -24,6 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { Navigation } from '../../app/navigation';
+import { EventCardComponent } from '../events/event-card';
 import { eventCard } from '../../providers/events/cards';
 import { EventsProvider, type FeedRecord } from '../../providers/events/events';
 import { ContactPage } from '../contact/contact';
@@ -42,7 +32,7 @@ interface Tile {
 @Component({
   selector: 'page-home',
   templateUrl: './home.html',
-  styleUrls: ['../events/events.scss', './home.scss'],
+  styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
@@ -55,10 +45,7 @@ interface Tile {
     IonGrid,
     IonRow,
     IonCol,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardSubtitle,
+    EventCardComponent,
   ],
 })
 export class HomePage {
@@ -73,8 +60,6 @@ export class HomePage {
   ];
 
   protected readonly cards = computed(() => this.events().map(eventCard));
-  /** Picture addresses that failed to load: their cards show the empty picture area instead. */
-  protected readonly broken = signal<ReadonlySet<string>>(new Set());
 
   protected openTile(tile: Tile): void {
     void this.navigation.push(tile.page);
@@ -82,9 +67,5 @@ export class HomePage {
 
   protected open(event: FeedRecord): void {
     void this.navigation.push(EventPage, { event });
-  }
-
-  protected pictureFailed(image: string): void {
-    this.broken.update((broken) => new Set(broken).add(image));
   }
 }

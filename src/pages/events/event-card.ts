@@ -1,0 +1,29 @@
+import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
+import {
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+} from '@ionic/angular';
+import type { EventCard } from '../../providers/events/cards';
+
+/** One event of the feed, as the home screen and the events list show it. */
+@Component({
+  selector: 'app-event-card',
+  templateUrl: './event-card.html',
+  styleUrl: './event-card.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent],
+})
+export class EventCardComponent {
+  /** What the card shows. */
+  readonly card = input.required<EventCard>();
+  /** Whether the short description is shown below the date badge. */
+  readonly withShort = input(false);
+  /** A tap on the card. */
+  readonly opened = output<void>();
+
+  /** A picture that failed to load leaves the empty picture area, as a missing one does. */
+  protected readonly pictureBroken = signal(false);
+}
