@@ -1,4 +1,4 @@
-import { ApplicationRef, ErrorHandler } from '@angular/core';
+import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import {
@@ -30,7 +30,6 @@ describe('MyErrorHandler', () => {
 
   it('reports an error thrown in a stream callback once to monitoring and once to the console', async () => {
     const { report, consoleError } = setUp();
-    TestBed.inject(ApplicationRef);
     const values = new Subject<number>();
     const failure = new Error('broken value');
     values.subscribe(() => {
