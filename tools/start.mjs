@@ -1,8 +1,10 @@
 // `npm start`: the local backend with the demo data and the app's dev server, together; Ctrl-C stops both.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { startBackend } from './backend/backend.mjs';
 
 const port = process.env.PORT ?? '4200';
+const checked = spawnSync('node', ['tools/venue-settings.mjs'], { stdio: 'inherit' });
+if (checked.status !== 0) process.exit(checked.status ?? 1);
 const backend = await startBackend({ databasePort: 9000, authPort: 9099 });
 console.log(
   'Local backend ready: database on 127.0.0.1:9000, auth on 127.0.0.1:9099 (demo data loaded)',
