@@ -168,6 +168,9 @@ test.describe('the events list', () => {
   test('from the Events tile: short descriptions as plain text, and back to home', async ({
     page,
   }) => {
+    await db.update('events/vantro/ev-attic/description', {
+      short: 'Intimate <b>live</b> sets in the attic.',
+    });
     await openSignedIn(page);
     await page.locator('page-home .tile', { hasText: 'Events' }).click();
     const list = page.locator('page-events');
@@ -176,8 +179,8 @@ test.describe('the events list', () => {
     await expect(list.locator('ion-menu-button')).toBeHidden();
     await expect(cardTitles(list)).toHaveText(upcoming);
 
-    await expect(card(list, 'Friday Night Fever').locator('.short')).toHaveText(
-      'Disco, funk and house on two floors <b>all night</b>.',
+    await expect(card(list, 'Attic Sessions').locator('.short')).toHaveText(
+      'Intimate <b>live</b> sets in the attic.',
     );
     await expect(list.locator('ion-card b')).toHaveCount(0);
     await expect(card(list, 'Secret Guest DJ').locator('.short')).toHaveCount(0);

@@ -1,0 +1,80 @@
+// The tool's connection: the local backend by default, a hosted project when
+// GOOGLE_APPLICATION_CREDENTIALS names a service account file. Both go through the Admin SDK.
+import { readFileSync } from 'node:fs';
+import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
+import { getDatabase } from 'firebase-admin/database';
+
+const localProjectId = 'demo-venue-guest';
+const answerTimeoutMs = 15_000;
+
+function hostedSettings(credentialsFile, databaseUrl) {
+  let account;
+  try {
+    account = JSON.parse(readFileSync(credentialsFile, 'utf8'));
+  } catch (error) {
+    throw new Error(
+      `GOOGLE_APPLICATION_CREDENTIALS: cannot read the service account file (${error.code ?? error.message})`,
+    );
+  }
+  const projectId = account.project_id;
+  if (typeof projectId !== 'string')
+    throw new Error('GOOGLE_APPLICATION_CREDENTIALS: not a service account file');
+  const url = databaseUrl ?? `https://${projectId}-default-rtdb.firebaseio.com`;
+  return {
+    options: { credential: cert(account), databaseURL: url, projectId },
+    target: `hosted project ${projectId} (${url})`,
+  };
+}
+
+/**
+ * Opens the database. `local` forces the local backend even with credentials in the environment;
+ * `host` is the local database's host:port (default FIREBASE_DATABASE_EMULATOR_HOST, then
+ * 127.0.0.1:9000). Returns { database, target, close }; `target` names where writes go and never
+ * holds a credential.
+ */
+export function openDatabase({ local = false, host, databaseUrl, env = process.env } = {}) {
+  const credentialsFile = env.GOOGLE_APPLICATION_CREDENTIALS;
+  let settings;
+  if (credentialsFile && !local) {
+    if (env.FIREBASE_DATABASE_EMULATOR_HOST) {
+      throw new Error(
+        'Both GOOGLE_APPLICATION_CREDENTIALS and FIREBASE_DATABASE_EMULATOR_HOST are set: unset one, or pass --local',
+      );
+    }
+    settings = hostedSettings(credentialsFile, databaseUrl);
+  } else {
+    const localHost = host ?? env.FIREBASE_DATABASE_EMULATOR_HOST ?? '127.0.0.1:9000';
+    // The Admin SDK reads this to talk to a local server with its admin token.
+    process.env.FIREBASE_DATABASE_EMULATOR_HOST = localHost;
+    settings = {
+      options: {
+        projectId: localProjectId,
+        databaseURL: `http://${localHost}?ns=${localProjectId}`,
+      },
+      target: `local backend ${localHost}`,
+    };
+  }
+  const app = initializeApp(settings.options, `venue-tool-${Date.now()}-${Math.random()}`);
+  return {
+    database: getDatabase(app),
+    target: settings.target,
+    close: () => deleteApp(app),
+  };
+}
+
+/** Rejects when the database has not answered in time, rather than letting the SDK wait forever. */
+export function answered(promise, target) {
+  let timer;
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(
+      () =>
+        reject(
+          new Error(
+            `No answer from the ${target} within ${answerTimeoutMs / 1000} s: is it running?`,
+          ),
+        ),
+      answerTimeoutMs,
+    );
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}

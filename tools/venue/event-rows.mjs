@@ -1,0 +1,171 @@
+// Turns the rows of an events file into event records, or into refusals that name row and field.
+import { formatLocalTime, parseLocalTime } from './local-time.mjs';
+
+/** The fields a row may carry; CSV files name them in their header row. */
+export const rowFields = [
+  'key',
+  'title',
+  'image',
+  'start',
+  'end',
+  'short',
+  'long',
+  'female',
+  'male',
+  'tickets',
+  'zone',
+];
+
+// The characters the database refuses in a key, and its length limit in bytes.
+const invalidKey = /[.$#[\]/\u0000-\u001f\u007f]/;
+const maxKeyBytes = 768;
+const numericText = /^\d+(?:[.,]\d+)?$/;
+const scriptElement = /<\s*script\b/i;
+// An on… attribute inside a tag, however it is separated from the tag name.
+const eventHandler = /<[a-z][^>]*[\s/"']on[a-z]+\s*=/i;
+const scriptAddress = /<[a-z][^>]*=\s*["']?\s*javascript:/i;
+
+const isBlank = (value) => value === undefined || value === null || value === '';
+
+/** A key made from the title and the local start date, for rows that name no key. */
+export function derivedKey(title, startMs, zone) {
+  const slug = title
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+  const date = formatLocalTime(startMs, zone).slice(0, 10);
+  return `${slug || 'event'}-${date}`;
+}
+
+function checkRow(row, fileZone) {
+  const problems = [];
+  const refuse = (field, reason) => problems.push({ field, reason });
+  const text = (field) => {
+    const value = row[field];
+    if (isBlank(value)) return undefined;
+    if (typeof value !== 'string') {
+      refuse(field, 'must be text');
+      return undefined;
+    }
+    return value.trim() === '' ? undefined : value;
+  };
+
+  if (row === null || typeof row !== 'object' || Array.isArray(row)) {
+    refuse('', 'must be a record of fields');
+    return { problems };
+  }
+  for (const field of Object.keys(row)) {
+    if (!rowFields.includes(field)) refuse(field, `unknown field (known: ${rowFields.join(', ')})`);
+  }
+
+  const zone = text('zone')?.trim() ?? fileZone;
+  const title = text('title')?.trim();
+  if (title === undefined && typeof (row.title ?? '') === 'string') refuse('title', 'missing');
+
+  const time = (field) => {
+    const value = text(field);
+    if (value === undefined) return undefined;
+    const parsed = parseLocalTime(value, zone);
+    if (parsed.error) refuse(field, parsed.error);
+    return parsed.ms;
+  };
+  const from = time('start');
+  if (from === undefined && typeof (row.start ?? '') === 'string' && !row.start?.trim()) {
+    refuse('start', 'missing');
+  }
+  const to = time('end');
+  if (from !== undefined && to !== undefined && from > to) {
+    refuse('end', `${row.end} is before the start ${row.start}`);
+  }
+
+  const price = (field) => {
+    const value = row[field];
+    if (isBlank(value)) return undefined;
+    if (typeof value === 'number' && Number.isFinite(value) && value >= 0) return value;
+    if (typeof value === 'string' && numericText.test(value.trim())) return value.trim();
+    if (typeof value === 'string' && value.trim() === '') return undefined;
+    refuse(field, `${JSON.stringify(value)} is not a price (a number like 10 or 7.50)`);
+    return undefined;
+  };
+  const female = price('female');
+  const male = price('male');
+
+  const tickets = text('tickets')?.trim();
+  if (tickets !== undefined) {
+    let protocol;
+    try {
+      protocol = new URL(tickets).protocol;
+    } catch {
+      protocol = undefined;
+    }
+    if (protocol !== 'http:' && protocol !== 'https:') {
+      refuse('tickets', `"${tickets}" is not an http(s) address`);
+    }
+  }
+
+  const long = text('long');
+  if (long !== undefined) {
+    if (scriptElement.test(long)) refuse('long', 'holds a script element');
+    if (eventHandler.test(long)) refuse('long', 'holds an event handler attribute (on…=)');
+    if (scriptAddress.test(long)) refuse('long', 'holds a javascript: address');
+  }
+  const short = text('short');
+  const image = text('image')?.trim();
+
+  let key = text('key')?.trim();
+  if (key !== undefined) {
+    if (invalidKey.test(key))
+      refuse('key', `"${key}" may not hold . $ # [ ] / or control characters`);
+    else if (new TextEncoder().encode(key).length > maxKeyBytes) refuse('key', 'is too long');
+  } else if (!isBlank(row.key)) {
+    // a key given but not text; already refused
+  } else if (title !== undefined && from !== undefined) {
+    key = derivedKey(title, from, zone ?? 'UTC');
+  }
+
+  if (problems.length > 0) return { problems };
+  const record = { title, date: { from } };
+  if (image !== undefined) record.image = image;
+  if (to !== undefined) record.date.to = to;
+  if (short !== undefined || long !== undefined) {
+    record.description = {};
+    if (short !== undefined) record.description.short = short;
+    if (long !== undefined) record.description.long = long;
+  }
+  if (female !== undefined || male !== undefined) {
+    record.admission = {};
+    if (female !== undefined) record.admission.female = female;
+    if (male !== undefined) record.admission.male = male;
+  }
+  if (tickets !== undefined) record.tickets = tickets;
+  return { key, record, problems };
+}
+
+/**
+ * Checks every row. `rows` are { label, fields } as the file reader gives them; `zone` is the
+ * venue's time zone for times without an offset (a row's own `zone` field wins).
+ * Returns { events: [{ key, record, label }], refusals: ["row 3, start: …"] }; a caller writes
+ * nothing when there is any refusal.
+ */
+export function checkEventRows(rows, { zone } = {}) {
+  const events = [];
+  const refusals = [];
+  const firstLabelOfKey = new Map();
+  for (const { label, fields } of rows) {
+    const { key, record, problems } = checkRow(fields, zone);
+    for (const { field, reason } of problems) {
+      refusals.push(field ? `${label}, ${field}: ${reason}` : `${label}: ${reason}`);
+    }
+    if (problems.length > 0) continue;
+    const earlier = firstLabelOfKey.get(key);
+    if (earlier) {
+      refusals.push(`${label}, key: "${key}" is also the key of ${earlier}`);
+      continue;
+    }
+    firstLabelOfKey.set(key, label);
+    events.push({ key, record, label });
+  }
+  return { events, refusals };
+}
