@@ -1,5 +1,5 @@
 // Turns the rows of an events file into event records, or into refusals that name row and field.
-import { formatLocalTime, parseLocalTime } from './local-time.mjs';
+import { formatLocalTime, isTimeZone, parseLocalTime } from './local-time.mjs';
 
 /** The fields a row may carry; CSV files name them in their header row. */
 export const rowFields = [
@@ -60,13 +60,18 @@ function checkRow(row, fileZone) {
     if (!rowFields.includes(field)) refuse(field, `unknown field (known: ${rowFields.join(', ')})`);
   }
 
-  const zone = text('zone')?.trim() ?? fileZone;
+  const rowZone = text('zone')?.trim();
+  if (rowZone !== undefined && !isTimeZone(rowZone)) {
+    refuse('zone', `"${rowZone}" is not a time zone (like Europe/Amsterdam)`);
+  }
+  const zone = rowZone ?? fileZone;
   const title = text('title')?.trim();
   if (title === undefined && typeof (row.title ?? '') === 'string') refuse('title', 'missing');
 
   const time = (field) => {
     const value = text(field);
     if (value === undefined) return undefined;
+    if (zone === rowZone && problems.some((problem) => problem.field === 'zone')) return undefined;
     const parsed = parseLocalTime(value, zone);
     if (parsed.error) refuse(field, parsed.error);
     return parsed.ms;
@@ -116,12 +121,10 @@ function checkRow(row, fileZone) {
 
   let key = text('key')?.trim();
   if (key !== undefined) {
-    if (invalidKey.test(key))
+    if (invalidKey.test(key)) {
       refuse('key', `"${key}" may not hold . $ # [ ] / or control characters`);
-    else if (new TextEncoder().encode(key).length > maxKeyBytes) refuse('key', 'is too long');
-  } else if (!isBlank(row.key)) {
-    // a key given but not text; already refused
-  } else if (title !== undefined && from !== undefined) {
+    } else if (new TextEncoder().encode(key).length > maxKeyBytes) refuse('key', 'is too long');
+  } else if (problems.length === 0) {
     key = derivedKey(title, from, zone ?? 'UTC');
   }
 

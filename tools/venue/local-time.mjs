@@ -100,7 +100,8 @@ export function parseLocalTime(text, zone) {
     const offsetMs = (sign === '-' ? -1 : 1) * (Number(hours) * 60 + Number(minutes)) * 60_000;
     return { ms: asUtc(wall) - offsetMs + fraction };
   }
-  if (!isTimeZone(zone)) return { error: 'no time zone: give one in the file or with --zone' };
+  if (zone === undefined) return { error: 'no time zone: give one in the file or with --zone' };
+  if (!isTimeZone(zone)) return { error: `"${zone}" is not a time zone (like Europe/Amsterdam)` };
   const [earliest] = instantsOf(wall, zone);
   if (earliest === undefined) {
     return { error: `"${text}" does not exist in ${zone}: the clocks skip it` };
