@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import {
+  checkClient,
   importEvents,
   listEvents,
   listReports,
@@ -245,6 +246,26 @@ async function runReportsResolve({ store, values, args: [id], out }) {
 }
 
 /**
+ * Moves the options before the positionals, which follow a "--": report IDs are push keys and
+ * begin with "-", which would otherwise read as an option.
+ */
+function optionsFirst(args, options) {
+  const optionArgs = [];
+  const positionals = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '-h' || arg.startsWith('--')) {
+      optionArgs.push(arg);
+      const option = options[arg.slice(2)];
+      if (option?.type === 'string' && i + 1 < args.length) optionArgs.push(args[++i]);
+    } else {
+      positionals.push(arg);
+    }
+  }
+  return [...optionArgs, '--', ...positionals];
+}
+
+/**
  * Runs one command line. `connect` opens the database (tests hand in their own); `out` and `err`
  * take one line each. Resolves to the exit code: 0 done, 1 refused or failed, 2 misused.
  */
@@ -264,11 +285,12 @@ export async function main(
     else for (const c of group) out(`npm run venue -- ${c.usage}\n  ${c.summary}`);
     return 0;
   }
+  const options = { ...commonOptions, ...command.options };
   let parsed;
   try {
     parsed = parseArgs({
-      args: argv.slice(2),
-      options: { ...commonOptions, ...command.options },
+      args: optionsFirst(argv.slice(2), options),
+      options,
       allowPositionals: true,
     });
   } catch (error) {
@@ -287,6 +309,7 @@ export async function main(
   let connection;
   try {
     zoneOption(values.zone);
+    checkClient(values.client);
     connection = connect({ local: values.local, databaseUrl: values['database-url'] });
     return await command.run({
       store: storeOf(connection),

@@ -1,0 +1,427 @@
+// The venue tool against the local backend: each test works under its own client key and reads
+// the tree back over REST as the administrator.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { inject } from 'vitest';
+import { main } from './cli.mjs';
+import { openDatabase } from './database.mjs';
+import { formatLocalTime } from './local-time.mjs';
+
+const { databasePort } = inject('backend');
+const host = `127.0.0.1:${databasePort}`;
+const folder = mkdtempSync(join(tmpdir(), 'venue-tool-'));
+const connection = openDatabase({ host, env: {} });
+const cli = fileURLToPath(new URL('./cli.mjs', import.meta.url));
+
+afterAll(async () => {
+  await connection.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+async function admin(method, path, value) {
+  const response = await fetch(`http://${host}/${path}.json?auth=owner`, {
+    method,
+    body: value === undefined ? undefined : JSON.stringify(value),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
+  return response.json();
+}
+const read = (path) => admin('GET', path);
+const write = (path, value) => admin('PUT', path, value);
+
+let clientCount = 0;
+const newClient = () => `venue-${process.pid}-${++clientCount}`;
+
+/** Runs one command line in this process; resolves to { code, out, err } with the printed text. */
+async function venue(...argv) {
+  const out = [];
+  const err = [];
+  const code = await main(argv, {
+    connect: () => ({ ...connection, close: async () => {} }),
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+function file(name, text) {
+  const path = join(folder, name);
+  writeFileSync(path, text);
+  return path;
+}
+
+const header = 'key,title,start,end,short,long,female,male,tickets';
+const zone = ['--zone', 'Europe/Amsterdam'];
+
+describe('events import', () => {
+  it('writes the events of a CSV file, then updates them from a changed file, never doubled', async () => {
+    const client = newClient();
+    await write(`events/${client}/by-hand`, { title: 'Written by hand', date: { from: 1 } });
+    const first = file(
+      'first.csv',
+      `${header}\n` +
+        'fever,Friday Night Fever,2026-12-25 23:00,2026-12-26 05:00,Disco,<p>Two floors</p>,10,15,https://t.example.com/f\n' +
+        'brunch,Jazz Brunch,2026-12-27 11:00,,Jazz,,,,\n',
+    );
+    const written = await venue('events', 'import', first, '--client', client, ...zone);
+    expect(written).toMatchObject({ code: 0, err: '' });
+    expect(written.out).toContain(`Wrote 2 events under events/${client}`);
+    expect(written.out).toContain('2 new, 0 updated');
+    expect(await read(`events/${client}`)).toEqual({
+      'by-hand': { title: 'Written by hand', date: { from: 1 } },
+      fever: {
+        title: 'Friday Night Fever',
+        date: { from: Date.UTC(2026, 11, 25, 22), to: Date.UTC(2026, 11, 26, 4) },
+        description: { short: 'Disco', long: '<p>Two floors</p>' },
+        admission: { female: '10', male: '15' },
+        tickets: 'https://t.example.com/f',
+      },
+      brunch: {
+        title: 'Jazz Brunch',
+        date: { from: Date.UTC(2026, 11, 27, 10) },
+        description: { short: 'Jazz' },
+      },
+    });
+
+    // The fever row loses its prices and tickets and moves an hour; a third event joins.
+    const changed = file(
+      'changed.json',
+      JSON.stringify({
+        zone: 'Europe/Amsterdam',
+        events: [
+          { key: 'fever', title: 'Friday Night Fever: sold out', start: '2026-12-26 00:00' },
+          { key: 'brunch', title: 'Jazz Brunch', start: '2026-12-27 11:00', short: 'Jazz' },
+          { key: 'attic', title: 'Attic Sessions', start: '2026-12-28 21:30' },
+        ],
+      }),
+    );
+    const again = await venue('events', 'import', changed, '--client', client);
+    expect(again.out).toContain('1 new, 2 updated');
+    const events = await read(`events/${client}`);
+    expect(Object.keys(events).sort()).toEqual(['attic', 'brunch', 'by-hand', 'fever']);
+    expect(events.fever).toEqual({
+      title: 'Friday Night Fever: sold out',
+      date: { from: Date.UTC(2026, 11, 25, 23) },
+    });
+    expect(events['by-hand']).toEqual({ title: 'Written by hand', date: { from: 1 } });
+  });
+
+  it('refuses a file with one bad row whole, naming row and field, and leaves the tree as it was', async () => {
+    const client = newClient();
+    const before = { kept: { title: 'Kept', date: { from: 5 } } };
+    await write(`events/${client}`, before);
+    const bad = file(
+      'bad.csv',
+      `${header}\n` +
+        'good,Good Night,2026-12-25 23:00,,,,,,\n' +
+        'late,Late Night,2026-12-26 05:00,2026-12-25 23:00,,"<p onmouseover=""x()"">Hi</p>",ten,,\n',
+    );
+    const result = await venue('events', 'import', bad, '--client', client, ...zone);
+    expect(result.code).toBe(1);
+    expect(result.out).toBe('');
+    expect(result.err.split('\n')).toEqual([
+      `${bad}: refused, nothing written:`,
+      '  row 3, end: 2026-12-25 23:00 is before the start 2026-12-26 05:00',
+      '  row 3, female: "ten" is not a price (a number like 10 or 7.50)',
+      '  row 3, long: holds an event handler attribute (on…=)',
+    ]);
+    expect(await read(`events/${client}`)).toEqual(before);
+  });
+
+  it('with --dry-run shows what it would write and writes nothing', async () => {
+    const client = newClient();
+    await write(`events/${client}/fever`, { title: 'Old', date: { from: 5 } });
+    const rows = file(
+      'dry.json',
+      JSON.stringify([
+        { key: 'fever', title: 'New', start: '2026-12-25T23:00+01:00' },
+        { key: 'other', title: 'Other', start: '2026-12-26T23:00+01:00' },
+      ]),
+    );
+    const result = await venue('events', 'import', rows, '--client', client, '--dry-run');
+    expect(result.code).toBe(0);
+    expect(result.out.split('\n')).toEqual([
+      `Dry run, nothing written. Would write 2 events under events/${client} on the local backend ${host}:`,
+      `  update fever {"title":"New","date":{"from":${Date.UTC(2026, 11, 25, 22)}}}`,
+      `  add other {"title":"Other","date":{"from":${Date.UTC(2026, 11, 26, 22)}}}`,
+    ]);
+    expect(await read(`events/${client}`)).toEqual({ fever: { title: 'Old', date: { from: 5 } } });
+  });
+
+  it('shows progress for a long file', async () => {
+    const client = newClient();
+    const rows = Array.from({ length: 250 }, (_, i) => ({
+      key: `e${i}`,
+      title: `Event ${i}`,
+      start: '2026-12-25T23:00Z',
+    }));
+    const result = await venue(
+      'events',
+      'import',
+      file('long.json', JSON.stringify(rows)),
+      '--client',
+      client,
+    );
+    expect(result.err.split('\n')).toEqual([
+      'written 100 of 250',
+      'written 200 of 250',
+      'written 250 of 250',
+    ]);
+    expect(Object.keys(await read(`events/${client}`))).toHaveLength(250);
+  });
+
+  it.each([
+    [['events', 'import', '/no/such/file.csv'], 1, 'no such file'],
+    [['events', 'import', 'x.csv', '--zone', 'Mars/Base'], 2, '"Mars/Base" is not a time zone'],
+    [['events', 'import'], 2, 'Usage: npm run venue -- events import FILE'],
+    [['events', 'import', 'x.csv', '--client', 'Bad/Key'], 1, 'is not a client key'],
+  ])('%j fails with code %i', async (argv, code, message) => {
+    const result = await venue(...argv);
+    expect(result.code).toBe(code);
+    expect(result.err).toContain(message);
+  });
+});
+
+describe('events list and remove', () => {
+  it('lists every event by start with its state, malformed records included', async () => {
+    const client = newClient();
+    const hour = 3_600_000;
+    const now = Date.now();
+    await write(`events/${client}`, {
+      upcoming: { title: 'Soon', date: { from: now + 2 * hour, to: now + 5 * hour } },
+      running: { title: 'Now', date: { from: now - hour, to: now + hour } },
+      past: { title: 'Over', date: { from: now - 5 * hour, to: now - 2 * hour } },
+      started: { title: 'Started, no end', date: { from: now - 3 * hour } },
+      nodate: { title: 'No date' },
+      textdate: { title: 'Text date', date: { from: 'tonight' } },
+      bare: 'just text',
+    });
+    const result = await venue('events', 'list', '--client', client, '--zone', 'UTC');
+    expect(result.code).toBe(0);
+    const lines = result.out.split('\n');
+    expect(lines[0]).toBe('Times in UTC.');
+    expect(lines[1].split(/\s{2,}/)).toEqual(['STATE', 'START', 'END', 'KEY', 'TITLE']);
+    const time = (ms) => formatLocalTime(ms, 'UTC');
+    expect(lines.slice(2).map((line) => line.trim().split(/\s{2,}/))).toEqual([
+      ['past', time(now - 5 * hour), time(now - 2 * hour), 'past', 'Over'],
+      ['past', time(now - 3 * hour), 'started', 'Started, no end'],
+      ['running', time(now - hour), time(now + hour), 'running', 'Now'],
+      ['upcoming', time(now + 2 * hour), time(now + 5 * hour), 'upcoming', 'Soon'],
+      ['invalid', 'bare'],
+      ['invalid', 'nodate', 'No date'],
+      ['invalid', 'textdate', 'Text date'],
+    ]);
+  });
+
+  it('removes one event and leaves the others; an unknown key is an error', async () => {
+    const client = newClient();
+    await write(`events/${client}`, {
+      a: { title: 'A', date: { from: 1 } },
+      b: { title: 'B', date: { from: 2 } },
+    });
+    expect(await venue('events', 'remove', 'a', '--client', client)).toMatchObject({
+      code: 0,
+      out: `Removed events/${client}/a.`,
+    });
+    expect(await read(`events/${client}`)).toEqual({ b: { title: 'B', date: { from: 2 } } });
+    const missing = await venue('events', 'remove', 'a', '--client', client);
+    expect(missing).toMatchObject({ code: 1, err: `There is no event a under events/${client}.` });
+    const path = await venue('events', 'remove', 'b/title', '--client', client);
+    expect(path.code).toBe(1);
+    expect(await read(`events/${client}`)).toEqual({ b: { title: 'B', date: { from: 2 } } });
+  });
+});
+
+describe('version', () => {
+  it('shows and sets the lowest accepted version of one platform kind', async () => {
+    const client = newClient();
+    await write(`clients/${client}`, { name: 'Venue', app: { version: { android: '0.6.0' } } });
+    expect((await venue('version', 'show', '--client', client)).out.split('\n')).toEqual([
+      'android  0.6.0',
+      'ios      (not set)',
+      'web      (not set)',
+    ]);
+    const set = await venue('version', 'set', 'ios', '1.0.0', '--client', client);
+    expect(set).toMatchObject({
+      code: 0,
+      out: `clients/${client}/app/version/ios: (not set) -> 1.0.0`,
+    });
+    expect(await read(`clients/${client}`)).toEqual({
+      name: 'Venue',
+      app: { version: { android: '0.6.0', ios: '1.0.0' } },
+    });
+  });
+
+  it.each([
+    [['version', 'set', 'windows', '1.0.0'], '"windows" is not a platform kind'],
+    [['version', 'set', 'web', 'V1.0.0'], '"V1.0.0" is not a version'],
+    [['version', 'set', 'web', '0.7.0-beta'], '"0.7.0-beta" is not a version'],
+  ])('%j is refused and writes nothing', async (argv, message) => {
+    const client = newClient();
+    await write(`clients/${client}/app/version/web`, '0.5.0');
+    const result = await venue(...argv, '--client', client);
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(message);
+    expect(await read(`clients/${client}`)).toEqual({ app: { version: { web: '0.5.0' } } });
+  });
+});
+
+describe('reports', () => {
+  async function world() {
+    const client = newClient();
+    const event = `${client}-ev`;
+    await write(`events/${client}/${event}`, { title: 'Friday Night Fever', date: { from: 1 } });
+    await write('users/rep-author', { displayName: 'Ana' });
+    await write(`chats/messages/${event}`, {
+      '-M1': { userId: 'rep-author', message: 'rude words', time: 1000 },
+      '-M2': { userId: 'rep-other', message: 'hello', time: 2000 },
+    });
+    const report = (messageKey, reporterUid, extra = {}) => ({
+      eventKey: event,
+      messageKey,
+      message: extra.message ?? 'rude words',
+      reportedUid: 'rep-author',
+      reporterUid,
+      time: extra.time ?? 1_798_236_000_000,
+      ...(extra.resolved ? { resolved: extra.resolved } : {}),
+    });
+    await write(`reports/${client}`, {
+      '-M1_rep-ben': report('-M1', 'rep-ben'),
+      '-M1_rep-cem': report('-M1', 'rep-cem', { resolved: 5, time: 1_798_236_100_000 }),
+    });
+    return { client, event };
+  }
+
+  it('lists the open reports with the text, the event title and the author name', async () => {
+    const { client, event } = await world();
+    const result = await venue('reports', 'list', '--client', client);
+    expect(result.code).toBe(0);
+    const lines = result.out.split('\n');
+    expect(lines).toHaveLength(4);
+    expect(lines[0]).toMatch(/^-M1_rep-ben {2}\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    expect(lines.slice(1)).toEqual([
+      `  event:  Friday Night Fever (${event})`,
+      '  author: Ana (rep-author)',
+      '  text:   "rude words"',
+    ]);
+  });
+
+  it('resolves a report at the current time and keeps the message', async () => {
+    const { client, event } = await world();
+    const before = Date.now();
+    const result = await venue('reports', 'resolve', '-M1_rep-ben', '--client', client);
+    expect(result).toMatchObject({ code: 0, out: 'Resolved report -M1_rep-ben.' });
+    const resolved = await read(`reports/${client}/-M1_rep-ben/resolved`);
+    expect(resolved).toBeGreaterThanOrEqual(before);
+    expect(resolved).toBeLessThanOrEqual(Date.now());
+    expect(Object.keys(await read(`chats/messages/${event}`))).toEqual(['-M1', '-M2']);
+    expect((await venue('reports', 'list', '--client', client)).out).toBe(
+      `No open reports for ${client}.`,
+    );
+    // Resolving again keeps the first time.
+    expect((await venue('reports', 'resolve', '-M1_rep-ben', '--client', client)).out).toBe(
+      'Report -M1_rep-ben was already resolved.',
+    );
+    expect(await read(`reports/${client}/-M1_rep-ben/resolved`)).toBe(resolved);
+  });
+
+  it('with --remove-message also removes the reported message, and only that one', async () => {
+    const { client, event } = await world();
+    const result = await venue(
+      'reports',
+      'resolve',
+      '-M1_rep-ben',
+      '--remove-message',
+      '--client',
+      client,
+    );
+    expect(result.out.split('\n')).toEqual([
+      'Resolved report -M1_rep-ben.',
+      'Removed the message.',
+    ]);
+    expect(await read(`chats/messages/${event}`)).toEqual({
+      '-M2': { userId: 'rep-other', message: 'hello', time: 2000 },
+    });
+    expect(typeof (await read(`reports/${client}/-M1_rep-ben/resolved`))).toBe('number');
+    expect(await read(`reports/${client}/-M1_rep-cem/resolved`)).toBe(5);
+  });
+
+  it('never turns a report written by a guest into a wider removal', async () => {
+    const { client, event } = await world();
+    // A report whose message key is empty would name the event's whole chat.
+    await write(`reports/${client}/forged`, {
+      eventKey: event,
+      messageKey: '',
+      message: 'x',
+      reportedUid: 'rep-author',
+      reporterUid: 'rep-ben',
+      time: 1,
+    });
+    const result = await venue(
+      'reports',
+      'resolve',
+      'forged',
+      '--remove-message',
+      '--client',
+      client,
+    );
+    expect(result.code).toBe(1);
+    expect(result.err).toContain("the report's messageKey");
+    expect(Object.keys(await read(`chats/messages/${event}`))).toEqual(['-M1', '-M2']);
+    expect(await read(`reports/${client}/forged/resolved`)).toBeNull();
+  });
+
+  it('an unknown report is an error', async () => {
+    const { client } = await world();
+    const result = await venue('reports', 'resolve', 'nope', '--client', client);
+    expect(result).toMatchObject({ code: 1, err: `Failed: There is no report nope for ${client}` });
+  });
+});
+
+describe('the command line', () => {
+  const commands = [
+    'events import',
+    'events list',
+    'events remove',
+    'version show',
+    'version set',
+    'reports list',
+    'reports resolve',
+  ];
+
+  it.each(commands)('%s --help tells its usage and options', async (command) => {
+    const result = await venue(...command.split(' '), '--help');
+    expect(result.code).toBe(0);
+    expect(result.out).toMatch(new RegExp(`^Usage: npm run venue -- ${command}`));
+    expect(result.out).toContain('--client KEY');
+  });
+
+  it('without a command lists them all; an unknown one is misuse', async () => {
+    const overview = await venue();
+    for (const command of commands) expect(overview.out).toContain(command);
+    expect((await venue('events', 'publish')).code).toBe(2);
+  });
+
+  it('runs as its own process against the database the environment names, and exits', () => {
+    const client = newClient();
+    const result = spawnSync(
+      process.execPath,
+      [cli, 'version', 'set', 'web', '0.7.0', '--client', client],
+      {
+        env: {
+          ...process.env,
+          FIREBASE_DATABASE_EMULATOR_HOST: host,
+          GOOGLE_APPLICATION_CREDENTIALS: '',
+        },
+        encoding: 'utf8',
+        timeout: 20_000,
+      },
+    );
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    expect(result.stdout).toBe(`clients/${client}/app/version/web: (not set) -> 0.7.0\n`);
+  });
+});
