@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { loadSeed, resolveRelativeTime } from './seed.mjs';
 
 describe('demo data times', () => {
@@ -23,5 +26,43 @@ describe('demo data times', () => {
     expect(Object.keys(seed.events.vantro)).toHaveLength(12);
     expect(JSON.stringify(seed)).not.toMatch(/"now[+-@"]/);
     expect(seed['//']).toBeUndefined();
+  });
+
+  it('the events become records as the venue tool imports them, short texts plain', () => {
+    const seed = loadSeed(undefined, now);
+    expect(seed.events.vantro['ev-tonight']).toEqual({
+      title: 'Friday Night Fever',
+      image: 'assets/vantro/fenmarch/about-upstairs.jpg',
+      date: {
+        from: new Date(2026, 11, 23, 23, 0).getTime(),
+        to: new Date(2026, 11, 24, 5, 0).getTime(),
+      },
+      description: {
+        short: 'Disco, funk and house on two floors all night.',
+        long: expect.stringMatching(/^<h3>/),
+      },
+      admission: { female: 10, male: 15 },
+      tickets: 'https://tickets.example.com/friday-night-fever',
+    });
+    const events = Object.values(seed.events).flatMap((venue) => Object.values(venue));
+    for (const event of events) expect(event.description?.short ?? '').not.toMatch(/<[a-z]/i);
+  });
+
+  it('a demo event that the import refuses stops the seed, naming its row and field', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'seed-'));
+    const file = join(folder, 'seed.json');
+    writeFileSync(
+      file,
+      JSON.stringify({
+        events: { vantro: [{ key: 'a', title: 'A', start: 'now', long: '<script>x</script>' }] },
+      }),
+    );
+    try {
+      expect(() => loadSeed(file, now)).toThrow(
+        'events.vantro row 1, long: holds a script element',
+      );
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
