@@ -12,16 +12,29 @@ function hostedSettings(credentialsFile, databaseUrl) {
   try {
     account = JSON.parse(readFileSync(credentialsFile, 'utf8'));
   } catch (error) {
+    // The parser's message quotes the file, which holds the private key: name only the cause.
+    const cause = error instanceof SyntaxError ? 'not JSON' : (error.code ?? 'unreadable');
     throw new Error(
-      `GOOGLE_APPLICATION_CREDENTIALS: cannot read the service account file (${error.code ?? error.message})`,
+      `GOOGLE_APPLICATION_CREDENTIALS: cannot read the service account file (${cause})`,
     );
   }
   const projectId = account.project_id;
   if (typeof projectId !== 'string')
     throw new Error('GOOGLE_APPLICATION_CREDENTIALS: not a service account file');
+  if (databaseUrl !== undefined && !/^https:\/\/[^/?#]+\/?$/.test(databaseUrl)) {
+    throw new Error(`--database-url: "${databaseUrl}" is not a database address like https://host`);
+  }
   const url = databaseUrl ?? `https://${projectId}-default-rtdb.firebaseio.com`;
+  let credential;
+  try {
+    credential = cert(account);
+  } catch {
+    throw new Error(
+      'GOOGLE_APPLICATION_CREDENTIALS: the service account file lacks a usable private key or client e-mail',
+    );
+  }
   return {
-    options: { credential: cert(account), databaseURL: url, projectId },
+    options: { credential, databaseURL: url, projectId },
     target: `hosted project ${projectId} (${url})`,
   };
 }
