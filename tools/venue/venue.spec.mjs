@@ -5,6 +5,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { initializeApp as initializeGuestApp, deleteApp as deleteGuestApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
 import { inject } from 'vitest';
 import { main } from './cli.mjs';
 import { openDatabase } from './database.mjs';
@@ -253,6 +255,29 @@ describe('version', () => {
       name: 'Venue',
       app: { version: { android: '0.6.0', ios: '1.0.0' } },
     });
+  });
+
+  it("reaches a guest's live watch of the venue record, as the app's version gate holds it", async () => {
+    const client = newClient();
+    await write(`clients/${client}`, { name: 'Venue', app: { version: { web: '0.5.0' } } });
+    const guest = initializeGuestApp({ projectId: 'demo-venue-guest' }, `guest-${client}`);
+    const database = getDatabase(guest, `http://${host}?ns=demo-venue-guest`);
+    connectDatabaseEmulator(database, '127.0.0.1', databasePort);
+    const values = [];
+    const seen = (count) =>
+      vi.waitFor(() => expect(values.length).toBeGreaterThanOrEqual(count), { timeout: 5000 });
+    const stop = onValue(ref(database, `clients/${client}`), (snapshot) =>
+      values.push(snapshot.val()),
+    );
+    try {
+      await seen(1);
+      await venue('version', 'set', 'web', '0.7.0', '--client', client);
+      await seen(2);
+      expect(values.at(-1)).toEqual({ name: 'Venue', app: { version: { web: '0.7.0' } } });
+    } finally {
+      stop();
+      await deleteGuestApp(guest);
+    }
   });
 
   it.each([
