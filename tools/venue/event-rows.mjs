@@ -21,9 +21,20 @@ const invalidKey = /[.$#[\]/\u0000-\u001f\u007f]/;
 const maxKeyBytes = 768;
 const numericText = /^\d+(?:[.,]\d+)?$/;
 const scriptElement = /<\s*script\b/i;
-// An on… attribute inside a tag, however it is separated from the tag name.
-const eventHandler = /<[a-z][^>]*[\s/"']on[a-z]+\s*=/i;
-const scriptAddress = /<[a-z][^>]*=\s*["']?\s*javascript:/i;
+const tag = /<[a-z][^\s/>]*([^>]*)>/gi;
+// Attribute names may follow the tag name after a slash (<img/onerror=…>), as browsers read them.
+const attribute = /([^\s"'>/=]+)(?:\s*=\s*("[^"]*"|'[^']*'|[^\s"'>]+))?/g;
+
+/** The attributes of every tag in `html`, names in lower case, values unquoted. */
+function attributesOf(html) {
+  const found = [];
+  for (const [, inside] of html.matchAll(tag)) {
+    for (const [, name, value = ''] of inside.matchAll(attribute)) {
+      found.push({ name: name.toLowerCase(), value: value.replace(/^["']|["']$/g, '') });
+    }
+  }
+  return found;
+}
 
 const isBlank = (value) => value === undefined || value === null || value === '';
 
@@ -113,8 +124,15 @@ function checkRow(row, fileZone) {
   const long = text('long');
   if (long !== undefined) {
     if (scriptElement.test(long)) refuse('long', 'holds a script element');
-    if (eventHandler.test(long)) refuse('long', 'holds an event handler attribute (on…=)');
-    if (scriptAddress.test(long)) refuse('long', 'holds a javascript: address');
+    const attributes = attributesOf(long);
+    if (attributes.some(({ name }) => name.startsWith('on'))) {
+      refuse('long', 'holds an event handler attribute (on…=)');
+    }
+    if (
+      attributes.some(({ value }) => /^javascript:/i.test(value.replace(/[\s\u0000-\u001f]/g, '')))
+    ) {
+      refuse('long', 'holds a javascript: address');
+    }
   }
   const short = text('short');
   const image = text('image')?.trim();

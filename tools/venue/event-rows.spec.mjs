@@ -130,22 +130,26 @@ describe('event rows', () => {
         row({ key: 'b', long: '<p class="a" onclick="go()">Hi</p>' }),
         row({ key: 'c', long: '<img/onerror=alert(1) src=x>' }),
         row({ key: 'd', long: '<a href=" javascript:alert(1)">x</a>' }),
+        row({ key: 'e', long: "<P\nONMOUSEOVER='x()'>Hi</P>" }),
       ],
       [
         'row 1, long: holds a script element',
         'row 2, long: holds an event handler attribute (on…=)',
         'row 3, long: holds an event handler attribute (on…=)',
         'row 4, long: holds a javascript: address',
+        'row 5, long: holds an event handler attribute (on…=)',
       ],
     ],
     [
       'text that only looks like a handler passes',
-      [row({ long: '<p>Tonight: online=yes, no script here</p>' })],
+      [row({ long: '<p>online=yes, no script</p><a href="https://x.example/onsale=1">Go</a>' })],
       {
         ev: {
           title: 'Fever',
           date: { from: utc(2026, 11, 25, 22) },
-          description: { long: '<p>Tonight: online=yes, no script here</p>' },
+          description: {
+            long: '<p>online=yes, no script</p><a href="https://x.example/onsale=1">Go</a>',
+          },
         },
       },
     ],
