@@ -134,11 +134,15 @@ export async function listReports(store, { client }) {
   const open = Object.entries(stored).filter(
     ([, report]) => isRecord(report) && report.resolved === undefined,
   );
-  // Guests write reports, so their keys are checked before they become paths.
-  const lookUp = async (path, key) =>
-    typeof key === 'string' && databaseKey.test(key)
-      ? textOrNull(await store.get(path(key)))
-      : null;
+  // Guests write reports, so their keys are checked before they become paths. Many reports
+  // share an event or an author: each path is read once.
+  const reads = new Map();
+  const lookUp = (path, key) => {
+    if (typeof key !== 'string' || !databaseKey.test(key)) return null;
+    const full = path(key);
+    if (!reads.has(full)) reads.set(full, store.get(full).then(textOrNull));
+    return reads.get(full);
+  };
   return Promise.all(
     open.map(async ([id, report]) => ({
       id,
