@@ -132,6 +132,9 @@ const commandHelp = (command) =>
 
 class UsageError extends Error {}
 
+/** Text from the tree with control characters shown as "?", so guests' names cannot drive the terminal. */
+const printable = (text) => text.replace(/[\u0000-\u001f\u007f-\u009f]/g, '?');
+
 function zoneOption(zone) {
   if (zone !== undefined && !isTimeZone(zone)) {
     throw new UsageError(`--zone: "${zone}" is not a time zone (like Europe/Amsterdam)`);
@@ -185,7 +188,7 @@ async function runList({ store, values, out }) {
   const time = (ms) =>
     typeof ms === 'number' && Number.isFinite(ms) && ms !== 0 ? formatLocalTime(ms, zone) : '';
   out(`Times in ${zone}.`);
-  const rows = events.map((e) => [e.state, time(e.from), time(e.to), e.key, e.title]);
+  const rows = events.map((e) => [e.state, time(e.from), time(e.to), e.key, printable(e.title)]);
   const header = ['STATE', 'START', 'END', 'KEY', 'TITLE'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
   for (const row of [header, ...rows]) {
@@ -225,9 +228,13 @@ async function runReportsList({ store, values, out }) {
   }
   for (const report of reports) {
     const when = report.time === null ? 'unknown time' : formatLocalTime(report.time, machineZone);
-    out(`${report.id}  ${when}`);
-    out(`  event:  ${report.eventTitle ?? '(no title)'} (${report.eventKey ?? '?'})`);
-    out(`  author: ${report.authorName ?? '(no name)'} (${report.reportedUid ?? '?'})`);
+    out(`${printable(report.id)}  ${when}`);
+    out(
+      `  event:  ${printable(report.eventTitle ?? '(no title)')} (${printable(report.eventKey ?? '?')})`,
+    );
+    out(
+      `  author: ${printable(report.authorName ?? '(no name)')} (${printable(report.reportedUid ?? '?')})`,
+    );
     out(`  text:   ${JSON.stringify(report.message ?? '')}`);
   }
   return 0;

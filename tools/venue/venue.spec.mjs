@@ -299,7 +299,7 @@ describe('reports', () => {
     const client = newClient();
     const event = `${client}-ev`;
     await write(`events/${client}/${event}`, { title: 'Friday Night Fever', date: { from: 1 } });
-    await write('users/rep-author', { displayName: 'Ana' });
+    await write('users/rep-author', { displayName: 'Ana\u001b[2J' });
     await write(`chats/messages/${event}`, {
       '-M1': { userId: 'rep-author', message: 'rude words', time: 1000 },
       '-M2': { userId: 'rep-other', message: 'hello', time: 2000 },
@@ -320,7 +320,7 @@ describe('reports', () => {
     return { client, event };
   }
 
-  it('lists the open reports with the text, the event title and the author name', async () => {
+  it('lists the open reports with the text, the event title and the author name, printably', async () => {
     const { client, event } = await world();
     const result = await venue('reports', 'list', '--client', client);
     expect(result.code).toBe(0);
@@ -329,7 +329,7 @@ describe('reports', () => {
     expect(lines[0]).toMatch(/^-M1_rep-ben {2}\d{4}-\d\d-\d\d \d\d:\d\d$/);
     expect(lines.slice(1)).toEqual([
       `  event:  Friday Night Fever (${event})`,
-      '  author: Ana (rep-author)',
+      '  author: Ana?[2J (rep-author)',
       '  text:   "rude words"',
     ]);
   });
