@@ -15,6 +15,12 @@ export interface Account {
   providerData: LinkedProvider[];
 }
 
+/** How a request to delete the signed-in account ended, when it did not fail outright. */
+export type AccountDeletion = 'deleted' | 'requires-recent-login';
+
+/** How a fresh sign-in of the signed-in account ended, when it did not fail outright. */
+export type Reauthentication = 'confirmed' | 'cancelled' | 'other-account';
+
 /** The authentication service as the app uses it. */
 export abstract class Accounts {
   /** The account found at start, then the account (or null) after every sign-in and sign-out. */
@@ -33,4 +39,32 @@ export abstract class Accounts {
   abstract updateEmail(account: Account, email: string): Promise<void>;
 
   abstract signOut(): Promise<void>;
+
+  /**
+   * When the signed-in account last proved who it is (a sign-in or a fresh sign-in), in ms; null when
+   * no account is signed in. The service asks for a recent one before it deletes an account.
+   */
+  abstract lastSignInTime(): Promise<number | null>;
+
+  /**
+   * Deletes the signed-in account, which must be the given one, from the authentication service; the
+   * sign-in state then reports none. A sign-in that is too old gives `requires-recent-login`.
+   */
+  abstract deleteAccount(account: Account): Promise<AccountDeletion>;
+
+  /** Signs the signed-in account in again through a Facebook pop-up window. */
+  abstract reauthenticateWithPopup(account: Account): Promise<Reauthentication>;
+
+  /** Signs the signed-in account in again with an access token from the phone's Facebook login. */
+  abstract reauthenticateWithFacebookToken(
+    account: Account,
+    accessToken: string,
+  ): Promise<Reauthentication>;
+
+  /** Signs the signed-in account in again with a Facebook limited-login token and its nonce. */
+  abstract reauthenticateWithFacebookLimitedToken(
+    account: Account,
+    idToken: string,
+    nonce: string,
+  ): Promise<Reauthentication>;
 }

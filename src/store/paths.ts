@@ -24,7 +24,23 @@ export const paths = {
   chatMessages: (eventKey: string) => `chats/messages/${segment(eventKey)}`,
   chatMembers: (eventKey: string) => `chats/users/${segment(eventKey)}`,
   chatMember: (eventKey: string, uid: string) => `chats/users/${segment(eventKey)}/${segment(uid)}`,
+  chatMessage: (eventKey: string, messageKey: string) =>
+    `chats/messages/${segment(eventKey)}/${segment(messageKey)}`,
+  /** Every venue's events, keyed by client. */
+  allEvents: () => 'events',
+  report: (client: string, reportKey: string) => `reports/${segment(client)}/${segment(reportKey)}`,
+  /** The guest's own list of the reports they made, in every venue: `<client>/<reportKey>: true`. */
+  reportsMade: (uid: string) => `reporters/${segment(uid)}`,
+  reportMade: (uid: string, client: string, reportKey: string) =>
+    `reporters/${segment(uid)}/${segment(client)}/${segment(reportKey)}`,
+  blocks: (uid: string) => `blocks/${segment(uid)}`,
+  block: (uid: string, blockedUid: string) => `blocks/${segment(uid)}/${segment(blockedUid)}`,
 };
+
+/** One report per message and reporter: reporting the same message again names the same record. */
+export function reportKey(messageKey: string, reporterUid: string): string {
+  return `${segment(messageKey)}_${segment(reporterUid)}`;
+}
 
 /** Keys of an update of `users/<uid>` that name one field of the venue's entry. */
 export function clientEntryField(client: string, field: string): string {

@@ -84,5 +84,27 @@ export interface ChatMessage {
 /** `chats/users/<eventKey>/<uid>`: always true. */
 export type ChatMemberFlag = true;
 
+/**
+ * `reports/<client>/<messageKey>_<reporterUid>`: a guest's report of a chat message, for the venue's
+ * staff. Only its author creates it, once; no guest reads it. Staff mark it done with `resolved`.
+ */
+export interface ReportRecord {
+  eventKey: string;
+  messageKey: string;
+  /** A copy of the text as it stood when reported. */
+  message: string;
+  reportedUid: string;
+  reporterUid: string;
+  time: number | ServerTimestamp;
+  /** When the staff dealt with it; written by the venue's staff only. */
+  resolved?: number;
+}
+
+/** `reporters/<uid>/<client>/<reportKey>`: the reports a guest made, which only they read. */
+export type ReportMadeFlag = true;
+
+/** `blocks/<uid>/<blockedUid>`: the guest hides every message of the blocked guest. */
+export type BlockFlag = true;
+
 /** The name of the local key-value entry that holds this device's DeviceRecord. */
 export const DEVICE_ENTRY = 'device';

@@ -1,5 +1,12 @@
 import { firstValueFrom } from 'rxjs';
-import { adminSet, closeConnections, guest, uniqueKey, type Actor } from './testing/backend';
+import {
+  adminGet,
+  adminSet,
+  closeConnections,
+  guest,
+  uniqueKey,
+  type Actor,
+} from './testing/backend';
 
 // The rules of database.rules.json as the local backend enforces them. Every case has an allowed
 // twin, so loosening or tightening a rule fails a case.
@@ -10,8 +17,12 @@ type Who = 'anonymous' | 'owner' | 'other guest';
 
 interface World {
   owner: string;
+  other: string;
   event: string;
+  /** The owner's first message. */
   message: string;
+  /** The owner's message that the other guest has already reported. */
+  reported: string;
 }
 
 interface Case {
@@ -38,6 +49,49 @@ const message =
     });
 
 const own = (actor: Actor) => actor.uid;
+
+/** A fresh message of the owner's in the world's chat, written past the rules. */
+async function ownerMessage(world: World, text = 'fresh'): Promise<string> {
+  const key = uniqueKey('m');
+  await adminSet(`chats/messages/${world.event}/${key}`, {
+    userId: world.owner,
+    message: text,
+    time: Date.now(),
+  });
+  return key;
+}
+
+/**
+ * A report made by the actor of an owner's message: by default a fresh one, so that no case finds the
+ * report of another in its place.
+ */
+const report =
+  (
+    change?: (record: Record<string, unknown>, actor: Actor, world: World) => void,
+    {
+      messageKey,
+      key,
+    }: {
+      messageKey?: (w: World) => string;
+      key?: (actor: Actor, world: World, messageKey: string) => string;
+    } = {},
+  ) =>
+  async (actor: Actor, world: World) => {
+    const reported = messageKey?.(world) ?? (await ownerMessage(world, 'first'));
+    const record: Record<string, unknown> = {
+      eventKey: world.event,
+      messageKey: reported,
+      message: 'first',
+      reportedUid: world.owner,
+      reporterUid: actor.uid,
+      time: { '.sv': 'timestamp' },
+    };
+    change?.(record, actor, world);
+    const at = key?.(actor, world, reported) ?? `${record.messageKey}_${actor.uid}`;
+    return actor.store.set(`reports/vantro/${at}`, record);
+  };
+
+const remove = (path: (w: World) => string) => write(path, null);
 
 const cases: Case[] = [
   // Venue data: readable by all, written only outside the app.
@@ -214,8 +268,20 @@ const cases: Case[] = [
   {
     who: 'owner',
     does: 'delete an own message',
+    allowed: true,
+    run: async (a, w) => a.store.set(`chats/messages/${w.event}/${await ownerMessage(w)}`, null),
+  },
+  {
+    who: 'other guest',
+    does: "delete the owner's message",
     allowed: false,
-    run: write((w) => `chats/messages/${w.event}/${w.message}`, null),
+    run: remove((w) => `chats/messages/${w.event}/${w.message}`),
+  },
+  {
+    who: 'anonymous',
+    does: "delete the owner's message",
+    allowed: false,
+    run: remove((w) => `chats/messages/${w.event}/${w.message}`),
   },
   // Chat members: one's own flag, only true.
   {
@@ -248,6 +314,173 @@ const cases: Case[] = [
     allowed: false,
     run: read((w) => `chats/users/${w.event}`),
   },
+  {
+    who: 'owner',
+    does: 'leave the chat',
+    allowed: true,
+    run: async (a, w) => {
+      const event = `${w.event}-left`;
+      await a.store.set(`chats/users/${event}/${w.owner}`, true);
+      return a.store.set(`chats/users/${event}/${w.owner}`, null);
+    },
+  },
+  {
+    who: 'other guest',
+    does: "remove the owner's member flag",
+    allowed: false,
+    run: remove((w) => `chats/users/${w.event}/${w.owner}`),
+  },
+  // Reports: created once by their author, about a message as it stands; read by no guest.
+  { who: 'other guest', does: "report the owner's message", allowed: true, run: report() },
+  {
+    who: 'other guest',
+    does: 'report a message a second time',
+    allowed: false,
+    run: report((r) => (r.message = 'reported'), { messageKey: (w) => w.reported }),
+  },
+  {
+    who: 'other guest',
+    does: 'report in the name of the owner',
+    allowed: false,
+    run: report((r, _a, w) => (r.reporterUid = w.owner), {
+      key: (_a, w, messageKey) => `${messageKey}_${w.owner}`,
+    }),
+  },
+  {
+    who: 'other guest',
+    does: 'report under a key of another message',
+    allowed: false,
+    run: report(undefined, { key: (a) => `${uniqueKey('m')}_${a.uid}` }),
+  },
+  {
+    who: 'other guest',
+    does: 'report a text the message does not hold',
+    allowed: false,
+    run: report((r) => (r.message = 'something vile')),
+  },
+  {
+    who: 'other guest',
+    does: 'report a message as written by another guest',
+    allowed: false,
+    run: report((r, a) => (r.reportedUid = a.uid)),
+  },
+  {
+    who: 'other guest',
+    does: 'report a message that does not exist',
+    allowed: false,
+    run: report((r) => (r.messageKey = 'no-such-message')),
+  },
+  {
+    who: 'other guest',
+    does: 'report with a field of its own',
+    allowed: false,
+    run: report((r) => (r.resolved = Date.now())),
+  },
+  {
+    who: 'other guest',
+    does: 'report without a time',
+    allowed: false,
+    run: report((r) => delete r.time),
+  },
+  {
+    who: 'other guest',
+    does: 'report with a time in the future',
+    allowed: false,
+    run: report((r) => (r.time = Date.now() + 3_600_000)),
+  },
+  { who: 'anonymous', does: 'report a message', allowed: false, run: report() },
+  { who: 'owner', does: 'read the reports', allowed: false, run: read(() => 'reports/vantro') },
+  {
+    who: 'other guest',
+    does: 'read a report of their own',
+    allowed: false,
+    run: read((w) => `reports/vantro/${w.reported}_${w.other}`),
+  },
+  { who: 'anonymous', does: 'read the reports', allowed: false, run: read(() => 'reports') },
+  {
+    who: 'other guest',
+    does: 'withdraw a report of their own',
+    allowed: true,
+    run: async (a, w) => {
+      const messageKey = await ownerMessage(w, 'withdrawn');
+      await report((r) => (r.message = 'withdrawn'), { messageKey: () => messageKey })(a, w);
+      return a.store.set(`reports/vantro/${messageKey}_${a.uid}`, null);
+    },
+  },
+  {
+    who: 'owner',
+    does: "remove the other guest's report",
+    allowed: false,
+    run: remove((w) => `reports/vantro/${w.reported}_${w.other}`),
+  },
+  // The guest's own list of the reports they made, and their blocks: the owner's alone.
+  {
+    who: 'other guest',
+    does: 'list a report they made',
+    allowed: true,
+    run: (a, w) => a.store.set(`reporters/${a.uid}/vantro/${w.reported}_${a.uid}`, true),
+  },
+  {
+    who: 'owner',
+    does: "read the other guest's list of reports",
+    allowed: false,
+    run: read((w) => `reporters/${w.other}`),
+  },
+  {
+    who: 'owner',
+    does: "write into the other guest's list of reports",
+    allowed: false,
+    run: write((w) => `reporters/${w.other}/vantro/x_${w.other}`, true),
+  },
+  {
+    who: 'owner',
+    does: 'block a guest',
+    allowed: true,
+    run: write((w) => `blocks/${w.owner}/${w.other}`, true),
+  },
+  {
+    who: 'owner',
+    does: 'store a block that is not true',
+    allowed: false,
+    run: write((w) => `blocks/${w.owner}/${w.other}`, 'yes'),
+  },
+  { who: 'owner', does: 'read the blocks', allowed: true, run: read((w) => `blocks/${w.owner}`) },
+  {
+    who: 'owner',
+    does: 'unblock a guest',
+    allowed: true,
+    run: remove((w) => `blocks/${w.owner}/${uniqueKey('nobody')}`),
+  },
+  {
+    who: 'other guest',
+    does: "read the owner's blocks",
+    allowed: false,
+    run: read((w) => `blocks/${w.owner}`),
+  },
+  {
+    who: 'other guest',
+    does: "write the owner's blocks",
+    allowed: false,
+    run: write((w) => `blocks/${w.owner}/${w.other}`, true),
+  },
+  {
+    who: 'other guest',
+    does: "remove the owner's blocks",
+    allowed: false,
+    run: remove((w) => `blocks/${w.owner}`),
+  },
+  {
+    who: 'anonymous',
+    does: "read the owner's blocks",
+    allowed: false,
+    run: read((w) => `blocks/${w.owner}`),
+  },
+  {
+    who: 'other guest',
+    does: "remove the owner's profile",
+    allowed: false,
+    run: remove((w) => `users/${w.owner}`),
+  },
 ];
 
 describe('database rules', () => {
@@ -259,6 +492,7 @@ describe('database rules', () => {
     actors['other guest'] = await guest();
     actors.anonymous = await guest({}, { signedIn: false });
     world.owner = actors.owner.uid!;
+    world.other = actors['other guest'].uid!;
     world.event = uniqueKey('event');
     await adminSet(`users/${world.owner}`, {
       displayName: 'Owner',
@@ -271,12 +505,29 @@ describe('database rules', () => {
       message: 'first',
       time: Date.now(),
     });
+    await actors.owner.store.set(`chats/users/${world.event}/${world.owner}`, true);
+    world.reported = await ownerMessage(world, 'reported');
+    await report((r) => (r.message = 'reported'), { messageKey: (w) => w.reported })(
+      actors['other guest'],
+      world,
+    );
   });
 
   it.each(cases)('$who may $does: $allowed', async ({ who, allowed, run }) => {
     const outcome = run(actors[who], world);
     if (allowed) await expect(outcome).resolves.not.toThrow();
     else await expect(outcome).rejects.toThrow(/permission/i);
+  });
+
+  it('a guest may remove their own profile whole', async () => {
+    const leaving = await guest();
+    await leaving.store.update(`users/${leaving.uid}`, {
+      displayName: 'Leaving',
+      favourites: { events: { e1: true } },
+      loyaltyCard: { active: true, number: '0170', created: 1, updated: 1 },
+    });
+    await leaving.store.set(`users/${leaving.uid}`, null);
+    expect(await adminGet(`users/${leaving.uid}`)).toBeNull();
   });
 
   it('a sign-out takes effect: the signed-out device is no longer the owner', async () => {

@@ -36,6 +36,16 @@ export abstract class Store {
     changes: ListChanges,
   ): Observable<KeyedChild<T>[]>;
 
+  /**
+   * Once: the children whose field `field` equals the value, with their keys, in key order. The
+   * database needs an index on that field at the path (`.indexOn` in the rules).
+   */
+  abstract childrenWhere<T = unknown>(
+    path: string,
+    field: string,
+    equals: string,
+  ): Promise<KeyedChild<T>[]>;
+
   /** Stores the value at the path, replacing what was there; an empty map removes it. */
   abstract set(path: string, value: unknown): Promise<void>;
 

@@ -1,7 +1,20 @@
 import { Observable, asapScheduler, observeOn } from 'rxjs';
-import { Accounts, type Account } from '../accounts';
-import type { FirebaseConnection } from './connection';
+import { Accounts, type Account, type AccountDeletion, type Reauthentication } from '../accounts';
+import type { FirebaseConnection, OpenConnection } from './connection';
 import type { User } from './sdk';
+
+/** Error codes of the authentication service that mean the guest closed or gave up the sign-in. */
+const cancelledCodes = new Set([
+  'auth/popup-closed-by-user',
+  'auth/cancelled-popup-request',
+  'auth/user-cancelled',
+]);
+
+function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null
+    ? (error as { code?: unknown }).code
+    : undefined;
+}
 
 /** A plain copy of the account: the SDK's user object holds tokens, which nothing else may see. */
 export function accountOf(user: User): Account {
@@ -74,5 +87,83 @@ export class FirebaseAccounts extends Accounts {
   async signOut(): Promise<void> {
     const { sdk, auth } = await this.connection.open();
     await sdk.signOut(auth);
+  }
+
+  async lastSignInTime(): Promise<number | null> {
+    const { auth } = await this.connection.open();
+    const user = auth.currentUser;
+    if (!user) return null;
+    // The token's own time of authentication, which a fresh sign-in moves, not the account's record.
+    const { authTime } = await user.getIdTokenResult();
+    const time = Date.parse(authTime);
+    return Number.isNaN(time) ? null : time;
+  }
+
+  async deleteAccount(account: Account): Promise<AccountDeletion> {
+    const { sdk, auth } = await this.connection.open();
+    const user = this.signedIn(auth, account, 'deleted');
+    try {
+      await sdk.deleteUser(user);
+      return 'deleted';
+    } catch (error) {
+      if (errorCode(error) === 'auth/requires-recent-login') return 'requires-recent-login';
+      throw error;
+    }
+  }
+
+  async reauthenticateWithPopup(account: Account): Promise<Reauthentication> {
+    return this.reauthenticate(account, (open, user) =>
+      open.sdk.reauthenticateWithPopup(user, new open.sdk.FacebookAuthProvider()),
+    );
+  }
+
+  async reauthenticateWithFacebookToken(
+    account: Account,
+    accessToken: string,
+  ): Promise<Reauthentication> {
+    return this.reauthenticate(account, (open, user) =>
+      open.sdk.reauthenticateWithCredential(
+        user,
+        open.sdk.FacebookAuthProvider.credential(accessToken),
+      ),
+    );
+  }
+
+  async reauthenticateWithFacebookLimitedToken(
+    account: Account,
+    idToken: string,
+    nonce: string,
+  ): Promise<Reauthentication> {
+    return this.reauthenticate(account, (open, user) =>
+      open.sdk.reauthenticateWithCredential(
+        user,
+        new open.sdk.OAuthProvider('facebook.com').credential({ idToken, rawNonce: nonce }),
+      ),
+    );
+  }
+
+  private async reauthenticate(
+    account: Account,
+    attempt: (open: OpenConnection, user: User) => Promise<unknown>,
+  ): Promise<Reauthentication> {
+    const open = await this.connection.open();
+    const user = this.signedIn(open.auth, account, 'signed in again');
+    try {
+      await attempt(open, user);
+      return 'confirmed';
+    } catch (error) {
+      const code = errorCode(error);
+      if (typeof code === 'string' && cancelledCodes.has(code)) return 'cancelled';
+      if (code === 'auth/user-mismatch') return 'other-account';
+      throw error;
+    }
+  }
+
+  private signedIn(auth: OpenConnection['auth'], account: Account, what: string): User {
+    const user = auth.currentUser;
+    if (!user || user.uid !== account.uid) {
+      throw new Error(`Only the signed-in account can be ${what}`);
+    }
+    return user;
   }
 }

@@ -139,6 +139,34 @@ describe('the store over the wire', () => {
     });
   });
 
+  describe('children by field', () => {
+    it('gives the children whose field holds the value, with their keys, in key order', async () => {
+      await admin.store.set(base, {
+        b: { userId: 'u1', message: 'second' },
+        a: { userId: 'u1', message: 'first' },
+        c: { userId: 'u2', message: 'other' },
+        d: { message: 'no author' },
+        e: 'not a record',
+      });
+      expect(await admin.store.childrenWhere(base, 'userId', 'u1')).toEqual([
+        { key: 'a', value: { userId: 'u1', message: 'first' } },
+        { key: 'b', value: { userId: 'u1', message: 'second' } },
+      ]);
+    });
+
+    it('an empty path, or one without a match, gives an empty list', async () => {
+      expect(await admin.store.childrenWhere(base, 'userId', 'u1')).toEqual([]);
+      await admin.store.set(base, { a: { userId: 'u2' } });
+      expect(await admin.store.childrenWhere(base, 'userId', 'u1')).toEqual([]);
+    });
+
+    it('a path the rules keep from the guest rejects', async () => {
+      await expect(admin.store.childrenWhere('reports/vantro', 'reporterUid', 'x')).rejects.toThrow(
+        /permission/i,
+      );
+    });
+  });
+
   describe('writes', () => {
     it('set replaces whatever was there, and an empty map removes it', async () => {
       await admin.store.set(base, { a: 1, b: 2 });

@@ -98,6 +98,22 @@ export class FirebaseStore extends Store {
     });
   }
 
+  async childrenWhere<T>(path: string, field: string, equals: string): Promise<KeyedChild<T>[]> {
+    const { sdk, database } = await this.connection.open();
+    const snapshot = await sdk.get(
+      sdk.query(sdk.ref(database, path), sdk.orderByChild(field), sdk.equalTo(equals)),
+    );
+    // Children of equal field values come in key order.
+    const children: KeyedChild<T>[] = [];
+    snapshot.forEach((child) => {
+      // A server that answers a query with the whole list is filtered here too.
+      if (child.child(field).val() === equals) {
+        children.push({ key: child.key as string, value: child.val() as T });
+      }
+    });
+    return children;
+  }
+
   async set(path: string, value: unknown): Promise<void> {
     const { sdk, database } = await this.connection.open();
     await sdk.set(sdk.ref(database, path), value);

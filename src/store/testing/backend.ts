@@ -75,11 +75,29 @@ export async function adminGet<T = unknown>(path: string): Promise<T | null> {
   return (await response.json()) as T | null;
 }
 
+/** Whether the Auth emulator holds an account with this uid. */
+export async function authAccountExists(uid: string): Promise<boolean> {
+  const { authPort } = inject('backend');
+  const response = await fetch(
+    `http://127.0.0.1:${authPort}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:lookup`,
+    {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${ownerToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ localId: [uid] }),
+    },
+  );
+  if (!response.ok) throw new Error(`Account lookup failed: ${response.status}`);
+  const { users } = (await response.json()) as { users?: unknown[] };
+  return (users?.length ?? 0) > 0;
+}
+
 /** A device signed in as a fresh guest (or nobody), with its store and account service. */
 export interface Actor {
   store: import('../store').Store;
   accounts: import('../accounts').Accounts;
   uid: string | null;
+  /** The Facebook account it signed in with; signing in with it again gives the same uid. */
+  sub: string | null;
 }
 
 export async function guest(
@@ -92,12 +110,12 @@ export async function guest(
   const connection = newConnection();
   const store = new FirebaseStore(connection);
   const accounts = new FirebaseAccounts(connection);
-  if (!signedIn) return { store, accounts, uid: null };
+  if (!signedIn) return { store, accounts, uid: null, sub: null };
   const sub = claims.sub ?? uniqueKey('fb');
   // One e-mail address per account: the service refuses a second account with the same one.
   await accounts.signInWithFacebookToken(
     facebookToken({ sub, name: 'Guest', email: `${sub}@example.com`, ...claims }),
   );
   const account = await firstValueFrom(accounts.signInState.pipe(filter((a) => a !== null)));
-  return { store, accounts, uid: account.uid };
+  return { store, accounts, uid: account.uid, sub };
 }
