@@ -81,3 +81,13 @@ test.describe('the required-version gate', () => {
     await expect(page.locator('ion-nav > page-start')).toBeVisible();
   });
 });
+
+test.describe('the native start-up in a browser', () => {
+  test('only logs where readiness came from, and stores no device entry', async ({ page }) => {
+    const lines = consoleLines(page);
+    await openApp(page);
+    await expect.poll(() => lines).toContain('Platform ready from dom');
+    const stored = await page.evaluate(() => Object.keys(localStorage));
+    expect(stored.filter((key) => key.endsWith('device'))).toEqual([]);
+  });
+});
