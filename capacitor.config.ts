@@ -5,10 +5,19 @@ import { readFileSync } from 'node:fs';
 const venueName = process.env['VENUE'] ?? 'vantro-fenmarch';
 const venue = JSON.parse(readFileSync(`src/env/venues/${venueName}.json`, 'utf8'));
 
+const suffix = venueName === 'vantro-fenmarch' ? '' : `-${venueName}`;
+
+// Each venue has its own native projects, made with its app id and name.
 const config: CapacitorConfig = {
   appId: venue.nativeAppId,
   appName: venue.appName,
-  webDir: venueName === 'vantro-fenmarch' ? 'www/browser' : `www-${venueName}/browser`,
+  webDir: `www${suffix}/browser`,
+  android: { path: `android${suffix}` },
+  ios: { path: `ios${suffix}` },
+  plugins: {
+    // The app hides the splash screen itself once the platform is ready.
+    SplashScreen: { launchAutoHide: false },
+  },
 };
 
 export default config;

@@ -1,11 +1,13 @@
-// `npm run build [-- --configuration kelmere-corlow]`: checks every venue's settings, builds, and
-// prints the size of the JavaScript that the first screen needs.
+// `npm run build [-- --configuration kelmere-corlow]`: checks every venue's settings, builds, copies
+// a venue build into the native shells (`npx cap sync`), and prints the size of the JavaScript that
+// the first screen needs.
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { initialJavaScriptSize } from './bundle-size.mjs';
 
 const args = process.argv.slice(2);
-const run = (command, commandArgs) => {
-  const { status } = spawnSync(command, commandArgs, { stdio: 'inherit' });
+const run = (command, commandArgs, env = process.env) => {
+  const { status } = spawnSync(command, commandArgs, { stdio: 'inherit', env });
   if (status !== 0) process.exit(status ?? 1);
 };
 
@@ -15,6 +17,12 @@ run('npx', ['ng', 'build', ...args]);
 const configuration = args.join(' ').match(/--configuration[= ](\S+)/)?.[1];
 const folder =
   configuration && configuration !== 'production' ? `www-${configuration}/browser` : 'www/browser';
+// Only venue builds go into the native shells; before the shells are added this still succeeds.
+const venue = !configuration || configuration === 'production' ? 'vantro-fenmarch' : configuration;
+if (existsSync(`src/env/venues/${venue}.json`)) {
+  run('npx', ['cap', 'sync'], { ...process.env, VENUE: venue });
+}
+
 const { raw, gzip } = initialJavaScriptSize(folder);
 console.log(
   `Initial JavaScript (${folder}): ${(raw / 1024).toFixed(1)} kB, ${(gzip / 1024).toFixed(1)} kB gzip`,

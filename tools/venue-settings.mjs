@@ -39,8 +39,14 @@ const rules = {
     'a UUID of 36 characters',
   ),
   'push.googleProjectNumber': text(/^\d{12}$/, 'a 12-digit number'),
-  'storeListings.googlePlay': url,
-  'storeListings.appStore': url,
+  'storeListings.googlePlay': text(
+    /^https:\/\/play\.google\.com\/store\/apps\/details\?id=[\w.]+$/,
+    'the https://play.google.com/store/apps/details?id=… address of the app',
+  ),
+  'storeListings.appStore': text(
+    /^https:\/\/apps\.apple\.com\/([a-z]{2}\/)?app\/([\w-]+\/)?id\d+$/,
+    'the https://apps.apple.com/app/id… address of the app',
+  ),
 };
 
 function valueAt(settings, path) {
@@ -78,6 +84,13 @@ export function checkVenueSettings(settings) {
     senderId !== projectNumber
   ) {
     problems.push('push.googleProjectNumber must equal env.firebase.messagingSenderId');
+  }
+  const appId = valueAt(settings, 'nativeAppId');
+  const listingId = /[?&]id=([\w.]+)$/.exec(
+    valueAt(settings, 'storeListings.googlePlay') ?? '',
+  )?.[1];
+  if (listingId && typeof appId === 'string' && listingId !== appId) {
+    problems.push('storeListings.googlePlay must name the app by its nativeAppId');
   }
   return problems;
 }

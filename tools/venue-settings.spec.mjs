@@ -35,10 +35,29 @@ describe('venue settings check', () => {
     ['push.oneSignalAppId', '1234', 'push.oneSignalAppId must be a UUID'],
     ['push.googleProjectNumber', '100000000009', 'push.googleProjectNumber must equal'],
     ['storeListings.appStore', undefined, 'storeListings.appStore is missing'],
+    ['storeListings.appStore', 'https://example.com/id1', 'storeListings.appStore must be the'],
+    [
+      'storeListings.googlePlay',
+      'http://play.google.com/store/apps/details?id=com.vantro.fenmarch',
+      'storeListings.googlePlay must be the',
+    ],
+    [
+      'storeListings.googlePlay',
+      'https://play.google.com/store/apps/details?id=com.kelmere.corlow',
+      'storeListings.googlePlay must name the app by its nativeAppId',
+    ],
   ])('names %s when it is %j', (path, value, problem) => {
     const problems = checkVenueSettings(withValue(path, value));
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(problem);
+  });
+
+  it('takes an App Store address with a country and a name', () => {
+    const settings = withValue(
+      'storeListings.appStore',
+      'https://apps.apple.com/gb/app/vantro/id1000000001',
+    );
+    expect(checkVenueSettings(settings)).toEqual([]);
   });
 
   it('a real project needs no local backend', () => {

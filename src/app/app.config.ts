@@ -12,6 +12,8 @@ import { CapacitorFacebookLogin } from '../providers/facebook/capacitor-facebook
 import { FacebookLogin } from '../providers/facebook/facebook';
 import { CapacitorPlatform } from '../providers/native/capacitor-platform';
 import { NativePlatform } from '../providers/native/native';
+import { OneSignalPush } from '../providers/push/onesignal-push';
+import { NoPush, PushService } from '../providers/push/push';
 import { Accounts } from '../store/accounts';
 import { DeviceStorage } from '../store/device-storage';
 import { FirebaseConnection } from '../store/firebase/connection';
@@ -46,6 +48,10 @@ export function appConfig(venue: VenueSettings, monitoring: Monitoring): Applica
       { provide: Accounts, useFactory: () => new FirebaseAccounts(inject(FirebaseConnection)) },
       { provide: DeviceStorage, useClass: PreferencesStorage },
       { provide: NativePlatform, useClass: CapacitorPlatform },
+      {
+        provide: PushService,
+        useFactory: () => (inject(NativePlatform).isNative() ? new OneSignalPush() : new NoPush()),
+      },
       {
         provide: FacebookLogin,
         useFactory: () => new CapacitorFacebookLogin(inject(NativePlatform)),

@@ -1,13 +1,18 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, ModalController } from '@ionic/angular';
-import { Subject } from 'rxjs';
+import { AlertController, MenuController, ModalController } from '@ionic/angular';
+import { Observable, Subject } from 'rxjs';
 import { HomePage } from '../pages/home/home';
 import { ProfilePage } from '../pages/profile/profile';
 import { RegistrationPage } from '../pages/registration/registration';
 import { StartPage } from '../pages/start/start';
+import { VersionUpdatePage } from '../pages/version-update/version-update';
 import { ClientProvider } from '../providers/client/client';
+import { NativePlatform } from '../providers/native/native';
+import { NoPush, PushService } from '../providers/push/push';
 import { UserProvider } from '../providers/user/user';
 import { Accounts, type Account } from '../store/accounts';
+import { DeviceStorage } from '../store/device-storage';
+import type { ClientRecord } from '../store/records';
 import { MyApp } from './app';
 import { Navigation } from './navigation';
 import { VENUE } from './settings';
@@ -26,9 +31,16 @@ function setUp({
   updateEmail,
 }: { dialogResult?: string; updateEmail?: () => Promise<void> } = {}) {
   const reports = new Subject<Account | null>();
+  const clientValues = new Subject<ClientRecord | null>();
   const steps: string[] = [];
+  /** The stream, noting in `steps` when it is subscribed to. */
+  const noted = <T>(name: string, source: Subject<T>) =>
+    new Observable<T>((subscriber) => {
+      steps.push(name);
+      return source.subscribe(subscriber);
+    });
   const accounts = {
-    signInState: reports,
+    signInState: noted('routing subscribed', reports),
     updateEmail: vi.fn(updateEmail ?? (async () => undefined)),
     signOut: vi.fn(async () => steps.push('sign out')),
   };
@@ -42,6 +54,14 @@ function setUp({
     onDidDismiss: vi.fn(async () => ({ data: dialogResult })),
   };
   const modals = { create: vi.fn(async () => dialog) };
+  const native = {
+    ready: vi.fn(() => {
+      steps.push('native start-up');
+      return new Promise<string>(() => undefined);
+    }),
+    kind: () => 'web',
+    isNative: () => false,
+  };
   const user = { setUser: vi.fn((account: Account) => steps.push(`setUser ${account.email}`)) };
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   TestBed.configureTestingModule({
@@ -52,12 +72,19 @@ function setUp({
       { provide: MenuController, useValue: menu },
       { provide: ModalController, useValue: modals },
       { provide: UserProvider, useValue: user },
-      { provide: ClientProvider, useValue: {} },
+      {
+        provide: ClientProvider,
+        useValue: { client: noted('version check subscribed', clientValues) },
+      },
+      { provide: NativePlatform, useValue: native },
+      { provide: PushService, useClass: NoPush },
+      { provide: DeviceStorage, useValue: {} },
+      { provide: AlertController, useValue: {} },
     ],
   });
   const app = TestBed.runInInjectionContext(() => new MyApp());
   const settled = () => vi.waitFor(() => expect(log).toHaveBeenCalled());
-  return { app, reports, steps, accounts, modals, user, log, settled };
+  return { app, reports, clientValues, steps, accounts, modals, dialog, user, log, settled };
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -75,7 +102,28 @@ describe('the root shell', () => {
       'Members',
       'Contact',
     ]);
-    expect(steps).toEqual(['swipe false']);
+    expect(steps).toEqual([
+      'native start-up',
+      'version check subscribed',
+      'swipe false',
+      'routing subscribed',
+    ]);
+  });
+
+  it('opens one update dialog that nothing closes, however many values require an update', async () => {
+    const { clientValues, modals, dialog, log } = setUp();
+    clientValues.next(null);
+    clientValues.next({ app: { version: { web: '1.0.0' } } });
+    clientValues.next({ app: { version: { web: '1.0.0' } }, name: 'Renamed' });
+    clientValues.next({ app: { version: { web: '0.1.0' } } });
+    await vi.waitFor(() => expect(dialog.present).toHaveBeenCalled());
+    expect(modals.create).toHaveBeenCalledTimes(1);
+    expect(modals.create).toHaveBeenCalledWith({
+      component: VersionUpdatePage,
+      backdropDismiss: false,
+      canDismiss: false,
+    });
+    expect(log.mock.calls).toEqual([['please download new version']]);
   });
 
   it('makes the entry screen the root', () => {

@@ -2,11 +2,13 @@ import {
   afterNextRender,
   ChangeDetectionStrategy,
   Component,
+  ErrorHandler,
   inject,
   viewChild,
   type Type,
 } from '@angular/core';
 import {
+  AlertController,
   IonApp,
   IonButton,
   IonContent,
@@ -27,10 +29,15 @@ import { RegistrationPage } from '../pages/registration/registration';
 import { InlineSvgComponent } from './inline-svg';
 import { StartPage } from '../pages/start/start';
 import { ClientProvider } from '../providers/client/client';
+import { versionCheck } from '../providers/client/version-check';
+import { NativePlatform } from '../providers/native/native';
+import { PushService, type PushNotification } from '../providers/push/push';
 import { isEmpty } from '../providers/user/profile';
 import { UserProvider } from '../providers/user/user';
 import { Accounts, type Account } from '../store/accounts';
+import { DeviceStorage } from '../store/device-storage';
 import { withoutCredentials } from './error-handler';
+import { startNative } from './native-start-up';
 import { Navigation } from './navigation';
 import { VENUE } from './settings';
 
@@ -65,6 +72,11 @@ export class MyApp {
   private readonly menu = inject(MenuController);
   private readonly modals = inject(ModalController);
   private readonly navigation = inject(Navigation);
+  private readonly native = inject(NativePlatform);
+  private readonly push = inject(PushService);
+  private readonly deviceStorage = inject(DeviceStorage);
+  private readonly alerts = inject(AlertController);
+  private readonly errors = inject(ErrorHandler);
 
   readonly rootPage: Type<unknown>;
   readonly logoPath: string;
@@ -81,7 +93,14 @@ export class MyApp {
     this.rootPage = StartPage;
     this.logoPath = `assets/${this.venue.client}/${this.venue.location}/logo.svg`;
     this.initializeApp();
-    // The required-version check subscribes to `clientProvider.client` here, before any value.
+    // Subscribed while the client store's watch is still opening, so the first value is seen.
+    this.clientProvider.client.subscribe(
+      versionCheck({
+        kind: () => this.native.kind(),
+        appVersion: this.venue.appVersion,
+        openUpdateDialog: () => void this.openUpdateDialog(),
+      }),
+    );
     this.pages = [
       { title: 'Home', component: HomePage },
       { title: 'Profile', component: ProfilePage },
@@ -96,12 +115,36 @@ export class MyApp {
 
   /** The native start-up: status bar, splash screen, push registration, the local device entry. */
   initializeApp(): void {
-    // Built with the push registration.
+    startNative({
+      native: this.native,
+      push: this.push,
+      deviceStorage: this.deviceStorage,
+      pushSettings: this.venue.push,
+      appVersion: this.venue.appVersion,
+      showInApp: (notification) => void this.showNotification(notification),
+      reportError: (error) => this.errors.handleError(error),
+    }).catch((error: unknown) => this.errors.handleError(error));
   }
 
   /** Makes a new copy of the entry's screen the only one on the stack. */
   openPage(page: MenuEntry): void {
     void this.navigation.setRoot(page.component);
+  }
+
+  /** The update screen over whatever shows; neither a tap outside nor the back action closes it. */
+  private async openUpdateDialog(): Promise<void> {
+    const { VersionUpdatePage } = await import('../pages/version-update/version-update');
+    const dialog = await this.modals.create({
+      component: VersionUpdatePage,
+      backdropDismiss: false,
+      canDismiss: false,
+    });
+    await dialog.present();
+  }
+
+  private async showNotification({ title, body }: PushNotification): Promise<void> {
+    const alert = await this.alerts.create({ header: title, message: body, buttons: ['OK'] });
+    await alert.present();
   }
 
   private route(account: Account | null): void {

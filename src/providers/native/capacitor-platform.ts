@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { PlatformKind } from '../../store/records';
-import { NativePlatform } from './native';
+import { NativePlatform, type DeviceInfo } from './native';
 
 export class CapacitorPlatform extends NativePlatform {
   isNative(): boolean {
@@ -27,5 +27,17 @@ export class CapacitorPlatform extends NativePlatform {
     } else {
       window.open(url, '_system');
     }
+  }
+
+  async settleStatusBar(): Promise<void> {
+    await (await import('./capacitor-plugins')).settleStatusBar();
+  }
+
+  async hideSplashScreen(): Promise<void> {
+    await (await import('./capacitor-plugins')).hideSplashScreen();
+  }
+
+  async deviceInfo(): Promise<DeviceInfo> {
+    return (await import('./capacitor-plugins')).deviceInfo();
   }
 }

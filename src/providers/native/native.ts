@@ -1,5 +1,22 @@
 import type { PlatformKind } from '../../store/records';
 
+/** What the system tells of the device; a field it does not give is absent. */
+export interface DeviceInfo {
+  /** Version of the native runtime that hosts the app. */
+  runtimeVersion?: string;
+  model?: string;
+  /** The operating system's name. */
+  platform?: string;
+  /** The device's identifier for this app. */
+  uuid?: string;
+  /** The operating system's version. */
+  osVersion?: string;
+  manufacturer?: string;
+  /** True in an emulator or simulator. */
+  isVirtual?: boolean;
+  serial?: string;
+}
+
 /** What the app asks of the phone; in a browser, the parts a browser has. */
 export abstract class NativePlatform {
   /** True when running as a native app rather than in a web browser. */
@@ -13,4 +30,11 @@ export abstract class NativePlatform {
 
   /** Hands an address (web, `mailto:` or `tel:`) to the system, outside the app. */
   abstract openExternal(url: string): Promise<void>;
+
+  /** Dark status bar content for the app's light background; the app's view starts below the bar. */
+  abstract settleStatusBar(): Promise<void>;
+
+  abstract hideSplashScreen(): Promise<void>;
+
+  abstract deviceInfo(): Promise<DeviceInfo>;
 }
