@@ -120,9 +120,9 @@ function samePhoneNumber({ local, international }) {
 
 /**
  * Every problem of one venue's content, each naming the field; empty when all is well.
- * `pictureExists(file)` says whether a picture named by the About screen lies in the venue folder.
+ * `pictureProblem(file)` says what is wrong with a picture that the About screen names, or null.
  */
-export function checkVenueContent(content, pictureExists = () => true) {
+export function checkVenueContent(content, pictureProblem = () => null) {
   const problems = [];
   const listOf = (check, options) => (value, path) => {
     checkList(
@@ -144,9 +144,8 @@ export function checkVenueContent(content, pictureExists = () => true) {
   const orNull = (check) => (value, path) => (value === null ? null : check(value, path));
   const picture = (value, path) => {
     checkFields(problems, path, value, { file: pictureFile, description: words });
-    if (pictureFile(value?.file) === null && !pictureExists(value.file)) {
-      problems.push(`${path}.file ${value.file} is not in the venue's asset folder`);
-    }
+    const problem = pictureFile(value?.file) === null && pictureProblem(value.file);
+    if (problem) problems.push(`${path}.file ${value.file} ${problem}`);
     return null;
   };
   const phone = (value, path) => {
@@ -208,10 +207,43 @@ export const settingsFiles = () =>
 export const contentFiles = () =>
   readdirSync(venuesFolder).filter((name) => name.endsWith(contentSuffix));
 
+export const largestPicture = { width: 1280, bytes: 150 * 1024 };
+
+/** Width of a JPEG from its frame header, or null when there is none. */
+function jpegWidth(bytes) {
+  for (let at = 2; at + 9 < bytes.length;) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return bytes.readUInt16BE(at + 7);
+    }
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  return null;
+}
+
+/** Pictures travel with the app and load on a phone's data: small JPEGs at phone resolution. */
+export function phonePictureProblem(path) {
+  if (!existsSync(path)) return "is not in the venue's asset folder";
+  const bytes = readFileSync(path);
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return 'is not a JPEG';
+  const width = jpegWidth(bytes);
+  if (width === null) return 'is not a JPEG';
+  if (width > largestPicture.width) {
+    return `is ${width} pixels wide; a phone needs at most ${largestPicture.width}`;
+  }
+  if (bytes.length > largestPicture.bytes) {
+    return `is ${Math.ceil(bytes.length / 1024)} kB; keep pictures under ${largestPicture.bytes / 1024} kB`;
+  }
+  return null;
+}
+
 /** Problems of one content file: its fields, its name and the pictures it names. */
 export function checkContentFile(file, content) {
   const folder = join(assetsFolder, String(content?.client), String(content?.location));
-  const problems = checkVenueContent(content, (picture) => existsSync(join(folder, picture)));
+  const problems = checkVenueContent(content, (picture) =>
+    phonePictureProblem(join(folder, picture)),
+  );
   if (
     typeof content?.client === 'string' &&
     typeof content?.location === 'string' &&

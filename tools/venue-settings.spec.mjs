@@ -1,10 +1,13 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  assetsFolder,
   checkContentFile,
   checkVenueContent,
   checkVenueSettings,
   contentFiles,
+  phonePictureProblem,
   settingsFiles,
   venuesFolder,
 } from './venue-settings.mjs';
@@ -128,8 +131,9 @@ describe('venue content check', () => {
 
   it('names a picture that is not in the venue folder, and a file named for another venue', () => {
     const content = demoContent();
-    expect(checkVenueContent(content, (file) => file !== 'about-attic.jpg')).toEqual([
-      "about.sections.2.picture.file about-attic.jpg is not in the venue's asset folder",
+    const missing = (file) => (file === 'about-attic.jpg' ? 'is missing here' : null);
+    expect(checkVenueContent(content, missing)).toEqual([
+      'about.sections.2.picture.file about-attic.jpg is missing here',
     ]);
     expect(checkContentFile('kelmere-corlow.content.json', content)).toEqual([
       'must be named vantro-fenmarch.content.json',
@@ -138,5 +142,50 @@ describe('venue content check', () => {
 
   it('names a content file that is not a record', () => {
     expect(checkVenueContent([])).toEqual(['content must be a record']);
+  });
+});
+
+describe('About pictures', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'venue-pictures-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  const committed = readFileSync(join(assetsFolder, 'vantro/fenmarch/about-attic.jpg'));
+  /** The committed picture with its frame header's width changed. */
+  const widened = (width) => {
+    const bytes = Buffer.from(committed);
+    for (let at = 2; ; at += 2 + bytes.readUInt16BE(at + 2)) {
+      if (bytes[at + 1] === 0xc0 || bytes[at + 1] === 0xc2) {
+        bytes.writeUInt16BE(width, at + 7);
+        return bytes;
+      }
+    }
+  };
+
+  it.each([
+    ['a committed picture', null, () => committed],
+    [
+      'a PNG named .jpg',
+      'is not a JPEG',
+      () => readFileSync(join(assetsFolder, 'vantro/fenmarch/logo.png')),
+    ],
+    [
+      'a camera-sized picture',
+      'is 4032 pixels wide; a phone needs at most 1280',
+      () => widened(4032),
+    ],
+    [
+      'a picture of 200 kB',
+      'is 200 kB; keep pictures under 150 kB',
+      () => Buffer.concat([committed, Buffer.alloc(200 * 1024 - committed.length)]),
+    ],
+  ])('%s: %j', (name, problem, bytes) => {
+    const path = join(folder, `${name.replace(/\W+/g, '-')}.jpg`);
+    writeFileSync(path, bytes());
+    expect(phonePictureProblem(path)).toBe(problem);
+  });
+
+  it('a missing picture is named', () => {
+    expect(phonePictureProblem(join(folder, 'nowhere.jpg'))).toBe(
+      "is not in the venue's asset folder",
+    );
   });
 });
