@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, menuSettled, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
@@ -123,5 +124,20 @@ test.describe('the venue screens of vantro at fenmarch', () => {
           '&body=A%20table%20for%206%3F%0D%0AThanks%0D%0A%0D%0AAnn%20%26%20Bo%0D%0Aann%40example.com',
       ]);
     expect(consoleErrors).toEqual([]);
+  });
+
+  test('the three screens pass the accessibility checks', async ({ page }) => {
+    await openSignedIn(page);
+    for (const [title, screen] of [
+      ['About', 'page-about'],
+      ['Members', 'page-membership'],
+      ['Contact', 'page-contact'],
+    ]) {
+      await fromMenu(page, title);
+      await expect(page.locator(`ion-nav > ${screen}`)).toHaveCount(1);
+      await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+      const { violations } = await new AxeBuilder({ page }).include(screen).analyze();
+      expect(violations.map(({ id, nodes }) => `${title}: ${id} ${nodes[0]?.html}`)).toEqual([]);
+    }
   });
 });
