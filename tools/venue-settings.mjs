@@ -1,6 +1,6 @@
 // Checks the venue settings files before a build, so a missing or malformed value stops the build
 // with a message that names it, rather than surfacing as a broken app on a phone.
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 
@@ -95,19 +95,208 @@ export function checkVenueSettings(settings) {
   return problems;
 }
 
+// The venue content: what the About, Members and Contact screens show. Every field must be present
+// (null where the Part of the screen is left out), so a misspelt name is caught, not silently empty.
+const words = text(/\S/, 'a text');
+const email = text(/^[^\s@?&#%]+@[^\s@?&#%]+\.[a-z]{2,}$/i, 'an e-mail address');
+const pictureFile = text(/^[\w-]+\.jpg$/, 'a JPEG file name in the venue folder, like "bar.jpg"');
+
+function checkList(problems, path, value, checkItem, { length } = {}) {
+  if (value === undefined) return problems.push(`${path} is missing`);
+  if (!Array.isArray(value) || value.length === 0) return problems.push(`${path} must be a list`);
+  if (length !== undefined && value.length !== length) {
+    return problems.push(`${path} must have ${length} entries`);
+  }
+  value.forEach((item, index) => checkItem(`${path}.${index}`, item));
+}
+
+function checkFields(problems, path, value, fields) {
+  if (value === undefined) return problems.push(`${path} is missing`);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    return problems.push(`${path} must be a record`);
+  }
+  for (const [name, check] of Object.entries(fields)) {
+    const at = `${path}.${name}`;
+    if (value[name] === undefined) problems.push(`${at} is missing`);
+    else {
+      const problem = check(value[name], at);
+      if (problem) problems.push(`${at} ${problem}`);
+    }
+  }
+}
+
+/** Digits of the local form, less a leading trunk 0, must end the international form. */
+function samePhoneNumber({ local, international }) {
+  const localDigits = String(local).replace(/\D/g, '').replace(/^0/, '');
+  return localDigits.length > 0 && String(international).endsWith(localDigits);
+}
+
+/**
+ * Every problem of one venue's content, each naming the field; empty when all is well.
+ * `pictureProblem(file)` says what is wrong with a picture that the About screen names, or null.
+ */
+export function checkVenueContent(content, pictureProblem = () => null) {
+  const problems = [];
+  const listOf = (check, options) => (value, path) => {
+    checkList(
+      problems,
+      path,
+      value,
+      (at, item) => {
+        const problem = check(item, at);
+        if (problem) problems.push(`${at} ${problem}`);
+      },
+      options,
+    );
+    return null;
+  };
+  const record = (fields) => (value, path) => {
+    checkFields(problems, path, value, fields);
+    return null;
+  };
+  const orNull = (check) => (value, path) => (value === null ? null : check(value, path));
+  const picture = (value, path) => {
+    checkFields(problems, path, value, { file: pictureFile, description: words });
+    const problem = pictureFile(value?.file) === null && pictureProblem(value.file);
+    if (problem) problems.push(`${path}.file ${value.file} ${problem}`);
+    return null;
+  };
+  const phone = (value, path) => {
+    checkFields(problems, path, value, {
+      local: text(/^[\d ()-]*\d[\d ()-]*$/, 'a phone number as written locally'),
+      international: text(/^\+[1-9]\d{6,14}$/, 'a number like +441632960418'),
+    });
+    if (value && typeof value === 'object' && !samePhoneNumber(value)) {
+      problems.push(`${path} local and international forms are not the same number`);
+    }
+    return null;
+  };
+
+  checkFields(problems, 'content', content, {
+    client: rules.client,
+    location: rules.location,
+    about: record({
+      name: words,
+      sections: listOf(
+        record({ heading: words, paragraphs: listOf(words), picture: orNull(picture) }),
+      ),
+      agePolicy: listOf(record({ area: orNull(words), minimumAge: words, days: words })),
+    }),
+    membership: record({
+      introduction: words,
+      gold: listOf(words),
+      upgrade: record({ opening: words, rest: words }),
+      platinum: listOf(words),
+    }),
+    contact: record({
+      generalEnquiry: email,
+      eventsEnquiry: orNull(email),
+      telephone: orNull(phone),
+      openingHours: listOf(record({ days: words, hours: words })),
+      address: listOf(words, { length: 3 }),
+    }),
+  });
+  const rulesWithArea = content?.about?.agePolicy?.filter?.((rule) => rule?.area != null);
+  if (
+    rulesWithArea &&
+    rulesWithArea.length > 0 &&
+    rulesWithArea.length < content.about.agePolicy.length
+  ) {
+    problems.push('content.about.agePolicy must name an area for every rule or for none');
+  }
+  return problems.map((problem) => problem.replace(/^content\./, ''));
+}
+
 export const venuesFolder = fileURLToPath(new URL('../src/env/venues/', import.meta.url));
+export const assetsFolder = fileURLToPath(new URL('../src/assets/', import.meta.url));
+
+const contentSuffix = '.content.json';
+/** The venue settings files, `<client>-<location>.json`. */
+export const settingsFiles = () =>
+  readdirSync(venuesFolder).filter(
+    (name) => name.endsWith('.json') && !name.endsWith(contentSuffix),
+  );
+/** The venue content files, `<client>-<location>.content.json`. */
+export const contentFiles = () =>
+  readdirSync(venuesFolder).filter((name) => name.endsWith(contentSuffix));
+
+export const largestPicture = { width: 1280, bytes: 150 * 1024 };
+
+/** Width of a JPEG from its frame header, or null when there is none. */
+function jpegWidth(bytes) {
+  for (let at = 2; at + 9 < bytes.length;) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return bytes.readUInt16BE(at + 7);
+    }
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  return null;
+}
+
+/** Pictures travel with the app and load on a phone's data: small JPEGs at phone resolution. */
+export function phonePictureProblem(path) {
+  if (!existsSync(path)) return "is not in the venue's asset folder";
+  const bytes = readFileSync(path);
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return 'is not a JPEG';
+  const width = jpegWidth(bytes);
+  if (width === null) return 'is not a JPEG';
+  if (width > largestPicture.width) {
+    return `is ${width} pixels wide; a phone needs at most ${largestPicture.width}`;
+  }
+  if (bytes.length > largestPicture.bytes) {
+    return `is ${Math.ceil(bytes.length / 1024)} kB; keep pictures under ${largestPicture.bytes / 1024} kB`;
+  }
+  return null;
+}
+
+/** Problems of one content file: its fields, its name and the pictures it names. */
+export function checkContentFile(file, content) {
+  const folder = join(assetsFolder, String(content?.client), String(content?.location));
+  const problems = checkVenueContent(content, (picture) =>
+    phonePictureProblem(join(folder, picture)),
+  );
+  if (
+    typeof content?.client === 'string' &&
+    typeof content?.location === 'string' &&
+    file !== `${content.client}-${content.location}${contentSuffix}`
+  ) {
+    problems.push(`must be named ${content.client}-${content.location}${contentSuffix}`);
+  }
+  return problems;
+}
+
+function readJson(file) {
+  return JSON.parse(readFileSync(join(venuesFolder, file), 'utf8'));
+}
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   let failed = false;
-  for (const file of readdirSync(venuesFolder).filter((name) => name.endsWith('.json'))) {
+  const report = (file, problems) => {
+    for (const problem of problems) console.error(`src/env/venues/${file}: ${problem}`);
+    failed ||= problems.length > 0;
+  };
+  const contents = new Set(contentFiles());
+  for (const file of settingsFiles()) {
     let problems;
     try {
-      problems = checkVenueSettings(JSON.parse(readFileSync(join(venuesFolder, file), 'utf8')));
+      problems = checkVenueSettings(readJson(file));
     } catch (error) {
       problems = [`cannot be read: ${error.message}`];
     }
-    for (const problem of problems) console.error(`src/env/venues/${file}: ${problem}`);
-    failed ||= problems.length > 0;
+    const contentFile = file.replace(/\.json$/, contentSuffix);
+    if (!contents.has(contentFile)) problems.push(`has no content file ${contentFile} beside it`);
+    report(file, problems);
+  }
+  for (const file of contents) {
+    let problems;
+    try {
+      problems = checkContentFile(file, readJson(file));
+    } catch (error) {
+      problems = [`cannot be read: ${error.message}`];
+    }
+    report(file, problems);
   }
   if (failed) process.exit(1);
 }

@@ -1,29 +1,33 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
+  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonMenuButton,
   IonTitle,
   IonToolbar,
-  IonBackButton,
 } from '@ionic/angular';
+import { VENUE } from '../../app/settings';
+import { venueContentFor, venuePicturePath, type AboutPicture } from '../../env/venue-content';
 
-/** Placeholder until the screen is built. */
+/** The venue's story, its rooms with their pictures, and its age policy. */
 @Component({
   selector: 'page-about',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"
-          ><ion-back-button></ion-back-button><ion-menu-button></ion-menu-button
-        ></ion-buttons>
-        <ion-title>About</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './about.html',
+  styleUrl: './about.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonContent],
 })
-export class AboutPage {}
+export class AboutPage {
+  private readonly settings = inject(VENUE);
+  private readonly venue = venueContentFor(this.settings.client, this.settings.location);
+
+  /** Null for a venue these screens do not know: the screen then shows only its title bar. */
+  protected readonly about = this.venue?.about ?? null;
+  protected readonly agePolicyByArea = this.about?.agePolicy.some((rule) => rule.area) ?? false;
+
+  protected picturePath(picture: AboutPicture): string {
+    return this.venue ? venuePicturePath(this.venue, picture) : '';
+  }
+}

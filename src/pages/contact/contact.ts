@@ -1,29 +1,89 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
+  IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
   IonMenuButton,
+  IonTextarea,
   IonTitle,
   IonToolbar,
-  IonBackButton,
 } from '@ionic/angular';
+import { map } from 'rxjs';
+import { VENUE } from '../../app/settings';
+import { venueContentFor } from '../../env/venue-content';
+import { SystemLinks } from '../../providers/native/system-links';
+import { enquiryMailto, mailLink, telephoneLink } from './enquiry-mail';
 
-/** Placeholder until the screen is built. */
+// Required alone lets a field of spaces through.
+const notBlank = Validators.pattern(/\S/);
+
+/** How to reach the venue: a message form that opens the mail app, and the venue's details. */
 @Component({
   selector: 'page-contact',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"
-          ><ion-back-button></ion-back-button><ion-menu-button></ion-menu-button
-        ></ion-buttons>
-        <ion-title>Contact</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './contact.html',
+  styleUrl: './contact.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonButton,
+  ],
 })
-export class ContactPage {}
+export class ContactPage {
+  private readonly settings = inject(VENUE);
+  protected readonly links = inject(SystemLinks);
+
+  /** Null for a venue these screens do not know: the venue block is then left out. */
+  protected readonly contact =
+    venueContentFor(this.settings.client, this.settings.location)?.contact ?? null;
+
+  protected readonly addresses = this.contact && {
+    general: mailLink(this.contact.generalEnquiry),
+    events: this.contact.eventsEnquiry ? mailLink(this.contact.eventsEnquiry) : null,
+    telephone: this.contact.telephone ? telephoneLink(this.contact.telephone.international) : null,
+  };
+
+  readonly contactForm = new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: [Validators.required, notBlank] }),
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.email],
+    }),
+    phone: new FormControl('', { nonNullable: true }),
+    message: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, notBlank],
+    }),
+  });
+
+  private readonly valid = toSignal(
+    this.contactForm.statusChanges.pipe(map((status) => status === 'VALID')),
+    { initialValue: this.contactForm.valid },
+  );
+
+  /** "Send" needs a complete form and an address to send to. */
+  readonly canSend = () => this.valid() && this.contact !== null;
+
+  /** Opens the guest's mail app with a new message to the venue; nothing is sent from the app. */
+  send(): void {
+    if (!this.contact || this.contactForm.invalid) return;
+    this.links.open(enquiryMailto(this.contact.generalEnquiry, this.contactForm.getRawValue()));
+  }
+}

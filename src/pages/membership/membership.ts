@@ -1,29 +1,28 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
+  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonMenuButton,
   IonTitle,
   IonToolbar,
-  IonBackButton,
 } from '@ionic/angular';
+import { VENUE } from '../../app/settings';
+import { venueContentFor } from '../../env/venue-content';
 
-/** Placeholder until the screen is built. */
+/** The members' club: the Gold benefits, and the Platinum ones that come on top. */
 @Component({
   selector: 'page-membership',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"
-          ><ion-back-button></ion-back-button><ion-menu-button></ion-menu-button
-        ></ion-buttons>
-        <ion-title>Members</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './membership.html',
+  styleUrl: './membership.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonContent],
 })
-export class MembershipPage {}
+export class MembershipPage {
+  private readonly settings = inject(VENUE);
+
+  /** Null for a venue these screens do not know: the screen then shows only its title bar. */
+  protected readonly membership =
+    venueContentFor(this.settings.client, this.settings.location)?.membership ?? null;
+}
