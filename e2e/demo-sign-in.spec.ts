@@ -27,6 +27,8 @@ async function signInAsDemoGuest(page: Page, guest: { name: string; email?: stri
   await openApp(page);
   const start = page.locator('page-start');
   await start.getByRole('button', { name: 'Sign in as a demo guest' }).click();
+  // The form takes the place of the button, with the guest typing on in its first field.
+  await expect(start.locator('[data-testid=demo-name] input')).toBeFocused();
   await start.locator('[data-testid=demo-name] input').fill(guest.name);
   if (guest.email) await start.locator('[data-testid=demo-email] input').fill(guest.email);
   await start.locator('form').getByRole('button', { name: 'Sign in as a demo guest' }).click();
