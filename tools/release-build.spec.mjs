@@ -21,15 +21,19 @@ describe('a release build', () => {
     );
     expect(build.status, build.stderr).toBe(0);
 
-    const scripts = readdirSync(join(output, 'browser'))
+    const folder = join(output, 'browser');
+    const scripts = readdirSync(folder)
       .filter((name) => name.endsWith('.js'))
-      .map((name) => readFileSync(join(output, 'browser', name), 'utf8'))
-      .join('\n');
-    expect(scripts).toContain('Login with Facebook');
+      .map((name) => ({ name, code: readFileSync(join(folder, name), 'utf8') }));
+    const holding = (found) => scripts.filter(({ code }) => found(code)).map(({ name }) => name);
+    expect(holding((code) => code.includes('Login with Facebook'))).toHaveLength(1);
     for (const phrase of demoPhrases) {
       expect(demoTemplate).toContain(phrase);
-      expect(scripts).not.toContain(phrase);
+      expect(
+        holding((code) => code.includes(phrase)),
+        phrase,
+      ).toEqual([]);
     }
-    expect(scripts).not.toMatch(/demo guest/i);
+    expect(holding((code) => /demo guest/i.test(code))).toEqual([]);
   });
 });
