@@ -1,13 +1,20 @@
 // `npm start`: the local backend with the demo data and the app's dev server, together; Ctrl-C stops both.
 import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { startBackend } from './backend/backend.mjs';
 
 const port = process.env.PORT ?? '4200';
 const checked = spawnSync('node', ['tools/venue-settings.mjs'], { stdio: 'inherit' });
 if (checked.status !== 0) process.exit(checked.status ?? 1);
-const backend = await startBackend({ databasePort: 9000, authPort: 9099 });
+// The backend listens where the served venue's settings send the app.
+const { emulators } = JSON.parse(readFileSync('src/env/venues/vantro-fenmarch.json', 'utf8')).env;
+const portOf = (address) => Number(address.split(':').at(-1));
+const backend = await startBackend({
+  databasePort: portOf(emulators.database),
+  authPort: portOf(emulators.auth),
+});
 console.log(
-  'Local backend ready: database on 127.0.0.1:9000, auth on 127.0.0.1:9099 (demo data loaded)',
+  `Local backend ready: database on ${emulators.database}, auth on ${emulators.auth} (demo data loaded)`,
 );
 
 const server = spawn('npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', port], {

@@ -183,7 +183,9 @@ describe('the root shell', () => {
     expect(steps).toEqual(expected);
     expect(log.mock.calls.map((call) => call.map(String).join(' '))).toEqual(lines);
     if (report && !report.email) {
-      expect(modals.create).toHaveBeenCalledWith({ component: RegistrationPage });
+      expect(modals.create).toHaveBeenCalledWith(
+        expect.objectContaining({ component: RegistrationPage }),
+      );
       if (dialogResult) expect(accounts.updateEmail).toHaveBeenCalledWith(report, dialogResult);
     }
   });

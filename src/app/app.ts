@@ -165,7 +165,10 @@ export class MyApp {
   }
 
   private async register(account: Account): Promise<void> {
-    const dialog = await this.modals.create({ component: RegistrationPage });
+    const dialog = await this.modals.create({
+      component: RegistrationPage,
+      htmlAttributes: { 'aria-label': 'Registration' },
+    });
     await dialog.present();
     const { data: email } = await dialog.onDidDismiss<string>();
     if (typeof email !== 'string' || email === '') {

@@ -26,6 +26,8 @@ interface Tile {
   title: string;
   page: Type<unknown>;
   look: string;
+  /** The tile's picture, a shared icon under `assets/icons/`. */
+  icon: string;
 }
 
 /** The first screen after sign-in: tiles to the main screens, then the upcoming events. */
@@ -53,10 +55,10 @@ export class HomePage {
   private readonly events = toSignal(inject(EventsProvider).events, { initialValue: [] });
 
   protected readonly tiles: readonly Tile[] = [
-    { title: 'Events', page: EventsPage, look: 'events' },
-    { title: 'Profile', page: ProfilePage, look: 'profile' },
-    { title: 'Members', page: MembershipPage, look: 'members' },
-    { title: 'Contact', page: ContactPage, look: 'contact' },
+    { title: 'Events', page: EventsPage, look: 'events', icon: 'calendar-outline' },
+    { title: 'Profile', page: ProfilePage, look: 'profile', icon: 'person-circle-outline' },
+    { title: 'Members', page: MembershipPage, look: 'members', icon: 'ribbon-outline' },
+    { title: 'Contact', page: ContactPage, look: 'contact', icon: 'call-outline' },
   ];
 
   protected readonly cards = computed(() => this.events().map(eventCard));

@@ -31,7 +31,8 @@ import { map } from 'rxjs';
   ],
 })
 export class RegistrationPage {
-  private readonly modal = inject(ModalController);
+  // Not named `modal`: Ionic sets that property on the component it shows in a modal.
+  private readonly dialogs = inject(ModalController);
 
   readonly registrationForm = new FormGroup({
     email: new FormControl('', {
@@ -48,12 +49,12 @@ export class RegistrationPage {
 
   /** Closes with no result. */
   dismiss(): void {
-    void this.modal.dismiss();
+    void this.dialogs.dismiss();
   }
 
   /** Closes with the address exactly as typed. */
   registrationSubmit(): void {
     if (this.registrationForm.invalid) return;
-    void this.modal.dismiss(this.registrationForm.controls.email.value);
+    void this.dialogs.dismiss(this.registrationForm.controls.email.value);
   }
 }

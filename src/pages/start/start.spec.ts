@@ -4,11 +4,25 @@ import { VENUE } from '../../app/settings';
 import { FacebookLogin, type FacebookToken } from '../../providers/facebook/facebook';
 import { NativePlatform } from '../../providers/native/native';
 import { Accounts } from '../../store/accounts';
+import { DemoSignInComponent } from './demo-sign-in';
 import { StartPage } from './start';
 
 const secret = 'EAAsecret-access-token';
 
-function setUp({ native, login }: { native: boolean; login?: () => Promise<FacebookToken> }) {
+const localBackend = {
+  firebase: { projectId: 'demo-venue-guest' },
+  emulators: { database: '127.0.0.1:9000', auth: '127.0.0.1:9099' },
+};
+
+function setUp({
+  native,
+  login,
+  env = localBackend,
+}: {
+  native: boolean;
+  login?: () => Promise<FacebookToken>;
+  env?: unknown;
+}) {
   const facebook = {
     login: vi.fn(login ?? (async () => ({ kind: 'access', accessToken: secret }) as FacebookToken)),
   };
@@ -21,7 +35,10 @@ function setUp({ native, login }: { native: boolean; login?: () => Promise<Faceb
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   TestBed.configureTestingModule({
     providers: [
-      { provide: VENUE, useValue: { appVersion: '0.6.1', client: 'vantro', location: 'fenmarch' } },
+      {
+        provide: VENUE,
+        useValue: { appVersion: '0.6.1', client: 'vantro', location: 'fenmarch', env },
+      },
       { provide: NativePlatform, useValue: { isNative: () => native } },
       { provide: FacebookLogin, useValue: facebook },
       { provide: Accounts, useValue: accounts },
@@ -92,5 +109,24 @@ describe('the sign-in screen', () => {
     expect(accounts[refuse]).toHaveBeenCalled();
     expect(lines()).toEqual(['facebook login error Error: auth/popup-closed-by-user']);
     expect(lines().join()).not.toContain(secret);
+  });
+
+  it.each([
+    { backend: 'the local backend', env: localBackend, offered: true },
+    {
+      backend: 'a real project',
+      env: { firebase: { projectId: 'vantro-live' }, emulators: null },
+      offered: false,
+    },
+    {
+      backend: 'a real project named with local addresses',
+      env: { ...localBackend, firebase: { projectId: 'vantro-live' } },
+      offered: false,
+    },
+  ])('offers the demo guest sign-in against $backend: $offered', async ({ env, offered }) => {
+    await import('./demo-sign-in'); // loaded once, so a screen that offers it has it at once
+    const { page } = setUp({ native: false, env });
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(page.demoSignIn()).toBe(offered ? DemoSignInComponent : undefined);
   });
 });

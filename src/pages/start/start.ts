@@ -1,7 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type Type } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
 import { IonButton, IonContent, MenuController } from '@ionic/angular';
 import { withoutCredentials } from '../../app/error-handler';
 import { VENUE } from '../../app/settings';
+import { isLocalBackend } from '../../env/venue-settings';
 import { FacebookLogin } from '../../providers/facebook/facebook';
 import { NativePlatform } from '../../providers/native/native';
 import { Accounts } from '../../store/accounts';
@@ -9,6 +11,15 @@ import { InlineSvgComponent } from '../../app/inline-svg';
 
 /** Facebook permissions asked for at login, in this order. */
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
+
+/** Set per build configuration (angular.json `define`): whether the build carries the demo sign-in. */
+declare const ngDemoSignIn: boolean | undefined;
+
+// Where the flag is false the bundler drops this import, so the demo code is not in the build at all.
+const loadDemoSignIn =
+  typeof ngDemoSignIn !== 'undefined' && ngDemoSignIn
+    ? () => import('./demo-sign-in').then((loaded) => loaded.DemoSignInComponent)
+    : undefined;
 
 /**
  * The sign-in screen: the venue's logo over its start video and one button. It does not navigate;
@@ -19,7 +30,7 @@ export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
   templateUrl: './start.html',
   styleUrl: './start.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, InlineSvgComponent],
+  imports: [IonContent, IonButton, InlineSvgComponent, NgComponentOutlet],
 })
 export class StartPage {
   private readonly venue = inject(VENUE);
@@ -30,8 +41,15 @@ export class StartPage {
   readonly appVersion = this.venue.appVersion;
   readonly assetFolder = `assets/${this.venue.client}/${this.venue.location}`;
 
+  /** The demo guest sign-in, once loaded; only against the local backend, which accepts it. */
+  readonly demoSignIn = signal<Type<unknown> | undefined>(undefined);
+
   constructor() {
     void inject(MenuController).swipeGesture(false);
+    const env = this.venue.env;
+    if (loadDemoSignIn && isLocalBackend(env) && env.emulators) {
+      void loadDemoSignIn().then((component) => this.demoSignIn.set(component));
+    }
   }
 
   async authFacebook(): Promise<void> {

@@ -1,0 +1,49 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonInput } from '@ionic/angular';
+import { withoutCredentials } from '../../app/error-handler';
+import { Accounts } from '../../store/accounts';
+import { demoGuestClaims } from './demo-guest';
+
+/**
+ * Sign-in without Facebook for builds that talk to the local backend: the Auth emulator takes the
+ * guest's claims in place of a Facebook access token, so no request leaves the machine.
+ */
+@Component({
+  selector: 'app-demo-sign-in',
+  templateUrl: './demo-sign-in.html',
+  styleUrl: './demo-sign-in.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, IonButton, IonInput],
+})
+export class DemoSignInComponent {
+  private readonly accounts = inject(Accounts);
+
+  protected readonly open = signal(false);
+  protected readonly signingIn = signal(false);
+  protected readonly failed = signal(false);
+
+  readonly guestForm = new FormGroup({
+    name: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(/\S/)],
+    }),
+    email: new FormControl('', { nonNullable: true, validators: [Validators.email] }),
+  });
+
+  async signIn(): Promise<void> {
+    if (this.guestForm.invalid || this.signingIn()) return;
+    const { name, email } = this.guestForm.getRawValue();
+    this.signingIn.set(true);
+    this.failed.set(false);
+    try {
+      await this.accounts.signInWithFacebookToken(JSON.stringify(demoGuestClaims(name, email)));
+      console.log('demo guest login success');
+    } catch (error) {
+      console.log('demo guest login error', withoutCredentials(error));
+      this.failed.set(true);
+    } finally {
+      this.signingIn.set(false);
+    }
+  }
+}
