@@ -54,7 +54,7 @@ const cardFieldKinds: Record<keyof LoyaltyCard, (value: unknown) => boolean> = {
 };
 
 /** Whether the save would write this value of a top-level field: null (removal) or its kind. */
-export function isWritable(field: string, value: unknown): boolean {
+function isWritable(field: string, value: unknown): boolean {
   const kind = profileFieldKinds[field];
   return value === null || kind === undefined || kind(value);
 }
