@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { createFacebookAccount, db } from './support/backend';
 import { expect, menuSettled, test } from './support/fixtures';
@@ -211,6 +212,21 @@ test.describe('the profile form', () => {
     await button(screen, 'Save').click();
     await expect(page.locator('ion-toast')).toContainText('Your profile was saved successfully');
     expect(await db.get(`users/${uid}`)).toMatchObject({ gender: 'm', birthDate: '2017-12-08' });
+  });
+
+  test('the screen, with a card and without, has no accessibility faults that axe finds', async ({
+    page,
+  }) => {
+    const { screen } = await openProfile(page, { mobileNumber: '0871234567', gender: 'f' });
+    const faults = async () =>
+      (await new AxeBuilder({ page }).include('page-profile').analyze()).violations.map(
+        (violation) => violation.id,
+      );
+    expect(await faults()).toEqual([]);
+    await typeInto(field(screen, 'card-number'), '0871234567');
+    await button(screen, 'Create').click();
+    await expect(screen.locator('app-qr-code canvas')).toBeVisible();
+    expect(await faults()).toEqual([]);
   });
 
   test('"Logout" shows the sign-in screen', async ({ page }) => {
