@@ -11,6 +11,51 @@ interface Opened {
 }
 
 /**
+ * Holds back every database message to the page from the moment it asks for the guest's record,
+ * so that the profile stays loading until `release` is called.
+ */
+async function holdProfileLoad(
+  page: Page,
+  uid: string,
+): Promise<{ release: () => void; sent: string[] }> {
+  const sent: string[] = [];
+  let holding = false;
+  let release = () => undefined as void;
+  await page.routeWebSocket(/127\.0\.0\.1:9000/, (socket) => {
+    const server = socket.connectToServer();
+    const held: (string | Buffer)[] = [];
+    release = () => {
+      holding = false;
+      held.splice(0).forEach((message) => socket.send(message));
+    };
+    socket.onMessage((message) => {
+      sent.push(String(message));
+      if (
+        String(message).includes(`"users/${uid}"`) ||
+        String(message).includes(`"/users/${uid}"`)
+      ) {
+        holding = true;
+      }
+      server.send(message);
+    });
+    server.onMessage((message) => (holding ? held.push(message) : socket.send(message)));
+  });
+  return { release: () => release(), sent };
+}
+
+/** Opens the profile screen from the side menu. */
+async function profileFromMenu(page: Page): Promise<Locator> {
+  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  await menuSettled(page);
+  await page.locator('ion-menu').getByRole('button', { name: 'Profile' }).click();
+  await menuSettled(page);
+  const screen = page.locator('ion-nav > page-profile');
+  await expect(screen.locator('ion-title')).toHaveText('Profile');
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  return screen;
+}
+
+/**
  * Signs a guest in, with `stored` as the guest's record before the first sign-in, and opens the
  * profile screen from the side menu once the sign-in save has landed.
  */
@@ -30,15 +75,8 @@ async function openProfile(page: Page, stored?: Record<string, unknown>): Promis
     .poll(async () => typeof (await db.get(`users/${uid}/clients/vantro/lastLogin`)))
     .toBe('number');
 
-  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
-  await menuSettled(page);
-  await page.locator('ion-menu').getByRole('button', { name: 'Profile' }).click();
-  await menuSettled(page);
-  const screen = page.locator('ion-nav > page-profile');
-  await expect(screen.locator('ion-title')).toHaveText('Profile');
+  const screen = await profileFromMenu(page);
   await expect(screen.getByText('Loading your profile…')).toHaveCount(0);
-  // Typing is for a screen that has finished sliding in.
-  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   return { uid, screen };
 }
 
@@ -227,6 +265,66 @@ test.describe('the profile form', () => {
     await button(screen, 'Create').click();
     await expect(screen.locator('app-qr-code canvas')).toBeVisible();
     expect(await faults()).toEqual([]);
+  });
+
+  test('while the stored profile loads, nothing can be typed; it shows once loaded', async ({
+    page,
+  }) => {
+    const { uid } = await createFacebookAccount({
+      sub: 'fb-slow',
+      name: 'Slow Guest',
+      email: 'slow@example.com',
+    });
+    const stored = { mobileNumber: '0871234567', gender: 'm' };
+    await db.set(`users/${uid}`, stored);
+    const load = await holdProfileLoad(page, uid);
+    await openApp(page);
+    await signInWithPopup(page, { existing: 'Slow Guest' });
+    await expect(page.locator('page-home ion-title')).toHaveText('Home');
+    const screen = await profileFromMenu(page);
+
+    await expect(screen.getByText('Loading your profile…')).toBeVisible();
+    await expect(field(screen, 'card-number')).toBeDisabled();
+    await expect(field(screen, 'mobile')).toBeDisabled();
+    await expect(button(screen, 'Create')).toBeDisabled();
+    await expect(button(screen, 'Save')).toBeDisabled();
+    await expect(screen.getByTestId('header-mobile')).toHaveText('');
+
+    load.release();
+    await expect(screen.getByText('Loading your profile…')).toHaveCount(0);
+    await expect(field(screen, 'mobile')).toHaveValue('0871234567');
+    await expect(screen.getByTestId('header-mobile')).toHaveText('0871234567');
+    await expect(button(screen, 'Save')).toBeEnabled();
+    await expect(field(screen, 'card-number')).toBeEnabled();
+    await expect.poll(() => db.get(`users/${uid}`)).toMatchObject(stored);
+  });
+
+  test('"Logout" while the stored profile loads stores nothing for the account', async ({
+    page,
+  }) => {
+    const { uid } = await createFacebookAccount({
+      sub: 'fb-gone',
+      name: 'Gone Guest',
+      email: 'gone@example.com',
+    });
+    const stored = { mobileNumber: '0871234567' };
+    await db.set(`users/${uid}`, stored);
+    const load = await holdProfileLoad(page, uid);
+    await openApp(page);
+    await signInWithPopup(page, { existing: 'Gone Guest' });
+    const screen = await profileFromMenu(page);
+    await expect(screen.getByText('Loading your profile…')).toBeVisible();
+    const failed: string[] = [];
+    page.on('console', (line) => line.text().startsWith('Failed') && failed.push(line.text()));
+    await button(screen, 'Logout').click();
+    load.release();
+    await expect(page.locator('ion-nav > page-start')).toBeVisible();
+    await page.waitForTimeout(1000);
+    expect(await db.get(`users/${uid}`)).toEqual(stored);
+    // The database would refuse a write after the sign-out; the app must not even try one.
+    const writes = load.sent.filter((message) => /"a":"[mp]"/.test(message));
+    expect(writes).toEqual([]);
+    expect(failed).toEqual([]);
   });
 
   test('"Logout" shows the sign-in screen', async ({ page }) => {
