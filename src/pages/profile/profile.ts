@@ -1,29 +1,282 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
 import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
+import {
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  Validators,
+  type AbstractControl,
+  type ValidationErrors,
+} from '@angular/forms';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
+  IonDatetime,
   IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
   IonMenuButton,
+  IonModal,
+  IonNote,
+  IonRadio,
+  IonRadioGroup,
   IonTitle,
   IonToolbar,
-  IonBackButton,
+  ToastController,
 } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { merge } from 'rxjs';
+import { UserProvider } from '../../providers/user/user';
+import {
+  cardState,
+  createCard,
+  NEEDS_DIGITS,
+  PHONE_MAX_LENGTH,
+  PHONE_MIN_LENGTH,
+  removedCard,
+} from './loyalty-card';
+import {
+  BIRTHDAY_EARLIEST,
+  BIRTHDAY_LATEST,
+  birthdayText,
+  canSave,
+  mobileNumberFits,
+  pickedBirthDate,
+  saveToast,
+  shownBirthDate,
+  shownGender,
+  shownText,
+  type Gender,
+} from './profile-form';
+import { loadQrLibrary, QrCodeComponent } from './qr-code';
 
-/** Placeholder until the screen is built. */
+function mobileNumberRule(control: AbstractControl<string>): ValidationErrors | null {
+  return mobileNumberFits(control.value ?? '') ? null : { mobileNumberLength: true };
+}
+
+/**
+ * Who is signed in, the loyalty card and the profile form. The form edits the store's one profile
+ * record in place: an edit shows at once wherever the profile is shown, and the next save writes it.
+ */
 @Component({
   selector: 'page-profile',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"
-          ><ion-back-button></ion-back-button><ion-menu-button></ion-menu-button
-        ></ion-buttons>
-        <ion-title>Profile</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './profile.html',
+  styleUrl: './profile.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonModal,
+    IonDatetime,
+    IonRadioGroup,
+    IonRadio,
+    QrCodeComponent,
+  ],
 })
-export class ProfilePage {}
+export class ProfilePage {
+  private readonly users = inject(UserProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+
+  /** The account that is signed in when the screen opens. */
+  protected readonly user = this.users.user;
+  /** The store's profile record itself, shared with every other screen. */
+  protected readonly profile = this.users.profile;
+
+  protected readonly phoneMaxLength = PHONE_MAX_LENGTH;
+  protected readonly birthdayEarliest = BIRTHDAY_EARLIEST;
+  protected readonly birthdayLatest = BIRTHDAY_LATEST;
+
+  readonly loyaltyCardForm = new FormGroup({
+    number: new FormControl('', {
+      nonNullable: true,
+      validators: [
+        Validators.required,
+        Validators.minLength(PHONE_MIN_LENGTH),
+        Validators.maxLength(PHONE_MAX_LENGTH),
+      ],
+    }),
+  });
+
+  readonly profileForm = new FormGroup({
+    birthDate: new FormControl<string | null>(null),
+    gender: new FormControl<Gender | null>(null),
+    email: new FormControl(
+      { value: shownText(this.user.email), disabled: true },
+      { nonNullable: true, validators: [Validators.required] },
+    ),
+    mobileNumber: new FormControl('', { nonNullable: true, validators: [mobileNumberRule] }),
+  });
+
+  /** Bumped by every edit, and whenever a form's status is set without events. */
+  private readonly edits = signal(0);
+  private readonly saving = signal(false);
+  protected readonly cardError = signal<string | null>(null);
+
+  /** While the stored record loads, nothing may be typed: its arrival would overwrite it. */
+  protected readonly loading = computed(() => {
+    this.users.profileChanges();
+    return this.users.isLoading;
+  });
+
+  protected readonly shown = computed(() => {
+    this.users.profileChanges();
+    this.edits();
+    const card = this.profile.loyaltyCard;
+    const state = cardState(card);
+    return {
+      photo: shownText(this.profile.photoURL),
+      mobileNumber: shownText(this.profile.mobileNumber),
+      birthday: birthdayText(this.profile.birthDate),
+      cardState: state,
+      cardNumber: state === 'active' && card ? card.number : '',
+    };
+  });
+
+  protected readonly createEnabled = computed(() => {
+    this.edits();
+    return !this.loading() && this.loyaltyCardForm.valid;
+  });
+
+  protected readonly saveEnabled = computed(() => {
+    this.edits();
+    return (
+      !this.saving() &&
+      canSave({
+        loading: this.loading(),
+        fieldsValid: this.profileForm.valid,
+        email: this.user.email,
+      })
+    );
+  });
+
+  constructor() {
+    addIcons({ close });
+    // Start fetching the QR code library now, so that the code draws without delay.
+    loadQrLibrary().catch(() => undefined);
+
+    const { birthDate, gender, mobileNumber } = this.profileForm.controls;
+    // Only the guest's edits write into the profile: the form is filled without events.
+    const written = [
+      birthDate.valueChanges.subscribe(
+        (value) => (this.profile.birthDate = pickedBirthDate(value)),
+      ),
+      gender.valueChanges.subscribe((value) => (this.profile.gender = value)),
+      mobileNumber.valueChanges.subscribe((value) => (this.profile.mobileNumber = value)),
+      this.loyaltyCardForm.controls.number.valueChanges.subscribe(() => this.cardError.set(null)),
+      merge(this.profileForm.events, this.loyaltyCardForm.events).subscribe(() =>
+        this.edits.update((count) => count + 1),
+      ),
+    ];
+    inject(DestroyRef).onDestroy(() =>
+      written.forEach((subscription) => subscription.unsubscribe()),
+    );
+
+    effect(() => {
+      this.users.profileChanges();
+      const loading = this.loading();
+      untracked(() => this.showProfile(loading));
+    });
+  }
+
+  /** Fills the form from the profile record, and locks it while the record loads. */
+  private showProfile(loading: boolean): void {
+    const quietly = { emitEvent: false };
+    this.profileForm.patchValue(
+      {
+        birthDate: shownBirthDate(this.profile.birthDate),
+        gender: shownGender(this.profile.gender),
+        mobileNumber: shownText(this.profile.mobileNumber),
+      },
+      quietly,
+    );
+    for (const form of [this.profileForm, this.loyaltyCardForm]) {
+      if (loading) form.disable(quietly);
+      else form.enable(quietly);
+    }
+    this.profileForm.controls.email.disable(quietly);
+    this.edits.update((count) => count + 1);
+  }
+
+  generateLoyaltyCard(): void {
+    if (!this.createEnabled()) return;
+    const creation = createCard(
+      this.loyaltyCardForm.controls.number.value,
+      this.profile,
+      Date.now(),
+    );
+    if (creation.kind === 'needs-digits') {
+      this.cardError.set(NEEDS_DIGITS);
+      return;
+    }
+    if (creation.mobileNumber !== null) {
+      this.profile.mobileNumber = creation.mobileNumber;
+      // A refusal is logged by the store; the card is saved regardless.
+      this.users.saveProfile(this.profile).catch(() => undefined);
+    }
+    this.profile.loyaltyCard = creation.card;
+    this.users.saveLoyaltyCard(creation.card);
+    this.loyaltyCardForm.reset();
+    this.showProfile(this.loading());
+  }
+
+  async removeLoyaltyCard(): Promise<void> {
+    const dialog = await this.alerts.create({
+      header: 'Remove Card',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Remove', role: 'destructive' },
+      ],
+    });
+    await dialog.present();
+    const { role } = await dialog.onDidDismiss();
+    const card = this.profile.loyaltyCard;
+    if (role !== 'destructive' || !card) return;
+    this.profile.loyaltyCard = removedCard(card);
+    this.users.saveLoyaltyCard(this.profile.loyaltyCard);
+    this.edits.update((count) => count + 1);
+  }
+
+  /** Saves the profile; the guest hears of success only once the database has confirmed it. */
+  async save(): Promise<void> {
+    if (!this.saveEnabled()) return;
+    this.saving.set(true);
+    const saved = await this.users.saveProfile(this.profile).then(
+      () => true,
+      () => false,
+    );
+    this.saving.set(false);
+    const toast = await this.toasts.create(saveToast(saved));
+    await toast.present();
+  }
+
+  logout(): void {
+    this.users.logout();
+  }
+}

@@ -5,6 +5,7 @@ import {
   deviceStep,
   isEmpty,
   parseDeviceEntry,
+  loyaltyCardChanges,
   profileChanges,
   resetProfile,
 } from './profile';
@@ -130,6 +131,49 @@ describe('the save update', () => {
     expect(Object.keys(profileChanges(profile, 'vantro'))).not.toContain(
       'clients/vantro/registration',
     );
+  });
+});
+
+describe('a field of a kind the database refuses', () => {
+  it.each([
+    { field: 'gender', value: 'female' },
+    { field: 'gender', value: 1 },
+    { field: 'mobileNumber', value: 353871234567 },
+    { field: 'birthDate', value: 19901108 },
+    { field: 'displayName', value: { first: 'A' } },
+    { field: 'email', value: true },
+    { field: 'photoURL', value: ['a'] },
+  ])('leaves $field = $value out of the save and in the record', ({ field, value }) => {
+    const profile = { ...defaultProfile(), [field]: value, gender: 'f' as const };
+    if (field === 'gender') profile.gender = value as never;
+    const changes = profileChanges(profile, 'vantro');
+    expect(changes).not.toHaveProperty(field);
+    expect(profile[field]).toEqual(value);
+    expect(Object.keys(changes).length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    { field: 'gender', value: 'm' },
+    { field: 'mobileNumber', value: '087 123' },
+    { field: 'nickname', value: 7 },
+  ])('writes $field = $value, which is of its kind or unchecked', ({ field, value }) => {
+    expect(profileChanges({ ...defaultProfile(), [field]: value }, 'vantro')[field]).toBe(value);
+  });
+
+  it('leaves wrongly typed venue entry fields out, and writes the rest', () => {
+    const profile = {
+      ...defaultProfile(),
+      clients: { vantro: { notifications: 'yes', registration: 'long ago', lastLogin: now } },
+    };
+    const changes = profileChanges(profile as never, 'vantro');
+    expect(changes).not.toHaveProperty('clients/vantro/notifications');
+    expect(changes).not.toHaveProperty('clients/vantro/registration');
+    expect(changes['clients/vantro/lastLogin']).toEqual(now);
+  });
+
+  it('writes of a loyalty card only the four fields, each of its kind', () => {
+    const card = { active: false, updated: '1', number: 'A1', created: 5, extra: 1 };
+    expect(loyaltyCardChanges(card as never)).toEqual({ active: false, number: 'A1', created: 5 });
   });
 });
 

@@ -1,7 +1,13 @@
 // The user store's decisions, as plain functions over plain records.
 import type { Account } from '../../store/accounts';
 import { clientEntryField } from '../../store/paths';
-import type { ClientEntry, DeviceRecord, ServerTimestamp, UserProfile } from '../../store/records';
+import type {
+  ClientEntry,
+  DeviceRecord,
+  LoyaltyCard,
+  ServerTimestamp,
+  UserProfile,
+} from '../../store/records';
 
 /** The in-memory profile: the stored record's fields over the defaults. */
 export type Profile = UserProfile & { clients: Record<string, ClientEntry | null> };
@@ -12,8 +18,46 @@ const accountFields = ['displayName', 'email', 'photoURL'] as const;
 /** Top-level fields that other operations write; the profile save leaves them as stored. */
 const keptApart = new Set(['clients', 'favourites', 'loyaltyCard']);
 
+const isText = (value: unknown) => typeof value === 'string';
+const isTime = (value: unknown) =>
+  (typeof value === 'number' && Number.isFinite(value)) ||
+  (isRecord(value) && value['.sv'] === 'timestamp');
+
+/**
+ * The kind that the database accepts for each field the save writes. A stored value of another
+ * kind would have the whole update refused, so the save leaves it out and it stays as stored.
+ */
+const profileFieldKinds: Record<string, (value: unknown) => boolean> = {
+  displayName: isText,
+  photoURL: isText,
+  email: isText,
+  mobileNumber: isText,
+  birthDate: isText,
+  gender: (value) => value === 'f' || value === 'm',
+};
+
 /** The venue entry's fields that the profile save writes, each by its own path. */
-const entryFields = ['notifications', 'registration', 'lastLogin'] as const;
+const entryFieldKinds: Record<
+  'notifications' | 'registration' | 'lastLogin',
+  (value: unknown) => boolean
+> = {
+  notifications: (value) => typeof value === 'boolean',
+  registration: isTime,
+  lastLogin: isTime,
+};
+
+const cardFieldKinds: Record<keyof LoyaltyCard, (value: unknown) => boolean> = {
+  active: (value) => typeof value === 'boolean',
+  updated: (value) => typeof value === 'number' && Number.isFinite(value),
+  number: isText,
+  created: (value) => typeof value === 'number' && Number.isFinite(value),
+};
+
+/** Whether the save would write this value of a top-level field: null (removal) or its kind. */
+function isWritable(field: string, value: unknown): boolean {
+  const kind = profileFieldKinds[field];
+  return value === null || kind === undefined || kind(value);
+}
 
 /** Null, absent, false, zero, not-a-number and the empty text; a record or a list never is. */
 export function isEmpty(value: unknown): boolean {
@@ -81,13 +125,23 @@ export function profileChanges(profile: UserProfile, client: string): Record<str
   const changes: Record<string, unknown> = {};
   for (const field of Object.keys(profile)) {
     if (isEmpty(profile[field])) profile[field] = null;
-    if (!keptApart.has(field)) changes[field] = profile[field];
+    if (!keptApart.has(field) && isWritable(field, profile[field])) changes[field] = profile[field];
   }
   const entry = isRecord(profile.clients) ? profile.clients[client] : undefined;
   if (isRecord(entry)) {
-    for (const field of entryFields) {
-      if (entry[field] !== undefined) changes[clientEntryField(client, field)] = entry[field];
+    for (const [field, kind] of Object.entries(entryFieldKinds)) {
+      if (kind(entry[field])) changes[clientEntryField(client, field)] = entry[field];
     }
+  }
+  return changes;
+}
+
+/** The update of `users/<uid>/loyaltyCard`: the card's four fields, each of the kind stored. */
+export function loyaltyCardChanges(card: LoyaltyCard): Record<string, unknown> {
+  const changes: Record<string, unknown> = {};
+  for (const [field, kind] of Object.entries(cardFieldKinds)) {
+    const value: unknown = card[field as keyof LoyaltyCard];
+    if (kind(value)) changes[field] = value;
   }
   return changes;
 }

@@ -10,6 +10,7 @@ import {
   applySignIn,
   defaultProfile,
   deviceStep,
+  loyaltyCardChanges,
   parseDeviceEntry,
   profileChanges,
   resetProfile,
@@ -38,8 +39,9 @@ export class UserStore {
   user: Account | NoAccount = {};
   readonly profile: Profile = defaultProfile();
 
-  /** Counts sign-ins, so that answers meant for an earlier one are recognised and dropped. */
+  /** Counts sign-ins and sign-outs, so that answers meant for an earlier session are dropped. */
   private session = 0;
+  private signedIn = false;
   private loading = false;
   private reading?: Subscription;
   /** Device recordings run one after another, so that one push is known before the next decides. */
@@ -47,7 +49,7 @@ export class UserStore {
 
   constructor(private readonly deps: UserStoreDeps) {}
 
-  /** True from `setUser` until the stored record has been applied. */
+  /** True from `setUser` until the stored record has been applied (or the guest has logged out). */
   get isLoading(): boolean {
     return this.loading;
   }
@@ -56,18 +58,21 @@ export class UserStore {
     return this.user;
   }
 
-  getProfileObs(account: Account | NoAccount = this.user): Observable<ValueReport<UserProfile>> {
+  /** One read of the account's stored record: its first value, after which the read ends. */
+  readStoredProfile(
+    account: Account | NoAccount = this.user,
+  ): Observable<ValueReport<UserProfile>> {
     return this.deps.store.firstValue<UserProfile>(paths.user(account.uid ?? ''));
   }
 
   setUser(account: Account): void {
-    const session = ++this.session;
-    this.reading?.unsubscribe();
+    const session = this.endSession();
+    this.signedIn = true;
     this.user = account;
     resetProfile(this.profile);
     this.loading = true;
     this.changed();
-    this.reading = this.getProfileObs(account).subscribe({
+    this.reading = this.readStoredProfile(account).subscribe({
       error: this.deps.reportError,
       next: (report) => {
         if (session !== this.session) return;
@@ -80,27 +85,34 @@ export class UserStore {
         );
         this.loading = false;
         this.changed();
-        this.saveProfile();
+        // A refusal is logged by the save itself.
+        this.saveProfile().catch(() => undefined);
       },
     });
   }
 
   /**
-   * While the stored record is loading, a save would send the defaults over it; it is dropped, and
-   * the sign-in save that follows the load writes the profile.
+   * Writes the profile; resolves once the database has confirmed the write, rejects when it refused
+   * it. While the stored record is loading, a save would send the defaults over it, and after a
+   * logout it belongs to no session: both are refused without writing.
    */
-  saveProfile(profile: UserProfile = this.profile): void {
+  saveProfile(profile: UserProfile = this.profile): Promise<void> {
     const uid = this.user.uid;
-    if (uid === undefined || this.loading) return;
+    if (!this.signedIn || uid === undefined) {
+      return Promise.reject(new Error('Nobody is signed in'));
+    }
+    if (this.loading) return Promise.reject(new Error('The profile is still loading'));
     const session = this.session;
     const changes = profileChanges(profile, this.deps.client);
     this.changed();
-    this.deps.store.update(paths.user(uid), changes).then(
+    const saved = this.deps.store.update(paths.user(uid), changes);
+    saved.then(
       () => {
         if (session === this.session) this.setDevice();
       },
       (error: unknown) => console.log('Failed', withoutCredentials(error)),
     );
+    return saved;
   }
 
   setDevice(): void {
@@ -112,17 +124,35 @@ export class UserStore {
 
   saveLoyaltyCard(card: LoyaltyCard | undefined = this.profile.loyaltyCard): void {
     const uid = this.user.uid;
-    if (uid === undefined || card === undefined) return;
-    this.deps.store.update(paths.loyaltyCard(uid), { ...card }).catch(this.deps.reportError);
+    if (!this.signedIn || uid === undefined || card === undefined) return;
+    this.deps.store
+      .update(paths.loyaltyCard(uid), loyaltyCardChanges(card))
+      .catch(this.deps.reportError);
   }
 
+  /**
+   * Signs out. The session ends here, not when the sign-out is reported: a stored record still on
+   * its way is dropped, and nothing more is written for the account.
+   */
   logout(): void {
+    this.endSession();
+    this.signedIn = false;
+    if (this.loading) {
+      this.loading = false;
+      this.changed();
+    }
     this.deps.accounts.signOut().catch(this.deps.reportError);
   }
 
   /** Tells the screens that the profile's fields have changed in place. */
   protected changed(): void {
     // The Angular provider turns this into a signal.
+  }
+
+  private endSession(): number {
+    this.reading?.unsubscribe();
+    this.reading = undefined;
+    return ++this.session;
   }
 
   private async recordDevice(session: number): Promise<void> {

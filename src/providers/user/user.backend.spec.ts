@@ -269,6 +269,11 @@ describe('signing in', () => {
   });
 });
 
+/** Points the store at a record that the signed-in account may not write, as a refusal needs. */
+function refusedByTheRules(users: UserStore): void {
+  users.user = { ...(users.user as Account), uid: uniqueKey('someone-else') };
+}
+
 describe('saving the profile', () => {
   it('removes a cleared mobile number and keeps favourites marked since sign-in', async () => {
     const d = device();
@@ -297,7 +302,7 @@ describe('saving the profile', () => {
     await adminSet(`users/${account.uid}/clients/vantro/devices`, null);
 
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    users.profile.gender = 'x' as 'f'; // the rules take only "f" or "m"
+    refusedByTheRules(users);
     users.profile['clients']['vantro']!.devices = null;
     users.saveProfile();
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Failed', expect.any(Error)));
@@ -305,6 +310,109 @@ describe('saving the profile', () => {
     expect(await adminGet(`users/${account.uid}/clients/vantro/devices`)).toBeNull();
   });
 });
+
+describe('what a save tells its caller', () => {
+  it.each([
+    { case: 'a save the database confirms resolves', refused: false, outcome: 'saved' },
+    { case: 'a save the database refuses rejects', refused: true, outcome: 'refused' },
+  ])('$case', async ({ refused, outcome }) => {
+    const d = device();
+    const users = d.userStore();
+    const account = await d.signIn();
+    users.setUser(account);
+    await signedInSaved(account.uid);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    users.profile.gender = 'f';
+    if (refused) refusedByTheRules(users);
+    const result = await users.saveProfile().then(
+      () => 'saved',
+      () => 'refused',
+    );
+    log.mockRestore();
+    expect(result).toBe(outcome);
+    expect((await stored(account.uid))?.['gender']).toBe(refused ? undefined : 'f');
+  });
+
+  it('resolves only after the write is stored', async () => {
+    const d = device();
+    const users = d.userStore();
+    const account = await d.signIn();
+    users.setUser(account);
+    await signedInSaved(account.uid);
+    users.profile.mobileNumber = '0871234567';
+    await users.saveProfile();
+    expect((await stored(account.uid))?.['mobileNumber']).toBe('0871234567');
+  });
+});
+
+describe('a stored field of the wrong kind', () => {
+  it('is left out of the save, so the rest lands and the field stays as stored', async () => {
+    const d = device({ held: false });
+    const users = d.userStore({ native: true, local: phone });
+    const account = await d.signIn();
+    const before = {
+      gender: 'female',
+      mobileNumber: 353871234567,
+      birthDate: 19901108,
+      displayName: 42,
+      clients: { vantro: { notifications: 'yes', registration: 'long ago' } },
+    };
+    await adminSet(`users/${account.uid}`, before);
+    users.setUser(account);
+    const profile = await signedInSaved(account.uid);
+    expect(profile).toMatchObject(before);
+    await vi.waitFor(async () => expect(await devicesOfPhone(account.uid)).toEqual([phone]));
+
+    users.profile.gender = 'm';
+    users.profile.birthDate = '1990-11-08';
+    await users.saveProfile();
+    expect(await stored(account.uid)).toMatchObject({
+      gender: 'm',
+      birthDate: '1990-11-08',
+      mobileNumber: 353871234567,
+      displayName: 42,
+    });
+    expect(d.errors).toEqual([]);
+  });
+});
+
+describe('the loyalty card', () => {
+  it('is written by its own update; a removal keeps number and times', async () => {
+    const d = device();
+    const users = d.userStore();
+    const account = await d.signIn();
+    await adminSet(`users/${account.uid}`, { mobileNumber: '0871234567' });
+    users.setUser(account);
+    await signedInSaved(account.uid);
+
+    users.profile.loyaltyCard = {
+      active: true,
+      updated: 1700000100,
+      number: '012345',
+      created: 1700000000,
+    };
+    users.saveLoyaltyCard();
+    await storedWhen(account.uid, (p) => p?.['loyaltyCard']?.['active'] === true);
+    users.profile.loyaltyCard = { ...users.profile.loyaltyCard, active: false };
+    users.saveLoyaltyCard();
+    const profile = await storedWhen(account.uid, (p) => p?.['loyaltyCard']?.['active'] === false);
+    expect(profile['loyaltyCard']).toEqual({
+      active: false,
+      updated: 1700000100,
+      number: '012345',
+      created: 1700000000,
+    });
+    // The profile save leaves the card as stored.
+    await users.saveProfile();
+    expect((await stored(account.uid))?.['loyaltyCard']).toEqual(profile['loyaltyCard']);
+    expect(d.errors).toEqual([]);
+  });
+});
+
+const devicesOfPhone = async (uid: string) =>
+  Object.values(
+    (await adminGet<Record<string, DeviceRecord>>(`users/${uid}/clients/vantro/devices`)) ?? {},
+  );
 
 describe('recording the device', () => {
   const devicesOf = async (uid: string) =>
@@ -365,7 +473,7 @@ describe('sign-in races', () => {
     await adminSet(`users/${account.uid}`, before);
     // The screen saves in the same moment; the database's answer is still on its way.
     users.setUser(account);
-    users.saveProfile(users.profile);
+    await expect(users.saveProfile(users.profile)).rejects.toThrow('The profile is still loading');
     (d.store as HeldStore).letThrough();
     const profile = await signedInSaved(account.uid);
     expect(profile).toMatchObject({
@@ -394,6 +502,28 @@ describe('sign-in races', () => {
     expect(users.profile).toMatchObject({ displayName: 'Second', mobileNumber: null });
     expect(users.profile).not.toHaveProperty('gender');
     expect(await stored(first.uid)).toEqual(firstRecord);
+  });
+
+  it('stores nothing for an account that logged out while its record was loading', async () => {
+    const d = device({ held: true });
+    const users = d.userStore({ native: true, local: phone });
+    const account = await d.signIn();
+    const before = { mobileNumber: '+44 7700 900555', gender: 'm' };
+    await adminSet(`users/${account.uid}`, before);
+    users.setUser(account);
+    await (d.store as HeldStore).arrived;
+    users.logout();
+    expect(users.isLoading).toBe(false);
+    (d.store as HeldStore).letThrough();
+
+    // The late answer would be applied and saved at once; give it time to do so.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await stored(account.uid)).toEqual(before);
+    expect(users.profile).toMatchObject({ mobileNumber: null });
+    await expect(users.saveProfile()).rejects.toThrow('Nobody is signed in');
+    users.saveLoyaltyCard({ active: true, updated: 1, number: 'A1', created: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await stored(account.uid)).toEqual(before);
   });
 
   it('keeps the profile photo of an account without a linked provider', async () => {

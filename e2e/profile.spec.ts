@@ -1,0 +1,338 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { createFacebookAccount, db } from './support/backend';
+import { expect, menuSettled, test } from './support/fixtures';
+import { decodeQrCode } from './support/qr';
+import { openApp, signInWithPopup } from './support/session';
+
+interface Opened {
+  uid: string;
+  screen: Locator;
+}
+
+/**
+ * Holds back every database message to the page from the moment it asks for the guest's record,
+ * so that the profile stays loading until `release` is called.
+ */
+async function holdProfileLoad(
+  page: Page,
+  uid: string,
+): Promise<{ release: () => void; sent: string[] }> {
+  const sent: string[] = [];
+  let holding = false;
+  let release = () => undefined as void;
+  await page.routeWebSocket(/127\.0\.0\.1:9000/, (socket) => {
+    const server = socket.connectToServer();
+    const held: (string | Buffer)[] = [];
+    release = () => {
+      holding = false;
+      held.splice(0).forEach((message) => socket.send(message));
+    };
+    socket.onMessage((message) => {
+      sent.push(String(message));
+      if (
+        String(message).includes(`"users/${uid}"`) ||
+        String(message).includes(`"/users/${uid}"`)
+      ) {
+        holding = true;
+      }
+      server.send(message);
+    });
+    server.onMessage((message) => (holding ? held.push(message) : socket.send(message)));
+  });
+  return { release: () => release(), sent };
+}
+
+/** Opens the profile screen from the side menu. */
+async function profileFromMenu(page: Page): Promise<Locator> {
+  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  await menuSettled(page);
+  await page.locator('ion-menu').getByRole('button', { name: 'Profile' }).click();
+  await menuSettled(page);
+  const screen = page.locator('ion-nav > page-profile');
+  await expect(screen.locator('ion-title')).toHaveText('Profile');
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  return screen;
+}
+
+/**
+ * Signs a guest in, with `stored` as the guest's record before the first sign-in, and opens the
+ * profile screen from the side menu once the sign-in save has landed.
+ */
+async function openProfile(page: Page, stored?: Record<string, unknown>): Promise<Opened> {
+  const name = 'Card Guest';
+  const { uid } = await createFacebookAccount({
+    sub: `fb-${Math.random().toString(36).slice(2)}`,
+    name,
+    email: 'card.guest@example.com',
+    picture: 'http://127.0.0.1:4300/assets/icon/icon.png',
+  });
+  if (stored) await db.set(`users/${uid}`, stored);
+  await openApp(page);
+  await signInWithPopup(page, { existing: name });
+  await expect(page.locator('page-home ion-title')).toHaveText('Home');
+  await expect
+    .poll(async () => typeof (await db.get(`users/${uid}/clients/vantro/lastLogin`)))
+    .toBe('number');
+
+  const screen = await profileFromMenu(page);
+  await expect(screen.getByText('Loading your profile…')).toHaveCount(0);
+  return { uid, screen };
+}
+
+/**
+ * Fills a field until it holds the text: the navigation stack moves the focus to the new screen a
+ * moment after it has slid in, which can swallow the first keystrokes.
+ */
+async function typeInto(input: Locator, text: string): Promise<void> {
+  await expect(async () => {
+    await input.fill(text);
+    await expect(input).toHaveValue(text, { timeout: 500 });
+  }).toPass();
+}
+
+const field = (screen: Locator, id: string) => screen.locator(`[data-testid=${id}] input`);
+const button = (screen: Locator, name: string) => screen.getByRole('button', { name, exact: true });
+
+interface Card {
+  active: boolean;
+  number: string;
+  created: number;
+  updated: number;
+}
+
+test.describe('the loyalty card', () => {
+  test('a card from "(0) 1-2 3-4 5" shows the QR code of 012345, fills the mobile number, and a new card after a removal keeps created', async ({
+    page,
+    consoleErrors,
+  }) => {
+    const { uid, screen } = await openProfile(page);
+    await expect(
+      screen.getByText('To create your loyalty card, please enter your phone number'),
+    ).toBeVisible();
+    await expect(screen.getByTestId('header-mobile')).toHaveText('');
+
+    await typeInto(field(screen, 'card-number'), '(0) 1-2 3-4 5');
+    await button(screen, 'Create').click();
+
+    const code = screen.locator('app-qr-code canvas');
+    await expect(code).toBeVisible();
+    await expect.poll(() => decodeQrCode(code)).toBe('012345');
+    expect(
+      await code.evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height]),
+    ).toEqual([256, 256]);
+    await expect(
+      screen.getByText('To create your loyalty card, please enter your phone number'),
+    ).toBeHidden();
+    await expect(screen.getByTestId('header-mobile')).toHaveText('012345');
+    await expect(field(screen, 'mobile')).toHaveValue('012345');
+    await expect.poll(() => db.get(`users/${uid}/mobileNumber`)).toBe('012345');
+    await expect
+      .poll(() => db.get<Card>(`users/${uid}/loyaltyCard`))
+      .toMatchObject({ active: true, number: '012345' });
+    const first = (await db.get<Card>(`users/${uid}/loyaltyCard`))!;
+    expect(first.created).toBe(first.updated);
+    expect(Math.abs(first.created - Date.now() / 1000)).toBeLessThan(60);
+
+    // "Cancel" changes nothing.
+    await button(screen, 'Remove card').click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog).toContainText('Remove Card');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(code).toBeVisible();
+
+    await button(screen, 'Remove card').click();
+    await dialog.getByRole('button', { name: 'Remove' }).click();
+    await expect(code).toHaveCount(0);
+    await expect(button(screen, 'Remove card')).toHaveCount(0);
+    await expect(
+      screen.getByText('To create your loyalty card, please enter your phone number'),
+    ).toBeVisible();
+    await expect
+      .poll(() => db.get(`users/${uid}/loyaltyCard`))
+      .toEqual({ ...first, active: false });
+
+    // The card times are whole seconds: let one pass so that the new `updated` differs.
+    await page.waitForTimeout(1100);
+    await field(screen, 'card-number').fill('087 123 4567');
+    await button(screen, 'Create').click();
+    await expect.poll(() => decodeQrCode(screen.locator('app-qr-code canvas'))).toBe('0871234567');
+    await expect
+      .poll(() => db.get<Card>(`users/${uid}/loyaltyCard`))
+      .toMatchObject({ active: true, number: '0871234567' });
+    const second = (await db.get<Card>(`users/${uid}/loyaltyCard`))!;
+    expect(second.created).toBe(first.created);
+    expect(second.updated).toBeGreaterThan(first.updated);
+    // An existing mobile number is never replaced by a card's.
+    expect(await db.get(`users/${uid}/mobileNumber`)).toBe('012345');
+    await expect(screen.getByTestId('header-mobile')).toHaveText('012345');
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('the length rules enable and disable "Create" and "Save"; a number of symbols only makes no card', async ({
+    page,
+  }) => {
+    const { uid, screen } = await openProfile(page, { mobileNumber: '0871234567' });
+    const create = button(screen, 'Create');
+    const save = button(screen, 'Save');
+    await expect(create).toBeDisabled();
+    for (const [typed, enabled] of [
+      ['12345678', false],
+      ['123456789', true],
+      ['(0) 1-2 3-4 5', true],
+      ['12345678901234', true],
+    ] as const) {
+      await typeInto(field(screen, 'card-number'), typed);
+      await expect(create).toBeEnabled({ enabled });
+    }
+    // A longer text is not taken: typing stops at 14 characters.
+    await field(screen, 'card-number').fill('');
+    await field(screen, 'card-number').pressSequentially('123456789012345');
+    await expect(field(screen, 'card-number')).toHaveValue('12345678901234');
+
+    await field(screen, 'card-number').fill('(((  )))---');
+    await expect(create).toBeEnabled();
+    await create.click();
+    await expect(screen.getByRole('alert')).toHaveText('The phone number needs digits');
+    await expect(screen.locator('app-qr-code')).toHaveCount(0);
+    await field(screen, 'card-number').fill('(((  )))--');
+    await expect(screen.getByRole('alert')).toHaveCount(0);
+    expect(await db.get(`users/${uid}/loyaltyCard`)).toBeNull();
+
+    for (const [typed, enabled] of [
+      ['1', false],
+      ['12345678', false],
+      ['', true],
+      ['123456789', true],
+      ['+44 7700 900123', false],
+      ['12345678901234', true],
+    ] as const) {
+      await typeInto(field(screen, 'mobile'), typed);
+      await expect(save).toBeEnabled({ enabled });
+    }
+  });
+});
+
+test.describe('the profile form', () => {
+  test('clearing the mobile number and "Save" removes it from the stored record; a wrongly typed stored field does not block the save', async ({
+    page,
+  }) => {
+    const { uid, screen } = await openProfile(page, {
+      mobileNumber: '0871234567',
+      gender: 'female',
+      birthDate: 19901108,
+    });
+    await expect(screen.getByTestId('header-mobile')).toHaveText('0871234567');
+    await expect(field(screen, 'email')).toHaveValue('card.guest@example.com');
+    await expect(field(screen, 'email')).toBeDisabled();
+    await expect(screen.locator('ion-radio.radio-checked')).toHaveCount(0);
+    await expect(screen.locator('[data-testid=birthday] ion-note')).toHaveText('');
+
+    await typeInto(field(screen, 'mobile'), '');
+    await expect(screen.getByTestId('header-mobile')).toHaveText('');
+    await button(screen, 'Save').click();
+    await expect(page.locator('ion-toast')).toContainText('Your profile was saved successfully');
+    const stored = await db.get<Record<string, unknown>>(`users/${uid}`);
+    expect(stored).not.toHaveProperty('mobileNumber');
+    expect(stored).toMatchObject({ gender: 'female', birthDate: 19901108 });
+
+    // Picking a gender and a birthday replaces the stored values.
+    await screen.getByText('Male', { exact: true }).click();
+    await screen.getByTestId('birthday').click();
+    const picker = page.locator('ion-modal ion-datetime');
+    await picker.locator('.calendar-day[data-month="12"][data-day="8"][data-year="2017"]').click();
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await expect(screen.locator('[data-testid=birthday] ion-note')).toHaveText('8 December 2017');
+    await page
+      .locator('ion-toast')
+      .evaluateAll((toasts) => toasts.forEach((toast) => toast.remove()));
+    await button(screen, 'Save').click();
+    await expect(page.locator('ion-toast')).toContainText('Your profile was saved successfully');
+    expect(await db.get(`users/${uid}`)).toMatchObject({ gender: 'm', birthDate: '2017-12-08' });
+  });
+
+  test('the screen, with a card and without, has no accessibility faults that axe finds', async ({
+    page,
+  }) => {
+    const { screen } = await openProfile(page, { mobileNumber: '0871234567', gender: 'f' });
+    const faults = async () =>
+      (await new AxeBuilder({ page }).include('page-profile').analyze()).violations.map(
+        (violation) => violation.id,
+      );
+    expect(await faults()).toEqual([]);
+    await typeInto(field(screen, 'card-number'), '0871234567');
+    await button(screen, 'Create').click();
+    await expect(screen.locator('app-qr-code canvas')).toBeVisible();
+    expect(await faults()).toEqual([]);
+  });
+
+  test('while the stored profile loads, nothing can be typed; it shows once loaded', async ({
+    page,
+  }) => {
+    const { uid } = await createFacebookAccount({
+      sub: 'fb-slow',
+      name: 'Slow Guest',
+      email: 'slow@example.com',
+    });
+    const stored = { mobileNumber: '0871234567', gender: 'm' };
+    await db.set(`users/${uid}`, stored);
+    const load = await holdProfileLoad(page, uid);
+    await openApp(page);
+    await signInWithPopup(page, { existing: 'Slow Guest' });
+    await expect(page.locator('page-home ion-title')).toHaveText('Home');
+    const screen = await profileFromMenu(page);
+
+    await expect(screen.getByText('Loading your profile…')).toBeVisible();
+    await expect(field(screen, 'card-number')).toBeDisabled();
+    await expect(field(screen, 'mobile')).toBeDisabled();
+    await expect(button(screen, 'Create')).toBeDisabled();
+    await expect(button(screen, 'Save')).toBeDisabled();
+    await expect(screen.getByTestId('header-mobile')).toHaveText('');
+
+    load.release();
+    await expect(screen.getByText('Loading your profile…')).toHaveCount(0);
+    await expect(field(screen, 'mobile')).toHaveValue('0871234567');
+    await expect(screen.getByTestId('header-mobile')).toHaveText('0871234567');
+    await expect(button(screen, 'Save')).toBeEnabled();
+    await expect(field(screen, 'card-number')).toBeEnabled();
+    await expect.poll(() => db.get(`users/${uid}`)).toMatchObject(stored);
+  });
+
+  test('"Logout" while the stored profile loads stores nothing for the account', async ({
+    page,
+  }) => {
+    const { uid } = await createFacebookAccount({
+      sub: 'fb-gone',
+      name: 'Gone Guest',
+      email: 'gone@example.com',
+    });
+    const stored = { mobileNumber: '0871234567' };
+    await db.set(`users/${uid}`, stored);
+    const load = await holdProfileLoad(page, uid);
+    await openApp(page);
+    await signInWithPopup(page, { existing: 'Gone Guest' });
+    const screen = await profileFromMenu(page);
+    await expect(screen.getByText('Loading your profile…')).toBeVisible();
+    const failed: string[] = [];
+    page.on('console', (line) => line.text().startsWith('Failed') && failed.push(line.text()));
+    await button(screen, 'Logout').click();
+    load.release();
+    await expect(page.locator('ion-nav > page-start')).toBeVisible();
+    await page.waitForTimeout(1000);
+    expect(await db.get(`users/${uid}`)).toEqual(stored);
+    // The database would refuse a write after the sign-out; the app must not even try one.
+    const writes = load.sent.filter((message) => /"a":"[mp]"/.test(message));
+    expect(writes).toEqual([]);
+    expect(failed).toEqual([]);
+  });
+
+  test('"Logout" shows the sign-in screen', async ({ page }) => {
+    const { screen } = await openProfile(page);
+    const signedOut = page.waitForEvent('console', (line) => line.text() === 'not logged in, user');
+    await button(screen, 'Logout').click();
+    await signedOut;
+    await expect(page.locator('ion-nav > page-start')).toBeVisible();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  });
+});

@@ -1,0 +1,88 @@
+import { cardNumber, cardState, createCard, removedCard } from './loyalty-card';
+
+const now = Date.UTC(2026, 11, 23, 9, 0, 0, 750);
+const nowSeconds = Math.floor(now / 1000);
+
+describe('the card number', () => {
+  it.each([
+    ['(0) 1-2 3-4 5', '012345'],
+    ['(01) 23-45', '012345'],
+    ['+44 7700 900123', '447700900123'],
+    ['AbC-12', 'AbC12'],
+    ['é0ü1', '01'],
+    ['  ()--++  ', ''],
+  ])('%j becomes %j', (typed, number) => expect(cardNumber(typed)).toBe(number));
+});
+
+describe('the card state', () => {
+  it.each([
+    { card: undefined, state: 'none' },
+    { card: null, state: 'none' },
+    { card: 'A1', state: 'none' },
+    { card: { active: true, number: '012345' }, state: 'active' },
+    { card: { active: false, number: '012345', created: 1 }, state: 'inactive' },
+    { card: { active: 'yes', number: '012345' }, state: 'inactive' },
+    { card: { active: true, number: '' }, state: 'inactive' },
+    { card: { active: true, number: 12345 }, state: 'inactive' },
+  ])('$card is $state', ({ card, state }) => expect(cardState(card)).toBe(state));
+});
+
+describe('creating a card', () => {
+  it.each([
+    {
+      case: 'a first card fills an empty mobile number',
+      typed: '(0) 1-2 3-4 5',
+      profile: { mobileNumber: null },
+      card: { active: true, updated: nowSeconds, number: '012345', created: nowSeconds },
+      mobileNumber: '012345',
+    },
+    {
+      case: 'an existing mobile number is never replaced',
+      typed: '0871234567',
+      profile: { mobileNumber: '+353 1 555 0100' },
+      card: { active: true, updated: nowSeconds, number: '0871234567', created: nowSeconds },
+      mobileNumber: null,
+    },
+    {
+      case: 'a card made again after a removal keeps the first created',
+      typed: '0871234567',
+      profile: {
+        mobileNumber: '',
+        loyaltyCard: { active: false, updated: 1600000500, number: 'OLD1', created: 1600000000 },
+      },
+      card: { active: true, updated: nowSeconds, number: '0871234567', created: 1600000000 },
+      mobileNumber: '0871234567',
+    },
+    {
+      case: 'a removed card without a usable created gives the current time',
+      typed: '0871234567',
+      profile: { mobileNumber: 'x', loyaltyCard: { active: false, number: 'OLD1', created: '1' } },
+      card: { active: true, updated: nowSeconds, number: '0871234567', created: nowSeconds },
+      mobileNumber: null,
+    },
+    {
+      case: 'a mobile number of the wrong kind counts as there',
+      typed: '0871234567',
+      profile: { mobileNumber: 353871234567 },
+      card: { active: true, updated: nowSeconds, number: '0871234567', created: nowSeconds },
+      mobileNumber: null,
+    },
+  ])('$case', ({ typed, profile, card, mobileNumber }) => {
+    expect(createCard(typed, profile, now)).toEqual({ kind: 'create', card, mobileNumber });
+  });
+
+  it.each(['  ()--++  ', '+++ --- (())'])('%j strips to nothing and makes no card', (typed) =>
+    expect(createCard(typed, { mobileNumber: null }, now)).toEqual({ kind: 'needs-digits' }),
+  );
+
+  it('times are whole seconds', () => {
+    const made = createCard('0871234567', {}, now);
+    expect(made.kind === 'create' && Number.isInteger(made.card.updated)).toBe(true);
+  });
+
+  it('a removal keeps number and times', () => {
+    const card = { active: true, updated: 2, number: 'A1', created: 1 };
+    expect(removedCard(card)).toEqual({ active: false, updated: 2, number: 'A1', created: 1 });
+    expect(card.active).toBe(true);
+  });
+});
