@@ -103,8 +103,9 @@ export async function rawClient(server) {
       ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
       return new Promise((resolve) => pending.set(r, resolve));
     },
-    /** Data pushes for `path`. */
-    dataFor: (/** @type {string} */ path) => pushes.filter((m) => m.a === 'd' && m.b.p === path),
+    /** Data pushes for `path`: whole values (`d`) and merges of changed children (`m`). */
+    dataFor: (/** @type {string} */ path) =>
+      pushes.filter((m) => (m.a === 'd' || m.a === 'm') && m.b.p === path),
     /** @param {(pushes: any[]) => boolean} pred */
     until(pred) {
       return new Promise((resolve) => {

@@ -27,31 +27,88 @@ export function getAt(tree, segs) {
 
 const INVALID_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
+/** The hosted database's limits, which every write is held to. */
+export const LIMITS = Object.freeze({ keyBytes: 768, depth: 32, stringBytes: 10 * 1024 * 1024 });
+
+/** @param {string} key */
+export function keyProblem(key) {
+  if (key === '') return 'an empty key';
+  if (INVALID_KEY.test(key))
+    return `key "${key.slice(0, 40)}" holds . $ # [ ] / or a control character`;
+  if (Buffer.byteLength(key, 'utf8') > LIMITS.keyBytes)
+    return `a key longer than ${LIMITS.keyBytes} bytes`;
+  return null;
+}
+
+/**
+ * Throws unless every segment is a valid key and the path is no deeper than the limit.
+ * @param {string[]} segs
+ */
+export function checkPath(segs) {
+  if (segs.length > LIMITS.depth) throw new Error(`path deeper than ${LIMITS.depth} levels`);
+  for (const key of segs) {
+    const problem = keyProblem(key);
+    if (problem) throw new Error(`invalid path: ${problem}`);
+  }
+}
+
 /**
  * Stored form of a value: nulls and empty maps vanish, arrays become maps with
- * index keys, priorities are dropped.
+ * index keys, priorities are dropped. `depth` is the depth of the value's own
+ * location; keys, depth and string sizes are held to LIMITS.
  * @param {unknown} value
+ * @param {number} [depth]
  * @returns {unknown}
  */
-export function normalize(value) {
+export function normalize(value, depth = 0) {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new Error(`invalid number ${value}`);
     return value;
   }
-  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'string') {
+    // UTF-8 takes at most 3 bytes per UTF-16 unit, so short strings need no count
+    if (
+      value.length * 3 > LIMITS.stringBytes &&
+      Buffer.byteLength(value, 'utf8') > LIMITS.stringBytes
+    )
+      throw new Error('a string longer than 10 MB');
+    return value;
+  }
+  if (typeof value === 'boolean') return value;
   if (typeof value !== 'object') throw new Error(`invalid value of type ${typeof value}`);
   const obj = /** @type {Record<string, unknown>} */ (value);
-  if ('.value' in obj) return normalize(obj['.value']);
+  if ('.value' in obj) return normalize(obj['.value'], depth);
   /** @type {Record<string, unknown>} */
   const out = {};
   for (const [key, child] of Object.entries(obj)) {
     if (key === '.priority') continue;
-    if (key === '' || INVALID_KEY.test(key)) throw new Error(`invalid key "${key}"`);
-    const norm = normalize(child);
+    const problem = keyProblem(key);
+    if (problem) throw new Error(`invalid data: ${problem}`);
+    if (depth + 1 > LIMITS.depth) throw new Error(`data nested deeper than ${LIMITS.depth} levels`);
+    const norm = normalize(child, depth + 1);
     if (norm !== null) out[key] = norm;
   }
   return Object.keys(out).length ? out : null;
+}
+
+/**
+ * How deeply `value` nests, counted without recursion and without looking
+ * further than `limit` levels.
+ * @param {unknown} value @param {number} limit
+ */
+export function nestingExceeds(value, limit) {
+  /** @type {[unknown, number][]} */
+  const stack = [[value, 0]];
+  while (stack.length) {
+    const [node, depth] = /** @type {[unknown, number]} */ (stack.pop());
+    if (node === null || typeof node !== 'object') continue;
+    if (depth >= limit) return true;
+    for (const child of Object.values(node)) {
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return false;
 }
 
 /**
