@@ -1,13 +1,18 @@
 // `npm start`: the local backend with the demo data and the app's dev server, together; Ctrl-C stops both.
+// `npm start -- --data-file <file>` (or DATABASE_FILE) keeps the database's tree in that file across
+// restarts; the demo data then seeds only a file that does not exist yet.
 import { spawn, spawnSync } from 'node:child_process';
+import { parseArgs } from 'node:util';
 import { startBackend } from './backend/backend.mjs';
 
 const port = process.env.PORT ?? '4200';
 const checked = spawnSync('node', ['tools/venue-settings.mjs'], { stdio: 'inherit' });
 if (checked.status !== 0) process.exit(checked.status ?? 1);
-const backend = await startBackend({ databasePort: 9000, authPort: 9099 });
+const { values } = parseArgs({ options: { 'data-file': { type: 'string' } } });
+const dataFile = values['data-file'] ?? process.env.DATABASE_FILE;
+const backend = await startBackend({ databasePort: 9000, authPort: 9099, dataFile });
 console.log(
-  'Local backend ready: database on 127.0.0.1:9000, auth on 127.0.0.1:9099 (demo data loaded)',
+  `Local backend ready: database on 127.0.0.1:9000, auth on 127.0.0.1:9099 (${dataFile ? `data kept in ${dataFile}` : 'demo data loaded'})`,
 );
 
 const server = spawn('npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', port], {
