@@ -11,7 +11,7 @@ import {
   renameSync,
   writeSync,
 } from 'node:fs';
-import { setAt, splitPath } from './tree.mjs';
+import { normalize, splitPath, writeAt } from './tree.mjs';
 
 const COMPACT_AFTER_BYTES = 8 * 1024 * 1024;
 
@@ -24,7 +24,7 @@ export function openTreeFile(file, initial) {
   let tree;
   if (existsSync(file)) {
     const lines = readFileSync(file, 'utf8').split('\n');
-    tree = JSON.parse(lines[0] || 'null');
+    tree = normalize(JSON.parse(lines[0] || 'null'));
     for (const line of lines.slice(1)) {
       if (line === '') continue;
       let change;
@@ -33,7 +33,7 @@ export function openTreeFile(file, initial) {
       } catch {
         break;
       }
-      tree = setAt(tree, splitPath(change[0]), change[1]);
+      tree = writeAt(tree, splitPath(change[0]), change[1]);
     }
   } else {
     tree = initial();

@@ -8,7 +8,8 @@ import {
   splitPath,
   joinPath,
   getAt,
-  setAt,
+  writeAt,
+  sameValue,
   normalize,
   nestingExceeds,
   checkPath,
@@ -19,6 +20,7 @@ import {
 } from './tree.mjs';
 import { parseQuery, rulesQuery, windowOf } from './query.mjs';
 import { openTreeFile } from './persist.mjs';
+import { setRuleNode } from './rules-tree.mjs';
 
 /**
  * @typedef {{ uid: string, provider: string, token: Record<string, any> }} TokenAuth
@@ -29,6 +31,7 @@ import { openTreeFile } from './persist.mjs';
  * @typedef {{ action: 'put' | 'merge', segs: string[], data: unknown, actor: Actor }} DisconnectOp
  * @typedef {{ s: string, d?: unknown }} Reply
  * @typedef {[string[], unknown][]} Changes
+ * @typedef {{ at: string[], before: unknown }} Applied a change as committed, with the value it replaced
  *
  * @typedef {object} ServerOptions
  * @property {number} [port] 0 (the default) picks a free port
@@ -230,54 +233,64 @@ export async function startDatabaseServer(options = {}) {
     if (opts.hash !== undefined && hashOf(getAt(tree, segs)) !== opts.hash) {
       throw new WriteError('datastale', 'Transaction hash does not match');
     }
+    let nextRuleTree = ruleTree;
+    if (ruleset) {
+      for (const [at, value] of changes) nextRuleTree = setRuleNode(nextRuleTree, at, value);
+    }
     if (ruleset && !actor.admin) {
       const db = rulesDb(actor.auth, now);
-      let result;
+      let allowed;
       try {
-        result =
-          action === 'put'
-            ? db.write(joinPath(segs), changes[0][1], { now })
-            : db.update(
-                joinPath(segs),
-                Object.fromEntries(changes.map(([at, v]) => [at.slice(segs.length).join('/'), v])),
-                now,
-              );
+        // what targaryen's write and update do, on the tree built above
+        const after = db.with({ data: nextRuleTree, now });
+        if (action === 'put')
+          allowed = db.rules.tryWrite(joinPath(segs), db, after, changes[0][1]).allowed;
+        else {
+          const patch = Object.fromEntries(
+            changes.map(([at, v]) => [at.slice(segs.length).join('/'), v]),
+          );
+          allowed = changes.every(
+            ([at]) => db.rules.tryWrite(joinPath(at), db, after, patch).allowed,
+          );
+        }
       } catch (err) {
         throw new WriteError('invalid_data', /** @type {Error} */ (err).message);
       }
-      if (!result.allowed) {
+      if (!allowed) {
         const who = actor.auth && 'uid' in actor.auth ? actor.auth.uid : 'anonymous';
         log(`denied ${action} ${joinPath(segs)} as ${who}`);
         throw new WriteError('permission_denied', 'Permission denied');
       }
     }
     if (opts.dryRun) return;
-    commit(changes);
+    commit(changes, nextRuleTree);
   }
 
-  /** @param {Changes} changes */
-  function commit(changes) {
-    const prev = tree;
-    let next = tree;
-    for (const [at, value] of changes) next = setAt(next, at, value);
-    if (next === prev) return;
-    tree = next;
-    if (ruleTree) {
-      for (const [at, value] of changes) ruleTree = ruleTree.$set(joinPath(at), value);
+  /** @param {Changes} changes @param {unknown} nextRuleTree */
+  function commit(changes, nextRuleTree) {
+    /** @type {Applied[]} */
+    const applied = [];
+    for (const [at, value] of changes) {
+      const before = getAt(tree, at);
+      if (sameValue(before, value)) continue;
+      tree = writeAt(tree, at, value);
+      applied.push({ at, before });
     }
+    if (applied.length === 0) return;
+    ruleTree = nextRuleTree;
     treeFile?.append(changes, tree);
     const outbox = new Map();
-    for (const conn of connections) conn.notify(prev, next, changes, outbox);
+    for (const conn of connections) conn.notify(applied, outbox);
   }
 
   /** @param {unknown} data */
   function replaceTree(data) {
-    const prev = tree;
+    const before = tree;
     tree = normalize(data);
     if (ruleset) ruleTree = targaryen.store(tree);
     treeFile?.replace(tree);
     const outbox = new Map();
-    for (const conn of connections) conn.notify(prev, tree, [[[], tree]], outbox);
+    for (const conn of connections) conn.notify([{ at: [], before }], outbox);
   }
 
   class Connection {
@@ -524,48 +537,47 @@ export async function startDatabaseServer(options = {}) {
      * above it, otherwise a merge of just the changed descendants. `outbox`
      * holds the messages of this commit already serialised for other
      * connections, as every listener of a path receives the same bytes.
-     * @param {unknown} prev @param {unknown} next @param {Changes} changes
-     * @param {Map<string, string>} outbox
+     * @param {Applied[]} applied @param {Map<string, string>} outbox
      */
-    notify(prev, next, changes, outbox) {
+    notify(applied, outbox) {
       for (const [key, listen] of this.listens) {
         const L = listen.segs;
-        let whole = false;
-        /** @type {string[][] | null} */
+        /** @type {Applied | null} */
+        let above = null;
+        /** @type {Applied[] | null} */
         let below = null;
-        for (const [at] of changes) {
-          if (isPrefix(at, L)) {
-            whole = true;
+        for (const change of applied) {
+          if (isPrefix(change.at, L)) {
+            // changes of one commit never overlap, so no other change touches L
+            above = change;
             break;
           }
-          if (isPrefix(L, at)) (below ??= []).push(at);
+          if (isPrefix(L, change.at)) (below ??= []).push(change);
         }
-        if (!whole && !below) continue;
-        const before = getAt(prev, L);
-        const after = getAt(next, L);
-        if (before === after) continue;
+        if (!above && !below) continue;
+        const after = getAt(tree, L);
+        const before = above ? getAt(above.before, L.slice(above.at.length)) : undefined;
+        if (above && sameValue(before, after)) continue;
         // rules may read data, so a write can take a listen's permission away
         if (!canRead(this.actor, L, listen.query)) {
           this.revoke(key, listen);
           continue;
         }
         if (listen.query) {
-          this.notifyWindow(listen, after);
+          const changedKeys = below ? new Set(below.map((c) => c.at[L.length])) : null;
+          this.notifyWindow(listen, after, changedKeys);
           continue;
         }
-        let text;
-        const cacheKey = `${whole ? 'd' : 'm'}${listen.path}`;
-        text = outbox.get(cacheKey);
+        const cacheKey = `${above ? 'd' : 'm'}${listen.path}`;
+        let text = outbox.get(cacheKey);
         if (text === undefined) {
-          if (whole)
+          if (above)
             text = JSON.stringify({ t: 'd', d: { a: 'd', b: { p: listen.path, d: after } } });
           else {
             /** @type {Record<string, unknown>} */
             const merge = {};
-            for (const at of /** @type {string[][]} */ (below)) {
-              const value = getAt(next, at);
-              if (value !== getAt(prev, at)) merge[at.slice(L.length).join('/')] = value;
-            }
+            for (const change of /** @type {Applied[]} */ (below))
+              merge[change.at.slice(L.length).join('/')] = getAt(tree, change.at);
             text = JSON.stringify({ t: 'd', d: { a: 'm', b: { p: listen.path, d: merge } } });
           }
           outbox.set(cacheKey, text);
@@ -574,22 +586,31 @@ export async function startDatabaseServer(options = {}) {
       }
     }
 
-    /** A query listen gets the children that entered, changed in or left its window. */
-    notifyWindow(/** @type {Listen} */ listen, /** @type {unknown} */ value) {
+    /**
+     * A query listen gets the children that entered, changed in or left its
+     * window. `changedKeys` names the children a write below the listen
+     * touched; without it the whole location was replaced and every child is
+     * compared with the window sent before.
+     * @param {Listen} listen @param {unknown} value @param {Set<string> | null} changedKeys
+     */
+    notifyWindow(listen, value, changedKeys) {
       const window = windowOf(value, /** @type {Query} */ (listen.query));
       const old = listen.window;
       listen.window = window;
       const isMap = (/** @type {unknown} */ v) => v !== null && typeof v === 'object';
       if (!isMap(old) || !isMap(window)) {
-        if (old !== window) this.push(listen, window);
+        if (!sameValue(old, window)) this.push(listen, window);
         return;
       }
       const was = /** @type {Record<string, unknown>} */ (old);
       const now = /** @type {Record<string, unknown>} */ (window);
       /** @type {Record<string, unknown>} */
       const merge = {};
-      for (const k of Object.keys(was)) if (!(k in now)) merge[k] = null;
-      for (const [k, v] of Object.entries(now)) if (was[k] !== v) merge[k] = v;
+      for (const k of Object.keys(was)) if (!Object.hasOwn(now, k)) merge[k] = null;
+      for (const [k, v] of Object.entries(now)) {
+        const changed = changedKeys ? changedKeys.has(k) : !sameValue(was[k], v);
+        if (!Object.hasOwn(was, k) || changed) merge[k] = v;
+      }
       if (Object.keys(merge).length === 0) return;
       this.send({ t: 'd', d: { a: 'm', b: { p: listen.path, d: merge, t: listen.tag } } });
     }
@@ -807,7 +828,8 @@ export async function startDatabaseServer(options = {}) {
       write(ADMIN, 'merge', splitPath(path), patch);
     },
     getValue(path = '/') {
-      return getAt(tree, splitPath(path));
+      // a copy: the tree itself changes in place
+      return structuredClone(getAt(tree, splitPath(path)));
     },
     reset(data = null) {
       replaceTree(data);
