@@ -40,7 +40,7 @@ import { setRuleNode } from './rules-tree.mjs';
  * @property {unknown} [data] initial tree (when `file` is given: only if the file does not exist yet)
  * @property {string} [file] keep the tree in this file: loaded at start, every write appended before its reply
  * @property {string} [ownerToken] credential that makes a connection or REST call an admin
- * @property {number} [heartbeatMs] ping period; a connection silent for two periods is dropped (default 30 s)
+ * @property {number} [heartbeatMs] ping period; a connection that has not answered one ping by the next is dropped (default 30 s)
  * @property {number} [maxBacklogBytes] a connection whose unsent output passes this is dropped (default 64 MiB)
  * @property {(line: string) => void} [log]
  *
