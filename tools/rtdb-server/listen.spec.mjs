@@ -4,7 +4,6 @@ import {
   get,
   set,
   update,
-  onValue,
   query,
   orderByChild,
   orderByKey,

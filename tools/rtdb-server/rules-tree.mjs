@@ -5,6 +5,7 @@
 // only the written value is built, so a write costs its size plus the width of
 // the nodes above it.
 import targaryen from 'targaryen';
+import { isEmpty } from './tree.mjs';
 
 const NULL_NODE = targaryen.store(null);
 const nodePrototype = Object.getPrototypeOf(NULL_NODE);
@@ -29,12 +30,7 @@ export function setRuleNode(node, segs, value) {
   for (const k in node) copy[k] = node[k];
   if (next.$isNull()) {
     delete copy[key];
-    let empty = true;
-    for (const _ in copy) {
-      empty = false;
-      break;
-    }
-    if (empty) return NULL_NODE;
+    if (isEmpty(copy)) return NULL_NODE;
   } else copy[key] = next;
   return Object.freeze(copy);
 }

@@ -178,8 +178,8 @@ export function writeAt(root, segs, value) {
   return top;
 }
 
-/** @param {object} node */
-function isEmpty(node) {
+/** Whether a map has no keys, without listing them. @param {object} node */
+export function isEmpty(node) {
   for (const _ in node) return false;
   return true;
 }
