@@ -1,10 +1,13 @@
 // `npm run bench`: the time the event feed takes for one report of a large event list (filter and
 // sort, median of repeated runs), and the initial JavaScript of the production build (gzip).
-// `--no-build` measures the existing www/browser instead of building into www-bench.
+// `--no-build` measures the existing www/browser instead of building into www-bench. Then chat delivery
+// through the local database server (tools/bench-chat-delivery.mjs; `--chat-seconds N`,
+// `--chat-soak-minutes N`).
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { initialJavaScriptSize } from './bundle-size.mjs';
+import { benchChatDelivery } from './bench-chat-delivery.mjs';
 
 async function loadFeed() {
   const bundled = await build({
@@ -86,3 +89,6 @@ const { files, gzip } = initialJavaScriptSize(folder);
 console.log(
   `Initial JavaScript of the production build: ${(gzip / 1024).toFixed(1)} kB gzip in ${files} files`,
 );
+
+await benchChatDelivery(process.argv.slice(2));
+process.exit(0);

@@ -85,18 +85,21 @@ async function startAuthEmulator(port, log) {
 
 /**
  * Starts both services. With `seed`, the database starts with the demo data; without, empty.
- * Resolves once both answer.
+ * With `dataFile`, the database keeps its tree in that file across restarts, and the seed (or
+ * emptiness) applies only when the file does not exist yet. Resolves once both answer.
  */
 export async function startBackend({
   databasePort = 9000,
   authPort = 9099,
   seed = true,
+  dataFile,
   log,
 } = {}) {
   const database = await startDatabaseServer({
     port: databasePort,
     rules: readRules(),
     data: seed ? loadSeed() : null,
+    file: dataFile,
     ownerToken,
   }).catch((error) => {
     throw error.code === 'EADDRINUSE'

@@ -1,21 +1,47 @@
 #!/usr/bin/env node
-// node tools/rtdb-server/cli.mjs [--port 9000] [--host 127.0.0.1] [--rules database.rules.json]
-//                                [--data seed.json] [--owner-token owner] [--verbose]
+// The local Realtime Database server on its own; `--help` lists the options.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { parseArgs } from 'node:util';
 import { startDatabaseServer } from './server.mjs';
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string', default: '9000' },
-    host: { type: 'string', default: '127.0.0.1' },
-    rules: { type: 'string' },
-    data: { type: 'string' },
-    'owner-token': { type: 'string', default: 'owner' },
-    verbose: { type: 'boolean', default: false },
-  },
-});
+const usage = `Usage: node tools/rtdb-server/cli.mjs [options]
+
+A local Firebase Realtime Database server (WebSocket protocol v5 and REST on one port).
+
+Options:
+  --port <n>           port to listen on (default 9000; 0 picks a free one)
+  --host <address>     address to listen on (default 127.0.0.1)
+  --rules <file>       database.rules.json to enforce (comments allowed); none allows everything
+  --data <file>        JSON tree to start from
+  --file <file>        keep the tree in this file: loaded at start (then --data is used only
+                       when the file does not exist yet), every write saved before it is confirmed
+  --owner-token <t>    credential that acts as admin (default "owner"; "" disables)
+  --verbose            log connections, refusals and errors to stderr
+  --help               show this text`;
+
+let values;
+try {
+  ({ values } = parseArgs({
+    options: {
+      port: { type: 'string', default: '9000' },
+      host: { type: 'string', default: '127.0.0.1' },
+      rules: { type: 'string' },
+      data: { type: 'string' },
+      file: { type: 'string' },
+      'owner-token': { type: 'string', default: 'owner' },
+      verbose: { type: 'boolean', default: false },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+  }));
+} catch (err) {
+  console.error(`${/** @type {Error} */ (err).message}\n\n${usage}`);
+  process.exit(2);
+}
+if (values.help) {
+  console.log(usage);
+  process.exit(0);
+}
 
 // rules files may carry comments, which the Firebase CLI accepts; targaryen ships its parser
 const require = createRequire(createRequire(import.meta.url).resolve('targaryen'));
@@ -26,6 +52,7 @@ const server = await startDatabaseServer({
   host: values.host,
   rules: values.rules ? firebaseJson.loadSync(values.rules) : undefined,
   data: values.data ? JSON.parse(readFileSync(values.data, 'utf8')) : undefined,
+  file: values.file,
   ownerToken: values['owner-token'] || undefined,
   log: values.verbose ? (line) => console.error(line) : undefined,
 });

@@ -43,4 +43,20 @@ describe('cli', () => {
       expect(code).toBe(0);
     },
   );
+
+  it.each([
+    ['--help', 0, /^Usage: /],
+    ['--no-such-option', 2, /Unknown option '--no-such-option'/],
+  ])('%s exits %i with the usage', async (flag, status, text) => {
+    const child = spawn(process.execPath, [join(import.meta.dirname, 'cli.mjs'), flag], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const [code] = await once(child, 'exit');
+    expect(code).toBe(status);
+    expect(output).toMatch(text);
+    expect(output).toContain('--file <file>');
+  });
 });

@@ -192,7 +192,7 @@ describe('writes', () => {
     expect((await seen) === big).toBe(true);
   });
 
-  it('a query listen gets the whole node and the SDK filters it', async () => {
+  it('a limited query listen follows its window through the SDK', async () => {
     const db = sdkClient(server);
     for (const n of [1, 2, 3]) server.setValue(`queue/k${n}`, n);
     const lastTwo = query(ref(db, 'queue'), limitToLast(2));

@@ -82,8 +82,22 @@ export async function rawClient(server) {
   const waiters = [];
   let next = 0;
   const handshake = new Promise((resolve) => {
+    /** @type {string[] | null} */
+    let parts = null;
+    let expected = 0;
     ws.on('message', (raw) => {
-      const msg = JSON.parse(raw.toString());
+      let text = raw.toString();
+      if (parts) {
+        parts.push(text);
+        if (parts.length < expected) return;
+        text = parts.join('');
+        parts = null;
+      } else if (/^\d{1,6}$/.test(text)) {
+        parts = [];
+        expected = Number(text);
+        return;
+      }
+      const msg = JSON.parse(text);
       if (msg.t === 'c') {
         controls.push(msg.d);
         resolve(msg.d);
@@ -103,8 +117,18 @@ export async function rawClient(server) {
       ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
       return new Promise((resolve) => pending.set(r, resolve));
     },
-    /** Data pushes for `path`. */
-    dataFor: (/** @type {string} */ path) => pushes.filter((m) => m.a === 'd' && m.b.p === path),
+    /**
+     * A request whose body is given as JSON text, for bodies JSON.stringify cannot make.
+     * @param {string} a @param {string} bodyText @returns {Promise<{ s: string, d?: any }>}
+     */
+    requestText(a, bodyText) {
+      const r = ++next;
+      ws.send(`{"t":"d","d":{"r":${r},"a":${JSON.stringify(a)},"b":${bodyText}}}`);
+      return new Promise((resolve) => pending.set(r, resolve));
+    },
+    /** Data pushes for `path`: whole values (`d`) and merges of changed children (`m`). */
+    dataFor: (/** @type {string} */ path) =>
+      pushes.filter((m) => (m.a === 'd' || m.a === 'm') && m.b.p === path),
     /** @param {(pushes: any[]) => boolean} pred */
     until(pred) {
       return new Promise((resolve) => {

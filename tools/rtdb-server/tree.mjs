@@ -1,6 +1,5 @@
-// Plain-JSON data tree with Realtime Database semantics. Updates copy only the
-// nodes along the written path, so an unchanged subtree keeps its identity and
-// `before !== after` tells a listener whether its value changed.
+// Plain-JSON data tree with Realtime Database semantics, changed in place: a
+// write costs its own size, however wide the nodes above it are.
 import { createHash } from 'node:crypto';
 
 /** @param {string | undefined | null} path */
@@ -19,7 +18,7 @@ export function joinPath(segs) {
 export function getAt(tree, segs) {
   let node = tree;
   for (const key of segs) {
-    if (node === null || typeof node !== 'object') return null;
+    if (node === null || typeof node !== 'object' || !Object.hasOwn(node, key)) return null;
     node = /** @type {Record<string, unknown>} */ (node)[key] ?? null;
   }
   return node ?? null;
@@ -27,31 +26,90 @@ export function getAt(tree, segs) {
 
 const INVALID_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
+/** The hosted database's limits, which every write is held to. */
+export const LIMITS = Object.freeze({ keyBytes: 768, depth: 32, stringBytes: 10 * 1024 * 1024 });
+
+/** @param {string} key */
+export function keyProblem(key) {
+  if (key === '') return 'an empty key';
+  // plain objects hold the tree, where this name would set the prototype
+  if (key === '__proto__') return 'the key "__proto__"';
+  if (INVALID_KEY.test(key))
+    return `key "${key.slice(0, 40)}" holds . $ # [ ] / or a control character`;
+  if (Buffer.byteLength(key, 'utf8') > LIMITS.keyBytes)
+    return `a key longer than ${LIMITS.keyBytes} bytes`;
+  return null;
+}
+
+/**
+ * Throws unless every segment is a valid key and the path is no deeper than the limit.
+ * @param {string[]} segs
+ */
+export function checkPath(segs) {
+  if (segs.length > LIMITS.depth) throw new Error(`path deeper than ${LIMITS.depth} levels`);
+  for (const key of segs) {
+    const problem = keyProblem(key);
+    if (problem) throw new Error(`invalid path: ${problem}`);
+  }
+}
+
 /**
  * Stored form of a value: nulls and empty maps vanish, arrays become maps with
- * index keys, priorities are dropped.
+ * index keys, priorities are dropped. `depth` is the depth of the value's own
+ * location; keys, depth and string sizes are held to LIMITS.
  * @param {unknown} value
+ * @param {number} [depth]
  * @returns {unknown}
  */
-export function normalize(value) {
+export function normalize(value, depth = 0) {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new Error(`invalid number ${value}`);
     return value;
   }
-  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'string') {
+    // UTF-8 takes at most 3 bytes per UTF-16 unit, so short strings need no count
+    if (
+      value.length * 3 > LIMITS.stringBytes &&
+      Buffer.byteLength(value, 'utf8') > LIMITS.stringBytes
+    )
+      throw new Error('a string longer than 10 MB');
+    return value;
+  }
+  if (typeof value === 'boolean') return value;
   if (typeof value !== 'object') throw new Error(`invalid value of type ${typeof value}`);
   const obj = /** @type {Record<string, unknown>} */ (value);
-  if ('.value' in obj) return normalize(obj['.value']);
+  if ('.value' in obj) return normalize(obj['.value'], depth);
   /** @type {Record<string, unknown>} */
   const out = {};
   for (const [key, child] of Object.entries(obj)) {
     if (key === '.priority') continue;
-    if (key === '' || INVALID_KEY.test(key)) throw new Error(`invalid key "${key}"`);
-    const norm = normalize(child);
+    const problem = keyProblem(key);
+    if (problem) throw new Error(`invalid data: ${problem}`);
+    if (depth + 1 > LIMITS.depth) throw new Error(`data nested deeper than ${LIMITS.depth} levels`);
+    const norm = normalize(child, depth + 1);
     if (norm !== null) out[key] = norm;
   }
   return Object.keys(out).length ? out : null;
+}
+
+/**
+ * How deeply `value` nests, counted without recursion and without looking
+ * further than `limit` levels.
+ * @param {unknown} value @param {number} limit
+ */
+export function nestingExceeds(value, limit) {
+  /** @type {[unknown, number][]} */
+  const stack = [[value, 0]];
+  while (stack.length) {
+    const [node, depth] = /** @type {[unknown, number]} */ (stack.pop());
+    if (node === null || typeof node !== 'object') continue;
+    if (depth >= limit) return true;
+    for (const child of Object.values(node)) {
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return false;
 }
 
 /**
@@ -80,21 +138,70 @@ export function resolveServerValues(value, current, now) {
 }
 
 /**
- * New tree with `value` (already normalized) at `segs`; emptied ancestors are pruned.
- * @param {unknown} tree @param {string[]} segs @param {unknown} value
+ * Writes `value` (already normalized) at `segs` in place, removing ancestors
+ * that the write leaves empty. Returns the root, which is new when `segs` is
+ * empty or the root was no map.
+ * @param {unknown} root @param {string[]} segs @param {unknown} value
  * @returns {unknown}
  */
-export function setAt(tree, segs, value) {
+export function writeAt(root, segs, value) {
   if (segs.length === 0) return value;
-  const [key, ...rest] = segs;
-  const node =
-    tree !== null && typeof tree === 'object' ? /** @type {Record<string, unknown>} */ (tree) : {};
-  const child = setAt(node[key] ?? null, rest, value);
-  if (child === (node[key] ?? null)) return tree;
-  const copy = { ...node };
-  if (child === null) delete copy[key];
-  else copy[key] = child;
-  return Object.keys(copy).length ? copy : null;
+  const isMap = (/** @type {unknown} */ v) => v !== null && typeof v === 'object';
+  if (value === null) {
+    /** @type {Record<string, unknown>[]} */
+    const nodes = [];
+    let node = root;
+    for (const key of segs) {
+      if (!isMap(node)) return root;
+      nodes.push(/** @type {Record<string, unknown>} */ (node));
+      node = Object.hasOwn(/** @type {object} */ (node), key)
+        ? /** @type {any} */ (node)[key]
+        : null;
+    }
+    if (node === null) return root;
+    delete nodes[segs.length - 1][segs[segs.length - 1]];
+    for (let i = segs.length - 1; i > 0 && isEmpty(nodes[i]); i--) delete nodes[i - 1][segs[i - 1]];
+    return isEmpty(nodes[0]) ? null : root;
+  }
+  const top = isMap(root) ? /** @type {Record<string, unknown>} */ (root) : {};
+  let node = top;
+  for (let i = 0; i < segs.length - 1; i++) {
+    const key = segs[i];
+    let next = Object.hasOwn(node, key) ? node[key] : null;
+    if (!isMap(next)) {
+      next = {};
+      node[key] = next;
+    }
+    node = /** @type {Record<string, unknown>} */ (next);
+  }
+  node[segs[segs.length - 1]] = value;
+  return top;
+}
+
+/** Whether a map has no keys, without listing them. @param {object} node */
+export function isEmpty(node) {
+  for (const _ in node) return false;
+  return true;
+}
+
+/**
+ * Whether two stored values are the same, compared by content.
+ * @param {unknown} a @param {unknown} b
+ * @returns {boolean}
+ */
+export function sameValue(a, b) {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (
+      !Object.hasOwn(b, key) ||
+      !sameValue(/** @type {any} */ (a)[key], /** @type {any} */ (b)[key])
+    )
+      return false;
+  }
+  return true;
 }
 
 const sha1 = (/** @type {string} */ text) =>
