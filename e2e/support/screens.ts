@@ -20,6 +20,7 @@ export async function fromMenu(page: Page, title: string, screen: string): Promi
   await openMenu(page);
   await page.locator('ion-menu').getByRole('button', { name: title }).click();
   await menuSettled(page);
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   const shown = page.locator(`ion-nav > ${screen}`);
   await expect(shown).toBeVisible();

@@ -1,0 +1,103 @@
+import type { Page } from '@playwright/test';
+
+/** One control that the Tab key reached, and whether its focus could be seen. */
+export interface TabStop {
+  control: string;
+  visible: boolean;
+}
+
+/** Ionic's field hosts: the ring belongs around the whole field, not only its inner input. */
+const fieldHosts = 'ion-input, ion-textarea, ion-select, ion-checkbox, ion-radio, ion-toggle';
+
+/**
+ * Tabs through the screen from where focus is, as a keyboard user would, until focus comes round
+ * again, stays put or leaves the page. For each control reached, its place on screen is shot focused and then
+ * unfocused: its focus counts as visible when at least as many pixels as its outline is long change
+ * by a contrast of 3:1 or more.
+ */
+export async function tabThrough(page: Page, limit = 40): Promise<TabStop[]> {
+  const stops: TabStop[] = [];
+  for (let step = 0; step < limit; step++) {
+    await page.keyboard.press('Tab');
+    const reached = await page.evaluate((hosts) => {
+      const seen = window as unknown as { tabStop?: HTMLElement; firstTabStop?: HTMLElement };
+      let active = document.activeElement;
+      while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+      if (!(active instanceof HTMLElement) || active === document.body) return null;
+      if (active === seen.firstTabStop || active === seen.tabStop) return null;
+      seen.firstTabStop ??= active;
+      seen.tabStop = active;
+      const host = document.activeElement!.closest(hosts) ?? document.activeElement!;
+      const { x, y, width, height } = host.getBoundingClientRect();
+      const name =
+        active.getAttribute('aria-label') ??
+        host.getAttribute('aria-label') ??
+        host.getAttribute('label') ??
+        (host.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      return { box: { x, y, width, height }, control: `${host.tagName.toLowerCase()} "${name}"` };
+    }, fieldHosts);
+    if (!reached) break;
+    const viewport = page.viewportSize()!;
+    const left = Math.max(0, reached.box.x - 4);
+    const top = Math.max(0, reached.box.y - 4);
+    const clip = {
+      x: left,
+      y: top,
+      width: Math.min(viewport.width, reached.box.x + reached.box.width + 4) - left,
+      height: Math.min(viewport.height, reached.box.y + reached.box.height + 4) - top,
+    };
+    if (clip.width <= 0 || clip.height <= 0) {
+      stops.push({ control: reached.control, visible: false });
+      continue;
+    }
+    const focused = (await page.screenshot({ clip, animations: 'disabled' })).toString('base64');
+    await page.evaluate(() => (window as unknown as { tabStop: HTMLElement }).tabStop.blur());
+    const unfocused = (await page.screenshot({ clip, animations: 'disabled' })).toString('base64');
+    const changed = await countChangedPixels(page, focused, unfocused);
+    const outline = 2 * (reached.box.width + reached.box.height);
+    stops.push({ control: reached.control, visible: changed >= outline });
+    // Focus goes on from the control just left, as it would have without the shots.
+    await page.evaluate(() => (window as unknown as { tabStop: HTMLElement }).tabStop.focus());
+  }
+  await page.evaluate(() => {
+    const seen = window as unknown as { tabStop?: HTMLElement; firstTabStop?: HTMLElement };
+    delete seen.firstTabStop;
+    delete seen.tabStop;
+  });
+  return stops;
+}
+
+/** Pixels whose colour differs by a contrast of 3:1 or more between the two shots. */
+async function countChangedPixels(page: Page, one: string, other: string): Promise<number> {
+  return page.evaluate(
+    async ([a, b]) => {
+      async function pixels(data: string): Promise<Uint8ClampedArray> {
+        const image = new Image();
+        image.src = `data:image/png;base64,${data}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('No 2D canvas in this browser');
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, canvas.width, canvas.height).data;
+      }
+      const channel = (value: number) => {
+        const c = value / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      const luminance = (rgba: Uint8ClampedArray, i: number) =>
+        0.2126 * channel(rgba[i]!) + 0.7152 * channel(rgba[i + 1]!) + 0.0722 * channel(rgba[i + 2]!);
+      const [first, second] = await Promise.all([pixels(a), pixels(b)]);
+      let changed = 0;
+      for (let i = 0; i < first.length; i += 4) {
+        const x = luminance(first, i);
+        const y = luminance(second, i);
+        if ((Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05) >= 3) changed++;
+      }
+      return changed;
+    },
+    [one, other],
+  );
+}
