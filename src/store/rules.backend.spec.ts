@@ -206,6 +206,24 @@ const cases: Case[] = [
     run: message(own, { message: 42 }),
   },
   {
+    who: 'other guest',
+    does: 'send a message of 2,000 characters',
+    allowed: true,
+    run: message(own, { message: 'x'.repeat(2000) }),
+  },
+  {
+    who: 'other guest',
+    does: 'send a message of 2,001 characters',
+    allowed: false,
+    run: message(own, { message: 'x'.repeat(2001) }),
+  },
+  {
+    who: 'other guest',
+    does: 'send an empty message',
+    allowed: false,
+    run: message(own, { message: '' }),
+  },
+  {
     who: 'owner',
     does: 'overwrite an own message',
     allowed: false,
