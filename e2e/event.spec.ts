@@ -33,7 +33,11 @@ async function uidOf(email: string): Promise<string> {
 }
 
 async function messagesOf(eventKey: string) {
-  type Stored = { userId: string; message: string; time: number };
+  interface Stored {
+    userId: string;
+    message: string;
+    time: number;
+  }
   return Object.values((await db.get<Record<string, Stored>>(`chats/messages/${eventKey}`)) ?? {});
 }
 
