@@ -1,5 +1,5 @@
 import { bodyText, hasEntry, isBlank, messageView, type MemberMap } from './chat-layout';
-import { MessageViews } from './chat-room';
+import { MessageViews, messageBlocks, type MessageRow } from './chat-room';
 
 const at = (hours: number, minutes: number) => new Date(2026, 10, 8, hours, minutes).getTime();
 const members: MemberMap = new Map([
@@ -94,24 +94,44 @@ describe('whether the sender is known as a member', () => {
   });
 });
 
-describe('the views of a long list', () => {
-  it('reuses every unchanged view and remakes those whose message or author changed', () => {
-    const views = new MessageViews();
+describe('the rows of a long list', () => {
+  it('keeps every unchanged row and remakes those whose message or author changed', () => {
+    const views = new MessageViews('ana');
     const list = (n: number) =>
       Array.from({ length: n }, (_, i) => ({
-        userId: i % 2 ? 'ana' : 'ben',
-        message: `m${i}`,
-        time: at(1, i % 60),
+        key: `-k${String(i).padStart(5, '0')}`,
+        value: { userId: i % 2 ? 'ana' : 'ben', message: `m${i}`, time: at(1, i % 60) },
       }));
-    const first = views.views(list(1000), 'ana', members);
-    const second = views.views(list(1001), 'ana', members);
-    expect(second.slice(0, 1000).every((view, i) => view === first[i])).toBe(true);
-    expect(second[1000].body).toBe('m1000');
+    const first = views.rows(list(1000), members);
+    const second = views.rows(list(1001), members);
+    expect(second.slice(0, 1000).every((row, i) => row === first[i])).toBe(true);
+    expect(second[1000]).toMatchObject({ key: '-k01000', view: { body: 'm1000', own: false } });
 
     const renamed: MemberMap = new Map([...members, ['ben', { displayName: 'Benny' }]]);
-    const third = views.views(list(1001), 'ana', renamed);
+    const third = views.rows(list(1001), renamed);
     expect(third[0]).not.toBe(second[0]);
-    expect(third[0].header).toMatch(/^Benny - /);
+    expect(third[0].view.header).toMatch(/^Benny - /);
     expect(third[1]).toBe(second[1]);
+
+    const edited = list(1001);
+    edited[5].value.message = 'changed';
+    expect(views.rows(edited, renamed)[5].view.body).toBe('changed');
+  });
+});
+
+describe('blocks of rows', () => {
+  const rows = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ key: `k${i}` }) as unknown as MessageRow);
+  it.each([
+    { count: 0, sizes: [] },
+    { count: 1, sizes: [1] },
+    { count: 200, sizes: [200] },
+    { count: 201, sizes: [200, 1] },
+    { count: 5000, sizes: Array(25).fill(200) },
+  ])('$count rows', ({ count, sizes }) => {
+    const blocks = messageBlocks(rows(count), 200);
+    expect(blocks.map((block) => block.rows.length)).toEqual(sizes);
+    expect(blocks.map((block) => block.first)).toEqual(sizes.map((_, i) => i * 200));
+    expect(blocks.flatMap((block) => block.rows)).toEqual(rows(count));
   });
 });

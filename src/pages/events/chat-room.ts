@@ -2,7 +2,7 @@
 import { EMPTY, Observable, Subscription, catchError } from 'rxjs';
 import { paths } from '../../store/paths';
 import type { ChatMessage } from '../../store/records';
-import type { Store } from '../../store/store';
+import type { KeyedChild, Store } from '../../store/store';
 import {
   hasEntry,
   isBlank,
@@ -38,14 +38,19 @@ export const MESSAGE_LIMIT = 2000;
 export class ChatRoom {
   constructor(private readonly deps: ChatRoomDeps) {}
 
-  /** The event's messages in key order, after every change; a refused watch ends without reports. */
-  messages(): Observable<unknown[]> {
-    return this.deps.store.watchListValues<unknown>(paths.chatMessages(this.deps.eventKey)).pipe(
-      catchError((error: unknown) => {
-        this.deps.reportError(error);
-        return EMPTY;
-      }),
-    );
+  /**
+   * The event's messages in key order with their keys, after every change; a refused watch ends
+   * without reports. The keys let a long list redraw only the rows that changed.
+   */
+  messages(): Observable<KeyedChild<unknown>[]> {
+    return this.deps.store
+      .watchKeyedList<unknown>(paths.chatMessages(this.deps.eventKey), 'all')
+      .pipe(
+        catchError((error: unknown) => {
+          this.deps.reportError(error);
+          return EMPTY;
+        }),
+      );
   }
 
   /**
@@ -122,41 +127,73 @@ export class ChatRoom {
   }
 }
 
+/** A message's view with its key, which identifies its row. */
+export interface MessageRow {
+  key: string;
+  view: MessageView;
+}
+
+interface Remembered {
+  userId: unknown;
+  message: unknown;
+  time: unknown;
+  entry: unknown;
+  row: MessageRow;
+}
+
 /**
- * The views of a message list, reusing the view of every message whose fields and author entry are
- * unchanged since the last list, so that a new message in a long chat redraws one row.
+ * The rows of a message list. A message whose fields and author entry are unchanged since the last
+ * list keeps its row object, so that a new message in a long chat redraws one row.
  */
 export class MessageViews {
-  private last: {
-    userId: unknown;
-    message: unknown;
-    time: unknown;
-    entry: unknown;
-    view: MessageView;
-  }[] = [];
+  private last = new Map<string, Remembered>();
 
-  views(messages: readonly unknown[], uid: string, members: MemberMap): MessageView[] {
-    const next = messages.map((message, i) => {
-      const fields = (typeof message === 'object' && message !== null ? message : {}) as Record<
+  constructor(private readonly uid: string) {}
+
+  rows(messages: readonly KeyedChild<unknown>[], members: MemberMap): MessageRow[] {
+    const next = new Map<string, Remembered>();
+    const rows = messages.map(({ key, value }) => {
+      const fields = (typeof value === 'object' && value !== null ? value : {}) as Record<
         string,
         unknown
       >;
-      const { userId, message: body, time } = fields;
+      const { userId, message, time } = fields;
       const entry = typeof userId === 'string' ? members.get(userId) : undefined;
-      const before = this.last[i];
-      if (
-        before &&
+      const before = this.last.get(key);
+      const same =
+        before !== undefined &&
         before.userId === userId &&
-        before.message === body &&
+        before.message === message &&
         before.time === time &&
-        before.entry === entry &&
-        before.view.own === (userId === uid)
-      ) {
-        return before;
-      }
-      return { userId, message: body, time, entry, view: messageView(message, uid, members) };
+        before.entry === entry;
+      const remembered = same
+        ? before
+        : {
+            userId,
+            message,
+            time,
+            entry,
+            row: { key, view: messageView(value, this.uid, members) },
+          };
+      next.set(key, remembered);
+      return remembered.row;
     });
     this.last = next;
-    return next.map((row) => row.view);
+    return rows;
   }
+}
+
+/** A run of consecutive rows; `first` is the index of its first row, which identifies it. */
+export interface MessageBlock {
+  first: number;
+  rows: MessageRow[];
+}
+
+/** The rows cut into blocks of `size`, counted from the first row. */
+export function messageBlocks(rows: readonly MessageRow[], size: number): MessageBlock[] {
+  const blocks: MessageBlock[] = [];
+  for (let first = 0; first < rows.length; first += size) {
+    blocks.push({ first, rows: rows.slice(first, first + size) });
+  }
+  return blocks;
 }

@@ -131,7 +131,13 @@ describe('the event chat', () => {
       expect(await alice.chat.send(input(text), new Map())).toBe('sent');
     }
     const list = await reported(messages, (values) => values.length === 3);
-    expect(list.map((m) => (m as { message: string }).message)).toEqual(['one', 'two', 'three']);
+    expect(list.map(({ value }) => (value as { message: string }).message)).toEqual([
+      'one',
+      'two',
+      'three',
+    ]);
+    const keys = list.map(({ key }) => key);
+    expect(keys).toEqual([...keys].sort());
 
     const map = await reported(members, (m) => m.get(alice.uid)?.photoURL !== undefined);
     expect(map.get(alice.uid)).toEqual({ displayName: 'Alice', photoURL: 'https://x/a.png' });

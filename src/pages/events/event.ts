@@ -30,16 +30,19 @@ import type { Subscription } from 'rxjs';
 import type { FeedRecord } from '../../providers/events/events';
 import { ExternalLinks, openableAddress } from '../../providers/native/external-links';
 import { UserProvider } from '../../providers/user/user';
-import { Store } from '../../store/store';
+import { Store, type KeyedChild } from '../../store/store';
 import type { MemberMap } from './chat-layout';
 import { ChatMessageComponent } from './chat-message';
-import { ChatRoom, MESSAGE_LIMIT, MessageViews } from './chat-room';
+import { ChatRoom, MESSAGE_LIMIT, MessageViews, messageBlocks } from './chat-room';
 import { eventDetail } from './event-detail';
 import { EventPictureComponent } from './event-picture';
 import { Favourite } from './favourite';
 import { safeMarkup } from './markup';
 
 const noEvent = { key: '', date: { from: Number.NaN } } as FeedRecord;
+
+/** Messages per block; the last block is drawn with the first report, then one more per frame. */
+const BLOCK_SIZE = 200;
 
 /** The delay before the chat scrolls to its end, so the new message has been drawn. */
 const SCROLL_DELAY_MS = 400;
@@ -88,21 +91,30 @@ export class EventPage implements OnInit, OnDestroy {
   /** The favourite flag as last reported: undefined until the first report. */
   protected readonly eventFavourite = signal<boolean | undefined>(undefined);
   /** The stored messages in key order; undefined until the first report. */
-  protected readonly chatMessages = signal<unknown[] | undefined>(undefined);
+  protected readonly chatMessages = signal<KeyedChild<unknown>[] | undefined>(undefined);
   protected readonly chatUsers = signal<MemberMap>(new Map());
   protected readonly editorMsg = signal('');
 
   /** The account signed in when the screen opened. */
   private readonly uid = this.user.user.uid ?? '';
-  private readonly views = new MessageViews();
-  protected readonly messageViews = computed(() =>
-    this.views.views(this.chatMessages() ?? [], this.uid, this.chatUsers()),
+  private readonly views = new MessageViews(this.uid);
+  /** How many of the earliest blocks are not drawn yet: a long chat is drawn end first. */
+  private readonly undrawn = signal(0);
+  /**
+   * The messages in blocks of a fixed size, counted from the first message, so a new message only
+   * ever changes the last block. The browser skips the layout of every block out of view.
+   */
+  protected readonly messageBlocks = computed(() =>
+    messageBlocks(this.views.rows(this.chatMessages() ?? [], this.chatUsers()), BLOCK_SIZE).slice(
+      this.undrawn(),
+    ),
   );
 
   private favourite?: Favourite;
   private chat?: ChatRoom;
   private readonly watches: Subscription[] = [];
   private scrollTimer?: ReturnType<typeof setTimeout>;
+  private drawing?: number;
   private shown = true;
 
   constructor() {
@@ -129,13 +141,17 @@ export class EventPage implements OnInit, OnDestroy {
     this.watches.push(
       this.favourite.watch().subscribe((flag) => this.eventFavourite.set(flag)),
       this.chat.members().subscribe((members) => this.chatUsers.set(members)),
-      this.chat.messages().subscribe((messages) => this.chatMessages.set(messages)),
+      this.chat.messages().subscribe((messages) => {
+        if (this.chatMessages() === undefined) this.drawEndFirst(messages.length);
+        this.chatMessages.set(messages);
+      }),
     );
   }
 
   ngOnDestroy(): void {
     this.shown = false;
     clearTimeout(this.scrollTimer);
+    if (this.drawing !== undefined) cancelAnimationFrame(this.drawing);
     for (const watch of this.watches) watch.unsubscribe();
   }
 
@@ -181,6 +197,19 @@ export class EventPage implements OnInit, OnDestroy {
     const link = (event.target as Element | null)?.closest?.('a');
     if (!link) return;
     this.openLink(event, link.getAttribute('href'));
+  }
+
+  /**
+   * Draws the last messages at once and the earlier ones a batch per frame, so that a chat of
+   * thousands opens without holding the screen; rows added above the ones in view do not move them.
+   */
+  private drawEndFirst(count: number): void {
+    this.undrawn.set(Math.max(0, Math.ceil(count / BLOCK_SIZE) - 1));
+    const step = () => {
+      this.undrawn.update((undrawn) => Math.max(0, undrawn - 1));
+      this.drawing = this.undrawn() > 0 ? requestAnimationFrame(step) : undefined;
+    };
+    if (this.undrawn() > 0) this.drawing = requestAnimationFrame(step);
   }
 
   private async tellNotSent(): Promise<void> {
