@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { db } from './support/backend';
 import { anotherGuest, messageInput, openEvent } from './support/event';
 import { expect, test } from './support/fixtures';
@@ -272,5 +273,96 @@ test.describe('the event chat', () => {
     await expect(screen.getByRole('status')).toHaveText(
       'Messages can be at most 2,000 characters long.',
     );
+  });
+});
+
+/** The parts of Ionic's content element that the tests use. */
+interface IonContentElement extends HTMLElement {
+  getScrollElement(): Promise<HTMLElement>;
+  scrollToTop(duration: number): Promise<void>;
+}
+
+test.describe('the event chat, scrolling and failures', () => {
+  const scroll = (screen: Locator) =>
+    screen.locator('ion-content').evaluate(async (content: IonContentElement) => {
+      const element = await content.getScrollElement();
+      return { top: element.scrollTop, bottom: element.scrollHeight - element.clientHeight };
+    });
+
+  test("others' messages leave the view alone; sending and focusing scroll to the end", async ({
+    page,
+  }) => {
+    await openSignedIn(page, alice);
+    const screen = await openEvent(page, 'Friday Night Fever');
+    const rows = screen.locator('app-chat-message');
+    await expect(rows).toHaveCount(2);
+    for (let i = 0; i < 12; i++) {
+      await db.set(`chats/messages/ev-tonight/-Zz${String(i).padStart(3, '0')}`, {
+        userId: 'demo-guest-ben',
+        message: `Filler ${i}`,
+        time: Date.now(),
+      });
+    }
+    await expect(rows).toHaveCount(14);
+    await page.waitForTimeout(500);
+    expect((await scroll(screen)).top).toBe(0);
+
+    await messageInput(screen).focus();
+    await expect.poll(async () => (await scroll(screen)).top).toBeGreaterThan(0);
+    const atEnd = await scroll(screen);
+    expect(atEnd.top).toBeCloseTo(atEnd.bottom, -1);
+
+    await screen
+      .locator('ion-content')
+      .evaluate((content: IonContentElement) => content.scrollToTop(0));
+    await messageInput(screen).pressSequentially('Last word');
+    await screen.getByRole('button', { name: 'Send' }).click();
+    await expect(rows).toHaveCount(15);
+    await expect.poll(async () => (await scroll(screen)).top).toBeGreaterThan(0);
+    await expect(rows.last().locator('.bubble')).toBeInViewport();
+  });
+
+  test('a refused message comes back into the input with a notice', async ({ page }) => {
+    await openSignedIn(page, alice);
+    const screen = await openEvent(page, 'Friday Night Fever');
+    await expect(screen.locator('app-chat-message')).toHaveCount(2);
+    const tooLong = 'y'.repeat(2001);
+    // Past the input's own limit, as a modified page could write it.
+    await messageInput(screen).evaluate((input: HTMLTextAreaElement, text) => {
+      input.value = text;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    }, tooLong);
+    await screen.getByRole('button', { name: 'Send' }).click();
+    await expect(page.locator('ion-toast').getByText('Message not sent')).toBeVisible();
+    await expect(messageInput(screen)).toHaveValue(tooLong);
+    expect(Object.keys((await db.get('chats/messages/ev-tonight'))!)).toHaveLength(2);
+  });
+
+  test('a long chat shows every message, first to last', async ({ page }) => {
+    const count = 1200;
+    const messages: Record<string, unknown> = {};
+    for (let i = 0; i < count; i++) {
+      messages[`-Long${String(i).padStart(6, '0')}`] = {
+        userId: i % 2 ? 'demo-guest-ana' : 'demo-guest-ben',
+        message: i % 5 ? `Message ${i}` : `Message ${i}\nwith a second line`,
+        time: Date.now() - (count - i) * 60_000,
+      };
+    }
+    await db.set('chats/messages/ev-attic', messages);
+    await db.set('chats/users/ev-attic', { 'demo-guest-ana': true, 'demo-guest-ben': true });
+    await openSignedIn(page, alice);
+    const screen = await openEvent(page, 'Attic Sessions');
+    const rows = screen.locator('app-chat-message');
+    await expect(rows).toHaveCount(count);
+    await expect(rows.first().locator('.bubble')).toHaveText('Message 0\nwith a second line');
+    await expect(rows.nth(count - 1).locator('.bubble')).toHaveText(`Message ${count - 1}`);
+    for (const i of [count - 1, 0, 601]) {
+      // Blocks out of view take their real height once drawn: a jump may need a second try.
+      await expect(async () => {
+        await rows.nth(i).scrollIntoViewIfNeeded();
+        await expect(rows.nth(i).locator('.bubble')).toBeInViewport({ timeout: 500 });
+      }).toPass();
+      await expect(rows.nth(i).locator('.header')).toHaveText(i % 2 ? /^Ana - / : /^Ben - /);
+    }
   });
 });

@@ -242,6 +242,7 @@ async function measureOpening(folder, count, runs) {
     };
   } finally {
     await browser.close();
+    server.closeAllConnections();
     server.close();
     await backend.stop();
   }

@@ -1,9 +1,11 @@
 // `npm run bench`: the time the event feed takes for one report of a large event list (filter and
 // sort, median of repeated runs), and the initial JavaScript of the production build (gzip).
 // `--no-build` measures the existing www/browser instead of building into www-bench.
+// Then the chat's delivery and opening times (tools/bench-chat-open.mjs).
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { build } from 'esbuild';
+import { benchChat } from './bench-chat-open.mjs';
 import { initialJavaScriptSize } from './bundle-size.mjs';
 
 async function loadFeed() {
@@ -86,3 +88,7 @@ const { files, gzip } = initialJavaScriptSize(folder);
 console.log(
   `Initial JavaScript of the production build: ${(gzip / 1024).toFixed(1)} kB gzip in ${files} files`,
 );
+
+await benchChat(folder);
+// A socket of the chat's browser run outlives it and would keep Node waiting; the bench is done.
+process.exit(0);
