@@ -42,7 +42,9 @@ export async function renderedContrast(element: Locator): Promise<number> {
         return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
       };
       const luminance = (rgba: Uint8ClampedArray, i: number) =>
-        0.2126 * channel(rgba[i]!) + 0.7152 * channel(rgba[i + 1]!) + 0.0722 * channel(rgba[i + 2]!);
+        0.2126 * channel(rgba[i]!) +
+        0.7152 * channel(rgba[i + 1]!) +
+        0.0722 * channel(rgba[i + 2]!);
       const [text, back] = await Promise.all([pixels(shotWith), pixels(shotWithout)]);
       const ratios: number[] = [];
       for (let i = 0; i < text.length; i += 4) {

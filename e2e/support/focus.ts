@@ -6,14 +6,14 @@ export interface TabStop {
   visible: boolean;
 }
 
-/** Ionic's field hosts: the ring belongs around the whole field, not only its inner input. */
+/** Ionic's field hosts, and the items that hold them: the ring belongs around the whole field. */
 const fieldHosts = 'ion-input, ion-textarea, ion-select, ion-checkbox, ion-radio, ion-toggle';
 
 /**
  * Tabs through the screen from where focus is, as a keyboard user would, until focus comes round
  * again, stays put or leaves the page. For each control reached, its place on screen is shot focused and then
- * unfocused: its focus counts as visible when at least as many pixels as its outline is long change
- * by a contrast of 3:1 or more.
+ * unfocused: its focus counts as visible when at least as many pixels as its edges on screen are
+ * long change by a contrast of 3:1 or more.
  */
 export async function tabThrough(page: Page, limit = 40): Promise<TabStop[]> {
   const stops: TabStop[] = [];
@@ -27,7 +27,10 @@ export async function tabThrough(page: Page, limit = 40): Promise<TabStop[]> {
       if (active === seen.firstTabStop || active === seen.tabStop) return null;
       seen.firstTabStop ??= active;
       seen.tabStop = active;
-      const host = document.activeElement!.closest(hosts) ?? document.activeElement!;
+      const host =
+        document.activeElement!.closest('ion-item') ??
+        document.activeElement!.closest(hosts) ??
+        document.activeElement!;
       const { x, y, width, height } = host.getBoundingClientRect();
       const name =
         active.getAttribute('aria-label') ??
@@ -36,6 +39,8 @@ export async function tabThrough(page: Page, limit = 40): Promise<TabStop[]> {
         (host.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
       return { box: { x, y, width, height }, control: `${host.tagName.toLowerCase()} "${name}"` };
     }, fieldHosts);
+    // From a control that has left the page, the first Tab goes to the page itself.
+    if (!reached && step === 0) continue;
     if (!reached) break;
     const viewport = page.viewportSize()!;
     const left = Math.max(0, reached.box.x - 4);
@@ -54,7 +59,13 @@ export async function tabThrough(page: Page, limit = 40): Promise<TabStop[]> {
     await page.evaluate(() => (window as unknown as { tabStop: HTMLElement }).tabStop.blur());
     const unfocused = (await page.screenshot({ clip, animations: 'disabled' })).toString('base64');
     const changed = await countChangedPixels(page, focused, unfocused);
-    const outline = 2 * (reached.box.width + reached.box.height);
+    // A ring along the edges of the control that lie on screen (a long article shows only its sides).
+    const { x, y, width, height } = reached.box;
+    const outline =
+      (y >= 0 ? clip.width : 0) +
+      (y + height <= viewport.height ? clip.width : 0) +
+      (x >= 0 ? clip.height : 0) +
+      (x + width <= viewport.width ? clip.height : 0);
     stops.push({ control: reached.control, visible: changed >= outline });
     // Focus goes on from the control just left, as it would have without the shots.
     await page.evaluate(() => (window as unknown as { tabStop: HTMLElement }).tabStop.focus());
@@ -88,7 +99,9 @@ async function countChangedPixels(page: Page, one: string, other: string): Promi
         return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
       };
       const luminance = (rgba: Uint8ClampedArray, i: number) =>
-        0.2126 * channel(rgba[i]!) + 0.7152 * channel(rgba[i + 1]!) + 0.0722 * channel(rgba[i + 2]!);
+        0.2126 * channel(rgba[i]!) +
+        0.7152 * channel(rgba[i + 1]!) +
+        0.0722 * channel(rgba[i + 2]!);
       const [first, second] = await Promise.all([pixels(a), pixels(b)]);
       let changed = 0;
       for (let i = 0; i < first.length; i += 4) {

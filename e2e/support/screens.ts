@@ -13,6 +13,9 @@ export async function openMenu(page: Page): Promise<void> {
   await front(page).locator('ion-menu-button').click();
   await menuSettled(page);
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await expect
+    .poll(async () => (await page.locator('ion-menu .menu-inner').boundingBox())?.x)
+    .toBe(0);
 }
 
 /** Makes a menu entry's screen the root, as a guest would from the side menu. */
@@ -27,13 +30,20 @@ export async function fromMenu(page: Page, title: string, screen: string): Promi
   return shown;
 }
 
-/** Opens the seeded event that has a chat, from its card on the home screen. */
+/**
+ * Opens the seeded event that has a chat, from its card on the home screen, and writes in its chat,
+ * so that it shows other guests' messages and the guest's own.
+ */
 export async function openEventWithChat(page: Page): Promise<Locator> {
   await openSignedIn(page);
   await page.locator('page-home ion-card').filter({ hasText: 'Friday Night Fever' }).click();
   const screen = page.locator('ion-nav > page-event');
   await expect(screen.locator('app-chat-message')).toHaveCount(2);
   await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await screen.locator('.message-input textarea').fill('Count me in!');
+  await screen.getByRole('button', { name: 'Send' }).click();
+  await expect(screen.locator('app-chat-message')).toHaveCount(3);
+  await page.waitForTimeout(600); // the scroll to the end after sending
   return screen;
 }
 
