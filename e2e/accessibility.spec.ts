@@ -6,6 +6,7 @@ import { cutOffTexts } from './support/layout';
 import {
   front,
   fromMenu,
+  keepScreen,
   openEventWithChat,
   openMenu,
   openProfileWithCard,
@@ -21,8 +22,10 @@ const screens: {
   open: (page: Page) => Promise<unknown>;
   /** Controls that the Tab key must reach. */
   reaches?: RegExp[];
+  /** The name of its picture in the README. */
+  shot?: string;
 }[] = [
-  { name: 'sign-in', open: openApp, reaches: [/Login with Facebook/] },
+  { name: 'sign-in', open: openApp, reaches: [/Login with Facebook/], shot: 'sign-in' },
   {
     name: 'demo sign-in form',
     open: async (page) => {
@@ -36,6 +39,7 @@ const screens: {
     name: 'home',
     open: openSignedIn,
     reaches: [/^button "Members"/, /^ion-card "Friday Night Fever/],
+    shot: 'home',
   },
   {
     name: 'events list',
@@ -49,6 +53,7 @@ const screens: {
     name: 'event with chat',
     open: openEventWithChat,
     reaches: [/"Back"/, /"Favourite"/, /"Buy Tickets"/, /"Message"/, /"Send"/],
+    shot: 'event-chat',
   },
   {
     name: 'profile without a loyalty card',
@@ -60,13 +65,14 @@ const screens: {
       ).toBeVisible();
     },
   },
-  { name: 'profile with a loyalty card', open: openProfileWithCard },
+  { name: 'profile with a loyalty card', open: openProfileWithCard, shot: 'profile' },
   {
     name: 'about',
     open: async (page) => {
       await openSignedIn(page);
       await fromMenu(page, 'About', 'page-about');
     },
+    shot: 'about',
   },
   {
     name: 'members',
@@ -97,6 +103,7 @@ test.describe('axe finds no critical or serious fault', () => {
     test(`on the ${screen.name}`, async ({ page }) => {
       await screen.open(page);
       expect(await seriousViolations(page)).toEqual([]);
+      if (screen.shot) await keepScreen(page, screen.shot);
     });
   }
 });

@@ -93,6 +93,23 @@ export async function openVersionUpdate(page: Page): Promise<Locator> {
   return dialog;
 }
 
+/**
+ * With UPDATE_SCREENS set (`npm run screens`), keeps a phone-size picture of the page for the README
+ * in docs/screens/<name>.png; otherwise does nothing, so a test run leaves the pictures alone.
+ */
+export async function keepScreen(page: Page, name: string): Promise<void> {
+  if (!process.env['UPDATE_SCREENS']) return;
+  // The sign-in video would show whichever frame it has reached: always the first one.
+  await page.evaluate(() =>
+    document.querySelectorAll('video').forEach((video) => {
+      video.pause();
+      video.currentTime = 0;
+    }),
+  );
+  await page.waitForLoadState('networkidle');
+  await page.screenshot({ path: `docs/screens/${name}.png`, animations: 'disabled' });
+}
+
 /** The critical and serious violations that axe finds on the whole page, one line each. */
 export async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
