@@ -24,6 +24,8 @@ const screens: {
   reaches?: RegExp[];
   /** The name of its picture in the README. */
   shot?: string;
+  /** Faults inside Ionic's own components, which nothing outside them can mend. */
+  ionicFaults?: RegExp[];
 }[] = [
   { name: 'sign-in', open: openApp, reaches: [/Login with Facebook/], shot: 'sign-in' },
   {
@@ -67,6 +69,29 @@ const screens: {
   },
   { name: 'profile with a loyalty card', open: openProfileWithCard, shot: 'profile' },
   {
+    name: '"Remove Card" question',
+    open: async (page) => {
+      const profile = await openProfileWithCard(page);
+      await profile.getByRole('button', { name: 'Remove card' }).click();
+      await expect(page.locator('ion-alert').getByRole('button', { name: 'Remove' })).toBeVisible();
+      await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
+    },
+  },
+  {
+    name: 'birthday picker',
+    open: async (page) => {
+      const profile = await openProfileWithCard(page);
+      await profile.getByTestId('birthday').click();
+      await expect(page.locator('ion-modal.birthday-modal ion-datetime')).toBeVisible();
+      await expect(page.locator('ion-modal.birthday-modal')).toHaveClass(/show-modal/);
+    },
+    // The month and year toggle in the picker's shadow is named "Show year picker", without the
+    // month that it shows.
+    ionicFaults: [
+      /^serious label-content-name-mismatch: ion-datetime,.calendar-month-year-toggle /,
+    ],
+  },
+  {
     name: 'about',
     open: async (page) => {
       await openSignedIn(page);
@@ -102,7 +127,10 @@ test.describe('axe finds no critical or serious fault', () => {
   for (const screen of screens) {
     test(`on the ${screen.name}`, async ({ page }) => {
       await screen.open(page);
-      expect(await seriousViolations(page)).toEqual([]);
+      const faults = await seriousViolations(page);
+      expect(
+        faults.filter((fault) => !screen.ionicFaults?.some((known) => known.test(fault))),
+      ).toEqual([]);
       if (screen.shot) await keepScreen(page, screen.shot);
     });
   }

@@ -27,10 +27,11 @@ export async function tabThrough(page: Page, limit = 40): Promise<TabStop[]> {
       if (active === seen.firstTabStop || active === seen.tabStop) return null;
       seen.firstTabStop ??= active;
       seen.tabStop = active;
+      // The control's own box, but a field's or an item's whole box when it is in one.
       const host =
         document.activeElement!.closest('ion-item') ??
         document.activeElement!.closest(hosts) ??
-        document.activeElement!;
+        active;
       const { x, y, width, height } = host.getBoundingClientRect();
       const name =
         active.getAttribute('aria-label') ??

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 /**
  * Every text on screen that the guest cannot read whole: one that runs past the left or right edge
  * of the screen, or past the edge of a box that clips it (an ellipsis, a hidden overflow). Text
- * below the fold of a scrolling area counts as readable. One line per text, naming the clipping box.
+ * that a scrolling area holds beyond its edge counts as readable. One line per text, naming the clipping box.
  */
 export async function cutOffTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -26,6 +26,13 @@ export async function cutOffTexts(page: Page): Promise<string[]> {
       const box = range.getBoundingClientRect();
       if (box.width === 0 && box.height === 0) return; // not drawn
       const at = `"${words.slice(0, 30)}"`;
+      let scrollsSideways = false;
+      for (let box_ = composedParent(text); box_; box_ = composedParent(box_)) {
+        const overflow = getComputedStyle(box_).overflowX;
+        if (overflow === 'auto' || overflow === 'scroll') scrollsSideways = true;
+      }
+      // What a sideways scrolling area holds (the picker's months) is reached by scrolling it.
+      if (scrollsSideways) return;
       if (box.left < -1 || box.right > screenWidth + 1) {
         found.push(`${at} runs past the screen's edge`);
         return;
@@ -35,7 +42,7 @@ export async function cutOffTexts(page: Page): Promise<string[]> {
         const style = getComputedStyle(box_);
         const edges = box_.getBoundingClientRect();
         if (edges.width <= 1 || edges.height <= 1) return; // a visually hidden text for screen readers
-        const clipsX = style.overflowX !== 'visible';
+        const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip';
         const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
         if (clipsX && (box.left < edges.left - 1 || box.right > edges.right + 1)) {
           found.push(`${at} is cut off by ${describe(box_)}`);
