@@ -27,7 +27,16 @@ const screens: {
   /** Faults inside Ionic's own components, which nothing outside them can mend. */
   ionicFaults?: RegExp[];
 }[] = [
-  { name: 'sign-in', open: openApp, reaches: [/Login with Facebook/], shot: 'sign-in' },
+  {
+    name: 'sign-in',
+    open: async (page) => {
+      await openApp(page);
+      // The demo sign-in loads after the screen and moves the Facebook button up when it shows.
+      await expect(page.getByRole('button', { name: 'Sign in as a demo guest' })).toBeVisible();
+    },
+    reaches: [/Login with Facebook/],
+    shot: 'sign-in',
+  },
   {
     name: 'demo sign-in form',
     open: async (page) => {
@@ -39,7 +48,10 @@ const screens: {
   { name: 'registration dialog', open: openRegistration },
   {
     name: 'home',
-    open: openSignedIn,
+    open: async (page) => {
+      await openSignedIn(page);
+      await expect(page.locator('page-home ion-card')).not.toHaveCount(0);
+    },
     reaches: [/^button "Members"/, /^ion-card "Friday Night Fever/],
     shot: 'home',
   },

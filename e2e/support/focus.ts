@@ -33,12 +33,14 @@ export async function tabThrough(page: Page, limit = 40): Promise<TabStop[]> {
         document.activeElement!.closest(hosts) ??
         active;
       const { x, y, width, height } = host.getBoundingClientRect();
+      // Named as the guest meets it: the outer element, with its label or its text.
+      const outer = document.activeElement!.closest(hosts) ?? document.activeElement!;
       const name =
         active.getAttribute('aria-label') ??
-        host.getAttribute('aria-label') ??
-        host.getAttribute('label') ??
-        (host.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
-      return { box: { x, y, width, height }, control: `${host.tagName.toLowerCase()} "${name}"` };
+        outer.getAttribute('aria-label') ??
+        outer.getAttribute('label') ??
+        (outer.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      return { box: { x, y, width, height }, control: `${outer.tagName.toLowerCase()} "${name}"` };
     }, fieldHosts);
     // From a control that has left the page, the first Tab goes to the page itself.
     if (!reached && step === 0) continue;
