@@ -121,13 +121,14 @@ test.describe('the home screen', () => {
     ]);
     await expect(home.locator('ion-card i')).toHaveCount(0);
 
-    // A record with nothing but its start still gets a card, with an empty picture area.
+    // A record with nothing but its start still gets a card, with the venue's placeholder.
     await db.set('events/vantro/zz-bare-minimum', { date: { from: Date.now() + 60 * day } });
     await expect(cardTitles(home)).toHaveCount(upcoming.length + 1);
     const last = home.locator('ion-card').last();
     await expect(last.locator('ion-card-title')).toHaveText('');
     await expect(last.locator('.badge')).not.toBeEmpty();
-    await expect(last.locator('.picture img')).toHaveCount(0);
+    await expect(last.locator('.picture img.photo')).toHaveCount(0);
+    await expect(last.locator('.picture img.placeholder')).toBeVisible();
   });
 
   test('a card opens the event as it was at the tap', async ({ page }) => {
@@ -185,10 +186,14 @@ test.describe('the events list', () => {
     await expect(list.locator('ion-card b')).toHaveCount(0);
     await expect(card(list, 'Secret Guest DJ').locator('.short')).toHaveCount(0);
 
-    // Without a picture the card keeps the picture's space.
+    // Without a picture the card keeps the picture's space and shows the venue's logo there.
     const picture = await card(list, 'Jazz Brunch').locator('.picture').boundingBox();
     expect(picture!.height).toBeCloseTo((picture!.width * 9) / 16, 0);
-    await expect(card(list, 'Jazz Brunch').locator('.picture img')).toHaveCount(0);
+    await expect(card(list, 'Jazz Brunch').locator('.picture img.photo')).toHaveCount(0);
+    await expect(card(list, 'Jazz Brunch').locator('.picture img.placeholder')).toHaveAttribute(
+      'src',
+      'assets/vantro/fenmarch/logo.svg',
+    );
 
     // Both screens watch: an event removed from the store leaves both.
     await db.remove('events/vantro/ev-tonight');

@@ -2,10 +2,12 @@
 // sort, median of repeated runs), and the initial JavaScript of the production build (gzip).
 // `--no-build` measures the existing www/browser instead of building into www-bench. Then chat delivery
 // through the local database server (tools/bench-chat-delivery.mjs; `--chat-seconds N`,
-// `--chat-soak-minutes N`).
+// `--chat-soak-minutes N`), and the chat's delivery and opening times in the app
+// (tools/bench-chat-open.mjs).
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { build } from 'esbuild';
+import { benchChat } from './bench-chat-open.mjs';
 import { initialJavaScriptSize } from './bundle-size.mjs';
 import { benchChatDelivery } from './bench-chat-delivery.mjs';
 
@@ -91,4 +93,6 @@ console.log(
 );
 
 await benchChatDelivery(process.argv.slice(2));
+await benchChat(folder);
+// A socket of the chat's browser run outlives it and would keep Node waiting; the bench is done.
 process.exit(0);

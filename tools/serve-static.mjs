@@ -2,7 +2,7 @@
 import { createServer } from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { pathToFileURL } from 'node:url';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -38,8 +38,7 @@ export function serveStatic(folder, port, host = '127.0.0.1') {
   );
 }
 
-// Run as a command, not when another tool imports it.
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const [folder = 'www/browser', port = '4300'] = process.argv.slice(2);
   await serveStatic(folder, Number(port));
   console.log(`Serving ${folder} at http://127.0.0.1:${port}/`);

@@ -5,7 +5,7 @@ import { resetBackend } from './backend';
 const googleApiStandIn = readFileSync(new URL('./google-api-stand-in.js', import.meta.url), 'utf8');
 
 /** Only the local machine is reachable; Google's script loader gets its offline stand-in. */
-async function keepOffline(context: BrowserContext): Promise<void> {
+export async function keepOffline(context: BrowserContext): Promise<void> {
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
     if (url.href.startsWith('https://apis.google.com/js/api.js')) {

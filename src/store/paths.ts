@@ -14,6 +14,9 @@ export const paths = {
   client: (client: string) => `clients/${segment(client)}`,
   events: (client: string) => `events/${segment(client)}`,
   user: (uid: string) => `users/${segment(uid)}`,
+  /** The two fields of a profile that every signed-in guest may read. */
+  userDisplayName: (uid: string) => `users/${segment(uid)}/displayName`,
+  userPhotoURL: (uid: string) => `users/${segment(uid)}/photoURL`,
   devices: (uid: string, client: string) =>
     `users/${segment(uid)}/clients/${segment(client)}/devices`,
   device: (uid: string, client: string, pushKey: string) =>

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import {
   IonCard,
   IonCardContent,
@@ -7,6 +7,7 @@ import {
   IonCardTitle,
 } from '@ionic/angular';
 import type { EventCard } from '../../providers/events/cards';
+import { EventPictureComponent } from './event-picture';
 
 /** One event of the feed, as the home screen and the events list show it. */
 @Component({
@@ -14,7 +15,14 @@ import type { EventCard } from '../../providers/events/cards';
   templateUrl: './event-card.html',
   styleUrl: './event-card.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent],
+  imports: [
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    EventPictureComponent,
+  ],
 })
 export class EventCardComponent {
   /** What the card shows. */
@@ -23,7 +31,4 @@ export class EventCardComponent {
   readonly withShort = input(false);
   /** A tap on the card. */
   readonly opened = output<void>();
-
-  /** A picture that failed to load leaves the empty picture area, as a missing one does. */
-  protected readonly pictureBroken = signal(false);
 }

@@ -5,7 +5,7 @@ import type { FeedRecord } from './feed';
 export interface EventCard {
   record: FeedRecord;
   title: string;
-  /** Empty when the record has no picture: the card keeps a neutral area of the same size. */
+  /** Empty when the record has no picture: the card shows the venue's placeholder in its place. */
   image: string;
   badge: string;
   short: string;

@@ -1,5 +1,5 @@
 import { eventCard } from './cards';
-import { dateBadge } from './date-badge';
+import { chatTime, dateBadge } from './date-badge';
 import type { FeedRecord } from './feed';
 
 describe('the date badge, in local time', () => {
@@ -10,6 +10,42 @@ describe('the date badge, in local time', () => {
     { local: new Date(2026, 0, 15, 12, 30, 59, 999), shown: '15 Jan, 12:30' },
   ])('$shown', ({ local, shown }) => {
     expect(dateBadge(local.getTime())).toBe(shown);
+  });
+});
+
+describe('the chat time, 12-hour clock without am or pm', () => {
+  it.each([
+    { at: '23:05', shown: '11:05' },
+    { at: '00:30', shown: '12:30' },
+    { at: '09:07', shown: '09:07' },
+    { at: '12:00', shown: '12:00' },
+    { at: '13:15', shown: '01:15' },
+    { at: '01:15', shown: '01:15' },
+  ])('$at shows $shown', ({ at, shown }) => {
+    const [hours, minutes] = at.split(':').map(Number);
+    expect(chatTime(new Date(2026, 10, 8, hours, minutes, 59).getTime())).toBe(shown);
+  });
+});
+
+describe('times that no date can hold show nothing and never throw', () => {
+  it.each([
+    { value: 1e16 },
+    { value: -1e16 },
+    { value: 8.64e15 + 1 },
+    { value: Number.MAX_VALUE },
+    { value: Number.NaN },
+    { value: Number.POSITIVE_INFINITY },
+    { value: '1700000000000' },
+    { value: null },
+    { value: undefined },
+    { value: { '.sv': 'timestamp' } },
+  ])('$value', ({ value }) => {
+    expect(dateBadge(value)).toBe('');
+    expect(chatTime(value)).toBe('');
+  });
+
+  it('still formats the last instant a date can hold', () => {
+    expect(dateBadge(8.64e15)).toMatch(/^\d{1,2} Sep, \d\d:\d\d$/);
   });
 });
 

@@ -205,9 +205,16 @@ describe('making feed records from a report', () => {
       { key: 'no-from', value: event({ to: now + 3600_000 }) },
       { key: 'text-from', value: event({ from: String(now + 3600_000) }) },
       { key: 'date-number', value: event(now + 3600_000) },
+      { key: 'start-beyond-any-date', value: event({ from: 1e16 }) },
+      { key: 'start-before-any-date', value: event({ from: -1e16 }) },
+      { key: 'end-beyond-any-date', value: event({ from: now + 3600_000, to: 1e16 }) },
       { key: 'good', value: event(upcoming) },
+      { key: 'latest-date', value: event({ from: 8.64e15 }) },
     ];
-    expect(upcomingRecords(children, now, utc).map((record) => record.key)).toEqual(['good']);
+    expect(upcomingRecords(children, now, utc).map((record) => record.key)).toEqual([
+      'good',
+      'latest-date',
+    ]);
   });
 
   it('gives an empty feed for an empty list', () => {

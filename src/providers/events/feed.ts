@@ -1,6 +1,7 @@
 // How one report of the venue's event list becomes the feed: plain functions, no framework, the
 // clock and the time zone passed in.
 import type { EventRecord } from '../../store/records';
+import { isDateTime } from './date-badge';
 import type { KeyedChild } from '../../store/store';
 
 /** A stored event with its child key; a stored member `key` wins over the child key. */
@@ -25,9 +26,14 @@ function isTime(value: unknown): value is number {
 
 type Timed = Record<string, unknown> & { date: { from: number; to?: unknown } };
 
-/** A stored value that can be placed in time: a record whose `date` has a numeric `from`. */
+/**
+ * A stored value that can be placed in time: a record whose `date` has a numeric `from`, and no
+ * numeric `from` or `to` that lies beyond what a date can hold.
+ */
 function isTimed(value: unknown): value is Timed {
-  return isMap(value) && isMap(value['date']) && isTime(value['date']['from']);
+  if (!isMap(value) || !isMap(value['date'])) return false;
+  const { from, to } = value['date'];
+  return isDateTime(from) && (typeof to !== 'number' || isDateTime(to));
 }
 
 /** The end that decides: `to` unless it is missing, 0 or not a number; then the start. */
@@ -63,7 +69,8 @@ export function isUpcoming(
 
 /**
  * The feed records of one report that have not ended by now, in the report's order. A child that
- * cannot be placed in time (a bare value, no `date`, a `date` without a numeric `from`) is left out.
+ * cannot be placed in time (a bare value, no `date`, a `date` without a numeric `from`, a start or
+ * end that no date can hold) is left out.
  */
 export function upcomingRecords(
   children: readonly KeyedChild<unknown>[],

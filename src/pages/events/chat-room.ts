@@ -1,0 +1,199 @@
+// The event chat over the store: the live message and member lists, and sending. No framework.
+import { EMPTY, Observable, Subscription, catchError } from 'rxjs';
+import { paths } from '../../store/paths';
+import type { ChatMessage } from '../../store/records';
+import type { KeyedChild, Store } from '../../store/store';
+import {
+  hasEntry,
+  isBlank,
+  messageView,
+  type MemberEntry,
+  type MemberMap,
+  type MessageView,
+} from './chat-layout';
+
+/** The message input, read and written by `send`. */
+export interface Draft {
+  get(): string;
+  set(text: string): void;
+}
+
+/** How a send ended: nothing sent for a blank input, stored, or refused with the text put back. */
+export type SendOutcome = 'blank' | 'sent' | 'failed';
+
+export interface ChatRoomDeps {
+  store: Store;
+  eventKey: string;
+  /** The signed-in guest. */
+  uid: string;
+  log: (line: string) => void;
+  /** The app-wide error reporting. */
+  reportError: (error: unknown) => void;
+  now?: () => number;
+}
+
+/** The longest message the database takes. */
+export const MESSAGE_LIMIT = 2000;
+
+export class ChatRoom {
+  constructor(private readonly deps: ChatRoomDeps) {}
+
+  /**
+   * The event's messages in key order with their keys, after every change; a refused watch ends
+   * without reports. The keys let a long list redraw only the rows that changed.
+   */
+  messages(): Observable<KeyedChild<unknown>[]> {
+    return this.deps.store
+      .watchKeyedList<unknown>(paths.chatMessages(this.deps.eventKey), 'all')
+      .pipe(
+        catchError((error: unknown) => {
+          this.deps.reportError(error);
+          return EMPTY;
+        }),
+      );
+  }
+
+  /**
+   * Every member of the chat with their name and picture, after every change. Each member's two
+   * readable profile fields are watched from their first report on; the map only grows.
+   */
+  members(): Observable<MemberMap> {
+    const { store, eventKey, reportError } = this.deps;
+    return new Observable<MemberMap>((subscriber) => {
+      const entries = new Map<string, MemberEntry>();
+      const watched = new Set<string>();
+      const watches = new Subscription();
+      const watchField = (uid: string, field: keyof MemberEntry, path: string) =>
+        watches.add(
+          store.watchValue<unknown>(path).subscribe({
+            next: ({ value }) => {
+              entries.set(uid, { ...entries.get(uid), [field]: value ?? undefined });
+              subscriber.next(new Map(entries));
+            },
+            // The entry keeps its last value.
+            error: reportError,
+          }),
+        );
+      watches.add(
+        store.watchKeyedList<unknown>(paths.chatMembers(eventKey), 'additions').subscribe({
+          next: (children) => {
+            for (const { key: uid } of children) {
+              if (watched.has(uid)) continue;
+              watched.add(uid);
+              try {
+                watchField(uid, 'displayName', paths.userDisplayName(uid));
+                watchField(uid, 'photoURL', paths.userPhotoURL(uid));
+              } catch (error) {
+                reportError(error);
+              }
+            }
+          },
+          error: reportError,
+        }),
+      );
+      return () => watches.unsubscribe();
+    });
+  }
+
+  /**
+   * Sends the input's text as typed: empties the input, adds the guest to the members when the map
+   * knows no name or picture for them, and pushes the message. When the push is refused, the text
+   * goes back into the input unless the guest has typed something since.
+   */
+  async send(draft: Draft, members: MemberMap): Promise<SendOutcome> {
+    const { store, eventKey, uid, log, reportError } = this.deps;
+    const text = draft.get();
+    if (isBlank(text)) return 'blank';
+    draft.set('');
+    if (!hasEntry(members, uid)) {
+      store.set(paths.chatMember(eventKey, uid), true).catch(reportError);
+      log('adding message > adding user: add user!');
+    } else {
+      log('adding message > adding user: user exist!');
+    }
+    const message: ChatMessage = {
+      userId: uid,
+      message: text,
+      time: (this.deps.now ?? Date.now)(),
+    };
+    try {
+      await store.push(paths.chatMessages(eventKey), message);
+      return 'sent';
+    } catch (error) {
+      reportError(error);
+      if (draft.get() === '') draft.set(text);
+      return 'failed';
+    }
+  }
+}
+
+/** A message's view with its key, which identifies its row. */
+export interface MessageRow {
+  key: string;
+  view: MessageView;
+}
+
+interface Remembered {
+  userId: unknown;
+  message: unknown;
+  time: unknown;
+  entry: unknown;
+  row: MessageRow;
+}
+
+/**
+ * The rows of a message list. A message whose fields and author entry are unchanged since the last
+ * list keeps its row object, so that a new message in a long chat redraws one row.
+ */
+export class MessageViews {
+  private last = new Map<string, Remembered>();
+
+  constructor(private readonly uid: string) {}
+
+  rows(messages: readonly KeyedChild<unknown>[], members: MemberMap): MessageRow[] {
+    const next = new Map<string, Remembered>();
+    const rows = messages.map(({ key, value }) => {
+      const fields = (typeof value === 'object' && value !== null ? value : {}) as Record<
+        string,
+        unknown
+      >;
+      const { userId, message, time } = fields;
+      const entry = typeof userId === 'string' ? members.get(userId) : undefined;
+      const before = this.last.get(key);
+      const same =
+        before !== undefined &&
+        before.userId === userId &&
+        before.message === message &&
+        before.time === time &&
+        before.entry === entry;
+      const remembered = same
+        ? before
+        : {
+            userId,
+            message,
+            time,
+            entry,
+            row: { key, view: messageView(value, this.uid, members) },
+          };
+      next.set(key, remembered);
+      return remembered.row;
+    });
+    this.last = next;
+    return rows;
+  }
+}
+
+/** A run of consecutive rows; `first` is the index of its first row, which identifies it. */
+export interface MessageBlock {
+  first: number;
+  rows: MessageRow[];
+}
+
+/** The rows cut into blocks of `size`, counted from the first row. */
+export function messageBlocks(rows: readonly MessageRow[], size: number): MessageBlock[] {
+  const blocks: MessageBlock[] = [];
+  for (let first = 0; first < rows.length; first += size) {
+    blocks.push({ first, rows: rows.slice(first, first + size) });
+  }
+  return blocks;
+}

@@ -1,0 +1,180 @@
+import { filter, firstValueFrom, type Observable } from 'rxjs';
+import {
+  adminGet,
+  adminSet,
+  closeConnections,
+  guest,
+  uniqueKey,
+} from '../../store/testing/backend';
+import type { MemberMap } from './chat-layout';
+import { ChatRoom, type Draft } from './chat-room';
+import { Favourite } from './favourite';
+
+// The favourite flag and the event chat against the local backend, under the real rules.
+
+afterAll(closeConnections);
+
+/** The first value of a stream that passes the test. */
+function reported<T>(stream: Observable<T>, test: (value: T) => boolean): Promise<T> {
+  return firstValueFrom(stream.pipe(filter(test)));
+}
+
+function input(text: string): Draft & { text: string } {
+  return {
+    text,
+    get() {
+      return this.text;
+    },
+    set(value: string) {
+      this.text = value;
+    },
+  };
+}
+
+describe('the favourite flag', () => {
+  async function setUp() {
+    const actor = await guest();
+    const eventKey = uniqueKey('ev');
+    const errors: unknown[] = [];
+    const favourite = new Favourite(actor.store, actor.uid!, eventKey, (e) => errors.push(e));
+    const stored = () => adminGet(`users/${actor.uid}/favourites/events/${eventKey}`);
+    return { actor, eventKey, favourite, stored, errors };
+  }
+
+  it('reads false when never set, stores true, then false rather than removing it', async () => {
+    const { favourite, stored, errors } = await setUp();
+    const flags: boolean[] = [];
+    const watch = favourite.watch().subscribe((flag) => flags.push(flag));
+    await vi.waitFor(() => expect(flags).toEqual([false]));
+
+    favourite.toggle(false);
+    await vi.waitFor(() => expect(flags).toEqual([false, true]));
+    expect(await stored()).toBe(true);
+
+    favourite.toggle(true);
+    await vi.waitFor(() => expect(flags).toEqual([false, true, false]));
+    expect(await stored()).toBe(false);
+    watch.unsubscribe();
+    expect(errors).toEqual([]);
+  });
+
+  it('a tap before the first report stores true, whatever is stored', async () => {
+    const { actor, eventKey, favourite, stored } = await setUp();
+    await adminSet(`users/${actor.uid}/favourites/events/${eventKey}`, true);
+    favourite.toggle(undefined);
+    await vi.waitFor(async () => expect(await stored()).toBe(true));
+    // Had the tap negated the stored flag, the watch would now read false.
+    expect(await firstValueFrom(favourite.watch())).toBe(true);
+  });
+
+  it("reports a refused watch of another guest's flag and ends without a value", async () => {
+    const { eventKey } = await setUp();
+    const other = await guest();
+    const errors: unknown[] = [];
+    const spying = new Favourite(other.store, 'someone-else', eventKey, (e) => errors.push(e));
+    const flags: boolean[] = [];
+    await new Promise<void>((done) =>
+      spying.watch().subscribe({ next: (flag) => flags.push(flag), complete: done }),
+    );
+    expect(flags).toEqual([]);
+    expect(errors).toHaveLength(1);
+  });
+});
+
+describe('the event chat', () => {
+  async function room(eventKey: string, profile?: { displayName?: string; photoURL?: string }) {
+    const actor = await guest();
+    if (profile) await actor.store.update(`users/${actor.uid}`, profile);
+    const lines: string[] = [];
+    const errors: unknown[] = [];
+    const chat = new ChatRoom({
+      store: actor.store,
+      eventKey,
+      uid: actor.uid!,
+      log: (line) => lines.push(line),
+      reportError: (error) => errors.push(error),
+    });
+    return { actor, chat, lines, errors, uid: actor.uid! };
+  }
+
+  it('a first message writes the member flag, then the message exactly as typed', async () => {
+    const eventKey = uniqueKey('ev');
+    const { chat, lines, errors, uid } = await room(eventKey);
+    const draft = input('  See you at ten \n');
+    const sending = chat.send(draft, new Map());
+    expect(draft.text).toBe('');
+    expect(await sending).toBe('sent');
+
+    expect(await adminGet(`chats/users/${eventKey}`)).toEqual({ [uid]: true });
+    const stored = Object.values((await adminGet<object>(`chats/messages/${eventKey}`))!);
+    expect(stored).toEqual([
+      { userId: uid, message: '  See you at ten \n', time: expect.any(Number) },
+    ]);
+    expect(lines).toEqual(['adding message > adding user: add user!']);
+
+    // Known as a member with a profile: no second member write.
+    const known: MemberMap = new Map([[uid, { displayName: 'Alice' }]]);
+    expect(await chat.send(input('again'), known)).toBe('sent');
+    expect(lines[1]).toBe('adding message > adding user: user exist!');
+    expect(errors).toEqual([]);
+  });
+
+  it('another guest sees members with their name and picture only, and messages in order', async () => {
+    const eventKey = uniqueKey('ev');
+    const alice = await room(eventKey, { displayName: 'Alice', photoURL: 'https://x/a.png' });
+    const bob = await room(eventKey);
+    const members = bob.chat.members();
+    const messages = bob.chat.messages();
+    expect(await firstValueFrom(messages)).toEqual([]);
+
+    for (const text of ['one', 'two', 'three']) {
+      expect(await alice.chat.send(input(text), new Map())).toBe('sent');
+    }
+    const list = await reported(messages, (values) => values.length === 3);
+    expect(list.map(({ value }) => (value as { message: string }).message)).toEqual([
+      'one',
+      'two',
+      'three',
+    ]);
+    const keys = list.map(({ key }) => key);
+    expect(keys).toEqual([...keys].sort());
+
+    const map = await reported(members, (m) => m.get(alice.uid)?.photoURL !== undefined);
+    expect(map.get(alice.uid)).toEqual({ displayName: 'Alice', photoURL: 'https://x/a.png' });
+
+    // Bob has no profile fields: he maps to an empty entry once he writes.
+    expect(await bob.chat.send(input('hi'), new Map())).toBe('sent');
+    const withBob = await reported(members, (m) => m.has(bob.uid) && m.has(alice.uid));
+    expect(withBob.get(bob.uid)).toEqual({ displayName: undefined, photoURL: undefined });
+    expect(bob.errors).toEqual([]);
+  });
+
+  it('a refused push puts the text back, unless the guest has typed since', async () => {
+    const eventKey = uniqueKey('ev');
+    const { chat, errors } = await room(eventKey);
+    const tooLong = 'x'.repeat(2001);
+
+    const untouched = input(tooLong);
+    expect(await chat.send(untouched, new Map())).toBe('failed');
+    expect(untouched.text).toBe(tooLong);
+
+    const typedSince = input(tooLong);
+    const sending = chat.send(typedSince, new Map());
+    typedSince.text = 'Something new';
+    expect(await sending).toBe('failed');
+    expect(typedSince.text).toBe('Something new');
+
+    expect(errors).toHaveLength(2);
+    expect(await adminGet(`chats/messages/${eventKey}`)).toBeNull();
+  });
+
+  it('a blank input sends nothing and keeps its text', async () => {
+    const eventKey = uniqueKey('ev');
+    const { chat, lines } = await room(eventKey);
+    const draft = input(' \n\t \n');
+    expect(await chat.send(draft, new Map())).toBe('blank');
+    expect(draft.text).toBe(' \n\t \n');
+    expect(lines).toEqual([]);
+    expect(await adminGet(`chats/users/${eventKey}`)).toBeNull();
+  });
+});
