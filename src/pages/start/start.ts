@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type Type } from '@angular/core';
 import { NgComponentOutlet } from '@angular/common';
-import { IonButton, IonContent, MenuController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { withoutCredentials } from '../../app/error-handler';
+import { SideMenu } from '../../app/ionic';
 import { VENUE } from '../../app/settings';
 import { isLocalBackend } from '../../env/venue-settings';
 import { FacebookLogin } from '../../providers/facebook/facebook';
@@ -45,7 +47,7 @@ export class StartPage {
   readonly demoSignIn = signal<Type<unknown> | undefined>(undefined);
 
   constructor() {
-    void inject(MenuController).swipeGesture(false);
+    void inject(SideMenu).swipeGesture(false);
     const env = this.venue.env;
     if (loadDemoSignIn && isLocalBackend(env) && env.emulators) {
       void loadDemoSignIn().then((component) => this.demoSignIn.set(component));
