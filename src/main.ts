@@ -7,7 +7,10 @@ import { setUpMonitoring } from './app/monitoring';
 // Monitoring first, so that even a failing start is reported.
 const monitoring = setUpMonitoring(venue.monitoring, venue.appVersion);
 
-bootstrapApplication(MyApp, appConfig(venue, monitoring)).catch((error: unknown) => {
-  monitoring.report(error);
-  console.error(error);
+// The app starts in a task after the one that ran its code, so neither blocks the main thread long.
+setTimeout(() => {
+  bootstrapApplication(MyApp, appConfig(venue, monitoring)).catch((error: unknown) => {
+    monitoring.report(error);
+    console.error(error);
+  });
 });

@@ -15,7 +15,7 @@ const LONG_TASK_MS = 50;
 
 /** Collected inside the page from the first script on. */
 function observe() {
-  const seen = { longTasks: [], lcp: [], shift: 0, buttonAt: null };
+  const seen = { longTasks: [], lcp: [], shift: 0, shifted: [], buttonAt: null, videoRequests: 0 };
   window.__firstScreen = seen;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -34,7 +34,16 @@ function observe() {
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (!entry.hadRecentInput) seen.shift += entry.value;
+    for (const entry of list.getEntries()) {
+      if (entry.hadRecentInput) continue;
+      seen.shift += entry.value;
+      for (const source of entry.sources ?? []) {
+        const node = source.node;
+        seen.shifted.push(
+          node?.nodeName ? `${node.nodeName.toLowerCase()}.${node.className ?? ''}` : '?',
+        );
+      }
+    }
   }).observe({ type: 'layout-shift', buffered: true });
   const watchButton = () => {
     const button = document.querySelector('page-start ion-button.facebook');
@@ -83,6 +92,10 @@ async function loadOnce(browser, url) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript(observe);
+  let videoRequests = 0;
+  page.on('request', (request) => {
+    if (request.url().endsWith('.mp4')) videoRequests++;
+  });
   await page.goto(url, { waitUntil: 'load' });
   // Long enough for the start-up's deferred work and the quiet window after it.
   await page.waitForTimeout(QUIET_MS + 4_000);
@@ -104,6 +117,7 @@ async function loadOnce(browser, url) {
     lcpElement: last?.what ?? 'none',
     button: result.buttonAt,
     shift: result.shift,
+    videoRequests,
     ...interactivity(result.longTasks, result.fcp ?? 0),
   };
 }
@@ -140,6 +154,7 @@ export async function benchFirstScreen(folder, loads = 7) {
   console.log(
     `  main-thread blocking time ${ms('blocking')}, longest task ${ms('longest')}, layout shift ${median(runs.map((run) => run.shift)).toFixed(3)}`,
   );
+  console.log(`  requests for the video per load: ${median(runs.map((run) => run.videoRequests))}`);
   return runs;
 }
 

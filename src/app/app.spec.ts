@@ -58,6 +58,7 @@ function setUp({
       steps[at] = `root ${component.name}`;
     }),
     attach: vi.fn(),
+    showsOnly: vi.fn(async () => false),
   };
   const menu = { swipeGesture: vi.fn(async (on: boolean) => steps.push(`swipe ${on}`)) };
   const dialog = {
@@ -95,7 +96,19 @@ function setUp({
   });
   const app = TestBed.runInInjectionContext(() => new MyApp());
   const settled = () => vi.waitFor(() => expect(log).toHaveBeenCalled());
-  return { app, reports, clientValues, steps, accounts, modals, dialog, user, log, settled };
+  return {
+    app,
+    reports,
+    clientValues,
+    steps,
+    accounts,
+    modals,
+    dialog,
+    user,
+    log,
+    settled,
+    navigation,
+  };
 }
 
 afterEach(() => {
@@ -138,6 +151,15 @@ describe('the root shell', () => {
       canDismiss: false,
     });
     expect(log.mock.calls).toEqual([['please download new version']]);
+  });
+
+  it('keeps the sign-in screen shown at start when the first report has no account', async () => {
+    const { reports, steps, navigation } = setUp();
+    navigation.showsOnly.mockResolvedValue(true);
+    steps.length = 0;
+    reports.next(null);
+    await vi.waitFor(() => expect(steps).toEqual(['swipe false']));
+    expect(navigation.setRoot).not.toHaveBeenCalled();
   });
 
   it('makes the entry screen the root', async () => {

@@ -157,7 +157,7 @@ export class MyApp {
       console.log('not logged in, user');
       this.signInHint.signedIn = false;
       this.stackEmpty = false;
-      void this.navigation.setRoot(StartPage);
+      void this.showSignIn();
       return;
     }
     console.log('logged in');
@@ -168,6 +168,15 @@ export class MyApp {
       this.stackEmpty = false;
       void this.register(account);
     } else this.enter(account);
+  }
+
+  /**
+   * Makes a new sign-in screen the root; the one shown at start stays as it is, so its logo and
+   * video are drawn and fetched once. Either way the swipe gesture is off.
+   */
+  private async showSignIn(): Promise<void> {
+    if (await this.navigation.showsOnly(StartPage)) await this.menu.swipeGesture(false);
+    else await this.navigation.setRoot(StartPage);
   }
 
   private enter(account: Account): void {

@@ -46,6 +46,14 @@ export class Navigation {
     if (request === this.requests) await this.stack().setRoot(component, params);
   }
 
+  /** Whether the screen is the only one on the stack and no other is on its way. */
+  async showsOnly(page: Type<unknown>): Promise<boolean> {
+    const request = this.requests;
+    const stack = this.stack();
+    const active = await stack.getActive();
+    return request === this.requests && active?.component === page && !(await stack.canGoBack());
+  }
+
   async pop(): Promise<void> {
     await this.stack().pop();
   }

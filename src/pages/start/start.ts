@@ -43,6 +43,9 @@ export class StartPage {
   readonly appVersion = this.venue.appVersion;
   readonly assetFolder = `assets/${this.venue.client}/${this.venue.location}`;
 
+  /** Set once the logo is drawn, so the video's download never holds the logo up. */
+  readonly videoSource = signal<string | undefined>(undefined);
+
   /** The demo guest sign-in, once loaded; only against the local backend, which accepts it. */
   readonly demoSignIn = signal<Type<unknown> | undefined>(undefined);
 
@@ -52,6 +55,10 @@ export class StartPage {
     if (loadDemoSignIn && isLocalBackend(env) && env.emulators) {
       void loadDemoSignIn().then((component) => this.demoSignIn.set(component));
     }
+  }
+
+  startVideo(): void {
+    this.videoSource.set(`${this.assetFolder}/start.mp4`);
   }
 
   async authFacebook(): Promise<void> {
