@@ -89,6 +89,8 @@ export class MyApp {
 
     this.rootPage = this.signInHint.signedIn ? undefined : StartPage;
     this.stackEmpty = this.rootPage === undefined;
+    // The home screen is fetched beside the SDK, so it is there when the account is.
+    if (this.stackEmpty) void screens.home().catch(() => undefined);
     this.logoPath = `assets/${this.venue.client}/${this.venue.location}/logo.svg`;
     this.initializeApp();
     // Subscribed while the client store's watch is still opening, so the first value is seen.

@@ -43,8 +43,11 @@ export class StartPage {
   readonly appVersion = this.venue.appVersion;
   readonly assetFolder = `assets/${this.venue.client}/${this.venue.location}`;
 
-  /** Set once the logo is drawn, so the video's download never holds the logo up. */
-  readonly videoSource = signal<string | undefined>(undefined);
+  /**
+   * The video fades in after its first frame is drawn unseen, so that frame is never the largest
+   * paint: the logo is, and the video cannot move it.
+   */
+  readonly videoPlaying = signal(false);
 
   /** The demo guest sign-in, once loaded; only against the local backend, which accepts it. */
   readonly demoSignIn = signal<Type<unknown> | undefined>(undefined);
@@ -57,8 +60,12 @@ export class StartPage {
     }
   }
 
-  startVideo(): void {
-    this.videoSource.set(`${this.assetFolder}/start.mp4`);
+  fadeIn(event: Event): void {
+    const video = event.target as HTMLVideoElement;
+    const show = () => requestAnimationFrame(() => this.videoPlaying.set(true));
+    if (typeof video.requestVideoFrameCallback === 'function')
+      video.requestVideoFrameCallback(show);
+    else requestAnimationFrame(show);
   }
 
   async authFacebook(): Promise<void> {
