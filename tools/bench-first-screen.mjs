@@ -4,7 +4,8 @@
 // first contentful paint, largest contentful paint (and what it painted), the moment the sign-in
 // button is drawn, time to interactive (the end of the last task over 50 ms before five quiet
 // seconds), total blocking time (each such task's time over 50 ms, from first contentful paint to
-// time to interactive), the longest task, and the layout shift.
+// time to interactive, and from the navigation on), the longest task, the layout shift, and how
+// often the video was requested.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -73,7 +74,11 @@ function interactivity(longTasks, fcp) {
     .filter((task) => task.start < tti)
     .reduce((sum, task) => sum + Math.max(0, task.duration - LONG_TASK_MS), 0);
   const longest = longTasks.reduce((most, task) => Math.max(most, task.duration), 0);
-  return { tti, blocking, longest };
+  // The same sum from the navigation on, as the guest feels it before the first paint too.
+  const blockingFromStart = longTasks
+    .filter((task) => task.start < tti)
+    .reduce((sum, task) => sum + Math.max(0, task.duration - LONG_TASK_MS), 0);
+  return { tti, blocking, blockingFromStart, longest };
 }
 
 async function loadOnce(browser, url) {
@@ -152,7 +157,7 @@ export async function benchFirstScreen(folder, loads = 7) {
   console.log(`  largest contentful paint ${ms('lcp')} (${elements})`);
   console.log(`  sign-in button drawn ${ms('button')}, time to interactive ${ms('tti')}`);
   console.log(
-    `  main-thread blocking time ${ms('blocking')}, longest task ${ms('longest')}, layout shift ${median(runs.map((run) => run.shift)).toFixed(3)}`,
+    `  main-thread blocking time ${ms('blocking')} (${ms('blockingFromStart')} counted from the navigation), longest task ${ms('longest')}, layout shift ${median(runs.map((run) => run.shift)).toFixed(3)}`,
   );
   console.log(`  requests for the video per load: ${median(runs.map((run) => run.videoRequests))}`);
   return runs;

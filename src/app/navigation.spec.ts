@@ -53,6 +53,20 @@ describe('the navigation stack', () => {
     expect(shown).toEqual([`root ${FirstPage.name}`]);
   });
 
+  it.each([
+    { case: 'the only screen', stack: [FirstPage], loading: false, showsOnly: true },
+    { case: 'under another', stack: [FirstPage, SecondPage], loading: false, showsOnly: false },
+    { case: 'with another still loading', stack: [FirstPage], loading: true, showsOnly: false },
+  ])('tells whether a screen is shown alone: $case', async ({ stack, loading, showsOnly }) => {
+    const { navigation, nav } = setUp();
+    Object.assign(nav, {
+      getActive: async () => ({ component: stack.at(-1) }),
+      canGoBack: async () => stack.length > 1,
+    });
+    if (loading) void navigation.setRoot(lateScreen(SecondPage).load);
+    expect(await navigation.showsOnly(FirstPage)).toBe(showsOnly);
+  });
+
   it('opens one screen for a double tap, even while the screen is loading', async () => {
     const { navigation, nav } = setUp();
     const late = lateScreen(SecondPage);

@@ -22,6 +22,8 @@ export class Navigation {
   private pushing = false;
   /** Counts the requests, so that a screen still loading when a newer one is asked for is dropped. */
   private requests = 0;
+  /** Screens asked for and still loading. */
+  private loading = 0;
 
   /**
    * Puts the screen on top of the stack; the title bar then shows a back control. A second tap
@@ -32,7 +34,7 @@ export class Navigation {
     this.pushing = true;
     const request = ++this.requests;
     try {
-      const component = await load(page);
+      const component = await this.loaded(page);
       if (request === this.requests) await this.stack().push(component, params);
     } finally {
       this.pushing = false;
@@ -42,12 +44,13 @@ export class Navigation {
   /** Makes a new copy of the screen the only one on the stack. */
   async setRoot(page: Screen, params?: Record<string, unknown>): Promise<void> {
     const request = ++this.requests;
-    const component = await load(page);
+    const component = await this.loaded(page);
     if (request === this.requests) await this.stack().setRoot(component, params);
   }
 
   /** Whether the screen is the only one on the stack and no other is on its way. */
   async showsOnly(page: Type<unknown>): Promise<boolean> {
+    if (this.loading > 0) return false;
     const request = this.requests;
     const stack = this.stack();
     const active = await stack.getActive();
@@ -56,6 +59,15 @@ export class Navigation {
 
   async pop(): Promise<void> {
     await this.stack().pop();
+  }
+
+  private async loaded(page: Screen): Promise<Type<unknown>> {
+    this.loading++;
+    try {
+      return await load(page);
+    } finally {
+      this.loading--;
+    }
   }
 
   private stack(): IonNav {
