@@ -29,7 +29,7 @@ import {
 import type { Monitoring } from './monitoring';
 import { firstScreenSettled } from './first-screen';
 import { provideIonic } from './ionic';
-import { VENUE } from './settings';
+import { VENUE } from '../env/settings';
 import { SignInHint } from './sign-in-hint';
 
 export function appConfig(venue: VenueSettings, monitoring: Monitoring): ApplicationConfig {

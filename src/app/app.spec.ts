@@ -15,11 +15,11 @@ import { Accounts, type Account } from '../store/accounts';
 import { DeviceStorage } from '../store/device-storage';
 import type { ClientRecord } from '../store/records';
 import { MyApp } from './app';
-import { SideMenu } from './ionic';
+import { SideMenu } from '../providers/navigation/side-menu';
 import { ModalDialogs } from './modal-dialogs';
-import { Navigation, type Screen } from './navigation';
+import { Navigation, type Screen } from '../providers/navigation/navigation';
 import { SignInHint } from './sign-in-hint';
-import { VENUE } from './settings';
+import { VENUE } from '../env/settings';
 
 const withMail: Account = {
   uid: 'u1',

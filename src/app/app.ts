@@ -14,7 +14,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { InlineSvgComponent } from './inline-svg';
+import { InlineSvgComponent } from '../pages/shared/inline-svg';
 import { StartPage } from '../pages/start/start';
 import { ClientProvider } from '../providers/client/client';
 import { versionCheck } from '../providers/client/version-check';
@@ -24,15 +24,17 @@ import { isEmpty } from '../providers/user/profile';
 import { UserProvider } from '../providers/user/user';
 import { Accounts, type Account } from '../store/accounts';
 import { DeviceStorage } from '../store/device-storage';
-import { withoutCredentials } from './error-handler';
-import { IonNav, SideMenu } from './ionic';
+import { withoutCredentials } from '../store/credentials';
+import { IonNav } from './ionic';
+import { SideMenu } from '../providers/navigation/side-menu';
 import { startNative } from './native-start-up';
 import { ModalDialogs } from './modal-dialogs';
-import { Navigation, type Screen } from './navigation';
+import { Navigation, type Screen } from '../providers/navigation/navigation';
 import { FocusReturn } from './focus-return';
-import { preloadScreens, screens } from './screens';
+import { preloadScreens } from './screens';
+import { screens } from '../pages/screens';
 import { SignInHint } from './sign-in-hint';
-import { VENUE } from './settings';
+import { VENUE } from '../env/settings';
 
 /** An entry of the side menu. */
 export interface MenuEntry {

@@ -6,8 +6,8 @@ import {
   MONITORING,
   MyErrorHandler,
   provideStreamErrorReporting,
-  withoutCredentials,
 } from './error-handler';
+import { withoutCredentials } from '../store/credentials';
 
 describe('MyErrorHandler', () => {
   function setUp(withDefault = true) {

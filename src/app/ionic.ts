@@ -6,14 +6,13 @@ import {
   ElementRef,
   EnvironmentInjector,
   inject,
-  Injectable,
   Injector,
   makeEnvironmentProviders,
   NgZone,
   provideAppInitializer,
 } from '@angular/core';
 import { ConfigToken } from '@ionic/angular/config';
-import { initialize, menuController, type IonicConfig } from '@ionic/core/components';
+import { initialize, type IonicConfig } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
 // Ionic's Angular wrappers import their shared parts from one barrel, which also holds the router
 // outlet, the back button, the overlays and the form accessors. The bundler keeps whatever that
@@ -60,13 +59,5 @@ export class IonNav extends IonNavBase {
       inject(NgZone),
       inject(ChangeDetectorRef),
     );
-  }
-}
-
-/** The side menu's swipe gesture, through Ionic's menu controller. */
-@Injectable({ providedIn: 'root' })
-export class SideMenu {
-  swipeGesture(enabled: boolean): Promise<HTMLIonMenuElement | undefined> {
-    return menuController.swipeGesture(enabled);
   }
 }

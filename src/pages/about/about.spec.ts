@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { VENUE } from '../../app/settings';
+import { VENUE } from '../../env/settings';
 import { AboutPage } from './about';
 
 async function render(client: string, location: string): Promise<HTMLElement> {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { VENUE } from '../../app/settings';
+import { VENUE } from '../../env/settings';
 import { NativePlatform } from '../../providers/native/native';
 import { ContactPage } from './contact';
 

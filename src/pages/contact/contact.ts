@@ -14,7 +14,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { map } from 'rxjs';
-import { VENUE } from '../../app/settings';
+import { VENUE } from '../../env/settings';
 import { venueContentFor } from '../../env/venue-content';
 import { SystemLinks } from '../../providers/native/system-links';
 import { enquiryMailto, mailLink, telephoneLink } from './enquiry-mail';

@@ -6,7 +6,7 @@ import {
   input,
   linkedSignal,
 } from '@angular/core';
-import { VENUE } from '../../app/settings';
+import { VENUE } from '../../env/settings';
 
 /**
  * An event's picture in a 16:9 area kept before it loads, so lists do not jump. An event without a

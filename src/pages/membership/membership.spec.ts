@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { VENUE } from '../../app/settings';
+import { VENUE } from '../../env/settings';
 import { MembershipPage } from './membership';
 
 async function render(client: string, location: string) {

@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { VENUE } from '../../app/settings';
+import { VENUE } from '../../env/settings';
 import { venueContentFor } from '../../env/venue-content';
 
 /** The members' club: the Gold benefits, and the Platinum ones that come on top. */

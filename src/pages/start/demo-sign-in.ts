@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
-import { withoutCredentials } from '../../app/error-handler';
+import { withoutCredentials } from '../../store/credentials';
 import { Accounts } from '../../store/accounts';
 import { demoGuestClaims } from './demo-guest';
 

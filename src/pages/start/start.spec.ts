@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { SideMenu } from '../../app/ionic';
-import { VENUE } from '../../app/settings';
+import { SideMenu } from '../../providers/navigation/side-menu';
+import { VENUE } from '../../env/settings';
 import { FacebookLogin, type FacebookToken } from '../../providers/facebook/facebook';
 import { NativePlatform } from '../../providers/native/native';
 import { Accounts } from '../../store/accounts';

@@ -2,14 +2,14 @@ import { ChangeDetectionStrategy, Component, inject, signal, type Type } from '@
 import { NgComponentOutlet } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { withoutCredentials } from '../../app/error-handler';
-import { SideMenu } from '../../app/ionic';
-import { VENUE } from '../../app/settings';
+import { withoutCredentials } from '../../store/credentials';
+import { SideMenu } from '../../providers/navigation/side-menu';
+import { VENUE } from '../../env/settings';
 import { isLocalBackend } from '../../env/venue-settings';
 import { FacebookLogin } from '../../providers/facebook/facebook';
 import { NativePlatform } from '../../providers/native/native';
 import { Accounts } from '../../store/accounts';
-import { InlineSvgComponent } from '../../app/inline-svg';
+import { InlineSvgComponent } from '../shared/inline-svg';
 
 /** Facebook permissions asked for at login, in this order. */
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];

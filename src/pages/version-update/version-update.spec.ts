@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NativePlatform } from '../../providers/native/native';
 import type { PlatformKind } from '../../store/records';
-import { VENUE } from '../../app/settings';
+import { VENUE } from '../../env/settings';
 import { VersionUpdatePage } from './version-update';
 
 const storeListings = {

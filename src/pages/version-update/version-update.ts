@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { cloudDownload, cloudDownloadOutline } from 'ionicons/icons';
-import { VENUE } from '../../app/settings';
+import { VENUE } from '../../env/settings';
 import { NativePlatform } from '../../providers/native/native';
 import type { PlatformKind } from '../../store/records';
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { VENUE } from '../../app/settings';
+import { VENUE } from '../../env/settings';
 import type { ClientRecord } from '../../store/records';
 import { Store, type ValueReport } from '../../store/store';
 import { ClientProvider } from './client';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject, type Observable } from 'rxjs';
-import { VENUE } from '../../app/settings';
+import { VENUE } from '../../env/settings';
 import type { ClientRecord } from '../../store/records';
 import { paths } from '../../store/paths';
 import { Store } from '../../store/store';

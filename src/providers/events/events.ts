@@ -1,6 +1,6 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { EMPTY, catchError, defer, map, type Observable } from 'rxjs';
-import { VENUE } from '../../app/settings';
+import { VENUE } from '../../env/settings';
 import { paths } from '../../store/paths';
 import { Store } from '../../store/store';
 import { sortByStart, upcomingRecords, type FeedRecord } from './feed';

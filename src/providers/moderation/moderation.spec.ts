@@ -1,7 +1,7 @@
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject, type Subscriber } from 'rxjs';
-import { VENUE } from '../../app/settings';
+import { VENUE } from '../../env/settings';
 import type { VenueSettings } from '../../env/venue-settings';
 import { Accounts, type Account } from '../../store/accounts';
 import { Store, type ValueReport } from '../../store/store';

@@ -1,7 +1,7 @@
 import { ErrorHandler, Injectable, inject, type Signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { EMPTY, catchError, of, switchMap } from 'rxjs';
-import { VENUE } from '../../app/settings';
+import { VENUE } from '../../env/settings';
 import { Accounts } from '../../store/accounts';
 import { Store } from '../../store/store';
 import { ChatModeration } from './chat-moderation';

@@ -1,5 +1,5 @@
 import type { Observable, Subscription } from 'rxjs';
-import { withoutCredentials } from '../../app/error-handler';
+import { withoutCredentials } from '../../store/credentials';
 import type { Account, Accounts } from '../../store/accounts';
 import type { DeviceStorage } from '../../store/device-storage';
 import { paths } from '../../store/paths';

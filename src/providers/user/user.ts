@@ -1,5 +1,5 @@
 import { ErrorHandler, Injectable, inject, signal } from '@angular/core';
-import { VENUE } from '../../app/settings';
+import { VENUE } from '../../env/settings';
 import { Accounts } from '../../store/accounts';
 import { DeviceStorage } from '../../store/device-storage';
 import { Store } from '../../store/store';

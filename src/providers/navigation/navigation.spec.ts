@@ -1,5 +1,5 @@
 import { Component, type Type } from '@angular/core';
-import type { IonNav } from './ionic';
+import type { IonNav } from '../../app/ionic';
 import { Navigation } from './navigation';
 
 @Component({ selector: 'page-first', template: '' })

@@ -1,5 +1,4 @@
 import { Injectable, reflectComponentType, type Type } from '@angular/core';
-import type { IonNav } from './ionic';
 
 /** A screen: its component, or a function that loads it on first use. */
 export type Screen = Type<unknown> | (() => Promise<Type<unknown>>);
@@ -10,12 +9,21 @@ function load(screen: Screen): Promise<Type<unknown>> | Type<unknown> {
     : (screen as () => Promise<Type<unknown>>)();
 }
 
+/** What the navigation needs of the stack that the shell draws (Ionic's `ion-nav`). */
+export interface NavigationStack {
+  push(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
+  setRoot(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
+  pop(): Promise<boolean>;
+  getActive(): Promise<{ component: unknown } | undefined>;
+  canGoBack(): Promise<boolean>;
+}
+
 /** The navigation stack beside the side menu; the root shell attaches it when it is drawn. */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
-  private nav?: IonNav;
+  private nav?: NavigationStack;
 
-  attach(nav: IonNav): void {
+  attach(nav: NavigationStack): void {
     this.nav = nav;
   }
 
@@ -70,7 +78,7 @@ export class Navigation {
     }
   }
 
-  private stack(): IonNav {
+  private stack(): NavigationStack {
     if (!this.nav) throw new Error('The navigation stack is not drawn yet');
     return this.nav;
   }

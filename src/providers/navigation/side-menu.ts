@@ -1,0 +1,10 @@
+import { Injectable } from '@angular/core';
+import { menuController } from '@ionic/core/components';
+
+/** The side menu's swipe gesture, through Ionic's menu controller. */
+@Injectable({ providedIn: 'root' })
+export class SideMenu {
+  swipeGesture(enabled: boolean): Promise<HTMLIonMenuElement | undefined> {
+    return menuController.swipeGesture(enabled);
+  }
+}
