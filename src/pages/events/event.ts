@@ -1,7 +1,9 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   ErrorHandler,
+  afterNextRender,
   computed,
   inject,
   input,
@@ -12,6 +14,8 @@ import {
 } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import {
+  ActionSheetController,
+  AlertController,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -28,6 +32,8 @@ import { addIcons } from 'ionicons';
 import { send, star, starOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import type { FeedRecord } from '../../providers/events/events';
+import { withoutBlocked } from '../../providers/moderation/block-filter';
+import { ModerationProvider } from '../../providers/moderation/moderation';
 import { ExternalLinks, openableAddress } from '../../providers/native/external-links';
 import { UserProvider } from '../../providers/user/user';
 import { Store, type KeyedChild } from '../../store/store';
@@ -37,7 +43,9 @@ import { ChatRoom, MESSAGE_LIMIT, MessageViews, messageBlocks } from './chat-roo
 import { eventDetail } from './event-detail';
 import { EventPictureComponent } from './event-picture';
 import { Favourite } from './favourite';
+import { LongPress } from './long-press';
 import { safeMarkup } from './markup';
+import { messageSubject, runMessageAction, type ActionChoice } from './message-actions';
 
 const noEvent = { key: '', date: { from: Number.NaN } } as FeedRecord;
 
@@ -78,7 +86,11 @@ export class EventPage implements OnInit, OnDestroy {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly links = inject(ExternalLinks);
   private readonly toasts = inject(ToastController);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly alerts = inject(AlertController);
+  private readonly moderation = inject(ModerationProvider);
   private readonly content = viewChild.required(IonContent);
+  private readonly chatSection = viewChild.required<ElementRef<HTMLElement>>('chat');
 
   protected readonly messageLimit = MESSAGE_LIMIT;
   protected readonly detail = computed(() => eventDetail(this.event() ?? noEvent));
@@ -98,6 +110,22 @@ export class EventPage implements OnInit, OnDestroy {
   /** The account signed in when the screen opened. */
   private readonly uid = this.user.user.uid ?? '';
   private readonly views = new MessageViews(this.uid);
+  private eventKey = '';
+  /**
+   * The chat shows once both the messages and the guest's blocks are in, so a blocked guest's
+   * messages never flash up while the blocks load.
+   */
+  protected readonly chatReady = computed(
+    () => this.chatMessages() !== undefined && this.moderation.blocksOf() === this.uid,
+  );
+  /** The messages the guest sees: none of the guests they block, in any chat, from the moment they block. */
+  private readonly shownMessages = computed(() =>
+    withoutBlocked(
+      (this.chatMessages() ?? []).map((child) => ({ userId: authorOf(child.value), child })),
+      this.moderation.blocked(),
+      this.uid,
+    ).map(({ child }) => child),
+  );
   /** How many of the earliest blocks are not drawn yet: a long chat is drawn end first. */
   private readonly undrawn = signal(0);
   /**
@@ -105,7 +133,7 @@ export class EventPage implements OnInit, OnDestroy {
    * ever changes the last block. The browser skips the layout of every block out of view.
    */
   protected readonly messageBlocks = computed(() =>
-    messageBlocks(this.views.rows(this.chatMessages() ?? [], this.chatUsers()), BLOCK_SIZE).slice(
+    messageBlocks(this.views.rows(this.shownMessages(), this.chatUsers()), BLOCK_SIZE).slice(
       this.undrawn(),
     ),
   );
@@ -116,15 +144,20 @@ export class EventPage implements OnInit, OnDestroy {
   private scrollTimer?: ReturnType<typeof setTimeout>;
   private drawing?: number;
   private shown = true;
+  private actionsOpen = false;
+  private readonly longPress = new LongPress<string>((key) => void this.openActions(key));
+  private readonly pressListeners = new AbortController();
 
   constructor() {
     addIcons({ star, starOutline, send });
+    afterNextRender(() => this.listenForPresses());
   }
 
   ngOnInit(): void {
     const reportError = (error: unknown) => this.errors.handleError(error);
     try {
       const eventKey = this.event()?.key ?? '';
+      this.eventKey = eventKey;
       this.favourite = new Favourite(this.store, this.uid, eventKey, reportError);
       this.chat = new ChatRoom({
         store: this.store,
@@ -150,6 +183,8 @@ export class EventPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.shown = false;
+    this.longPress.cancel();
+    this.pressListeners.abort();
     clearTimeout(this.scrollTimer);
     if (this.drawing !== undefined) cancelAnimationFrame(this.drawing);
     for (const watch of this.watches) watch.unsubscribe();
@@ -187,6 +222,102 @@ export class EventPage implements OnInit, OnDestroy {
     }, SCROLL_DELAY_MS);
   }
 
+  /**
+   * A long press, a right click or the menu key on a message opens its actions. The listeners sit
+   * outside the template, so that pointer moves over the chat cost no redraw of the screen.
+   */
+  private listenForPresses(): void {
+    const section = this.chatSection().nativeElement;
+    const options = { signal: this.pressListeners.signal, passive: true };
+    section.addEventListener(
+      'pointerdown',
+      (event) => {
+        const key = rowKey(event.target);
+        // A second finger, another button or a press beside the messages is no long press.
+        if (!event.isPrimary || event.button !== 0 || key === null) this.longPress.cancel();
+        else this.longPress.start(event.clientX, event.clientY, key);
+      },
+      options,
+    );
+    section.addEventListener(
+      'pointermove',
+      (event) => this.longPress.move(event.clientX, event.clientY),
+      options,
+    );
+    section.addEventListener('pointerup', () => this.longPress.end(), options);
+    // The browser takes the pointer over when the finger scrolls the chat.
+    section.addEventListener('pointercancel', () => this.longPress.cancel(), options);
+    section.addEventListener(
+      'contextmenu',
+      (event) => {
+        const key = rowKey(event.target);
+        if (key === null) return;
+        event.preventDefault();
+        this.longPress.contextMenu(key);
+      },
+      { signal: this.pressListeners.signal },
+    );
+  }
+
+  /** The actions of the message under `key`: report or block for another's, delete for one's own. */
+  protected async openActions(key: string): Promise<void> {
+    if (this.actionsOpen || !this.chat) return;
+    const subject = messageSubject(
+      this.chatMessages() ?? [],
+      key,
+      this.eventKey,
+      this.uid,
+      this.chatUsers(),
+    );
+    if (!subject) return;
+    this.actionsOpen = true;
+    try {
+      await runMessageAction(subject, {
+        choose: (choices) => this.chooseAction(choices),
+        confirm: async ({ header, message, confirm }) => {
+          const dialog = await this.alerts.create({
+            header,
+            message,
+            buttons: [
+              { text: 'Cancel', role: 'cancel' },
+              { text: confirm, role: 'confirm' },
+            ],
+          });
+          await dialog.present();
+          return (await dialog.onDidDismiss()).role === 'confirm';
+        },
+        tell: async (message, failed) => {
+          const toast = await this.toasts.create({
+            message,
+            duration: 2500,
+            position: 'top',
+            ...(failed ? { color: 'danger' } : {}),
+          });
+          await toast.present();
+        },
+        moderation: this.moderation,
+        uid: this.uid,
+      });
+    } catch (error) {
+      this.errors.handleError(error);
+    } finally {
+      this.actionsOpen = false;
+    }
+  }
+
+  private async chooseAction(choices: ActionChoice[]): Promise<ActionChoice['action'] | undefined> {
+    const sheet = await this.actionSheets.create({
+      buttons: choices.map(({ action, text }) => ({
+        text,
+        role: action === 'cancel' ? 'cancel' : action === 'report' ? undefined : 'destructive',
+        data: { action },
+      })),
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss<{ action: ActionChoice['action'] }>();
+    return data?.action;
+  }
+
   /** Ticket and description links open outside the app; any other address is not followed. */
   protected openLink(event: MouseEvent, address: string | null): void {
     event.preventDefault();
@@ -220,4 +351,16 @@ export class EventPage implements OnInit, OnDestroy {
     });
     await toast.present();
   }
+}
+
+/** The message row an event happened in, by its key. */
+function rowKey(target: EventTarget | null): string | null {
+  const row = (target as Element | null)?.closest?.('app-chat-message');
+  return row?.getAttribute('data-key') ?? null;
+}
+
+function authorOf(message: unknown): unknown {
+  return typeof message === 'object' && message !== null
+    ? (message as { userId?: unknown }).userId
+    : undefined;
 }
