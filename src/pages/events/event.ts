@@ -224,11 +224,12 @@ export class EventPage implements OnInit, OnDestroy {
 
   /**
    * A long press, a right click or the menu key on a message opens its actions. The listeners sit
-   * outside the template, so that pointer moves over the chat cost no redraw of the screen.
+   * outside the template, so that pointer moves cost no redraw of the screen.
    */
   private listenForPresses(): void {
     const section = this.chatSection().nativeElement;
-    const options = { signal: this.pressListeners.signal, passive: true };
+    const { signal } = this.pressListeners;
+    const options = { signal, passive: true };
     section.addEventListener(
       'pointerdown',
       (event) => {
@@ -239,14 +240,25 @@ export class EventPage implements OnInit, OnDestroy {
       },
       options,
     );
-    section.addEventListener(
+    // Once the action sheet is up the pointer is over it, so the rest of the press is followed on
+    // the window.
+    window.addEventListener(
       'pointermove',
       (event) => this.longPress.move(event.clientX, event.clientY),
-      options,
+      { ...options, capture: true },
     );
-    section.addEventListener('pointerup', () => this.longPress.end(), options);
+    window.addEventListener(
+      'pointerup',
+      () => {
+        if (this.longPress.end()) swallowNextClick();
+      },
+      { ...options, capture: true },
+    );
     // The browser takes the pointer over when the finger scrolls the chat.
-    section.addEventListener('pointercancel', () => this.longPress.cancel(), options);
+    window.addEventListener('pointercancel', () => this.longPress.cancel(), {
+      ...options,
+      capture: true,
+    });
     section.addEventListener(
       'contextmenu',
       (event) => {
@@ -255,7 +267,7 @@ export class EventPage implements OnInit, OnDestroy {
         event.preventDefault();
         this.longPress.contextMenu(key);
       },
-      { signal: this.pressListeners.signal },
+      { signal },
     );
   }
 
@@ -293,7 +305,8 @@ export class EventPage implements OnInit, OnDestroy {
             position: 'top',
             ...(failed ? { color: 'danger' } : {}),
           });
-          await toast.present();
+          // The next message's actions may open while the notice slides in.
+          toast.present().catch((error: unknown) => this.errors.handleError(error));
         },
         moderation: this.moderation,
         uid: this.uid,
@@ -351,6 +364,19 @@ export class EventPage implements OnInit, OnDestroy {
     });
     await toast.present();
   }
+}
+
+/**
+ * The release that ends a long press is no tap: its click would land on the action sheet that
+ * opened under the finger, and close it or pick a choice.
+ */
+function swallowNextClick(): void {
+  const swallow = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  window.addEventListener('click', swallow, { capture: true, once: true });
+  setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 400);
 }
 
 /** The message row an event happened in, by its key. */
