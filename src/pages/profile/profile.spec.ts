@@ -203,8 +203,10 @@ describe('deleting the account from the profile screen', () => {
     // Called within the tap, before any await, so a sign-in window may still open.
     expect(deletion.deleteAccount).toHaveBeenCalledWith(users.user);
     await flush();
-    // The sign-out that follows shows the sign-in screen; nothing more to say here.
+    // The sign-out that follows shows the sign-in screen; until then nothing can be saved.
     expect(alerts.shown).toHaveLength(2);
+    await page.save();
+    expect(users.saveProfile).not.toHaveBeenCalled();
   });
 
   it('saves nothing and offers no card change while the deletion runs', async () => {

@@ -214,11 +214,16 @@ export class ProfilePage {
       merge(this.profileForm.events, this.loyaltyCardForm.events).subscribe(() =>
         this.edits.update((count) => count + 1),
       ),
-      this.moderation.watchBlockedGuests(this.user.uid ?? '').subscribe({
-        next: (guests) => this.blockedGuests.set(guests),
-        error: (error: unknown) => this.errors.handleError(error),
-      }),
     ];
+    const uid = this.user.uid;
+    if (uid) {
+      written.push(
+        this.moderation.watchBlockedGuests(uid).subscribe({
+          next: (guests) => this.blockedGuests.set(guests),
+          error: (error: unknown) => this.errors.handleError(error),
+        }),
+      );
+    }
     inject(DestroyRef).onDestroy(() =>
       written.forEach((subscription) => subscription.unsubscribe()),
     );
@@ -353,10 +358,10 @@ export class ProfilePage {
     } catch (error) {
       this.errors.handleError(error);
       message = 'Your account could not be deleted. Please try again.';
-    } finally {
-      this.deleting.set(false);
     }
+    // Once the account is gone the screen stays locked until the sign-in screen replaces it.
     if (message === null) return;
+    this.deleting.set(false);
     const dialog = await this.alerts.create({
       header: 'Your account was not deleted',
       message,
