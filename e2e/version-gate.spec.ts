@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { db } from './support/backend';
 import { expect, test } from './support/fixtures';
@@ -79,6 +80,31 @@ test.describe('the required-version gate', () => {
     await expect(page.locator('ion-modal')).toHaveCount(0);
     expect(lines).not.toContain('please download new version');
     await expect(page.locator('ion-nav > page-start')).toBeVisible();
+  });
+});
+
+test.describe('the venue tool and the gate', () => {
+  test("the tool's version set reaches the running app, which opens the update dialog", async ({
+    page,
+  }) => {
+    await openApp(page);
+    const result = spawnSync(
+      process.execPath,
+      ['tools/venue/cli.mjs', 'version', 'set', 'web', '0.7.0', '--client', 'vantro'],
+      {
+        env: {
+          ...process.env,
+          FIREBASE_DATABASE_EMULATOR_HOST: '127.0.0.1:9000',
+          GOOGLE_APPLICATION_CREDENTIALS: '',
+        },
+        encoding: 'utf8',
+        timeout: 20_000,
+      },
+    );
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    const dialog = page.locator('ion-modal page-version-update');
+    await expect(dialog.getByRole('heading', { name: 'Update Required' })).toBeVisible();
   });
 });
 
