@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import type { MessageView } from './chat-layout';
 
 /** One chat message: avatar, header and bubble, on the author's side. */
@@ -13,9 +13,8 @@ import type { MessageView } from './chat-layout';
     <div class="content">
       <div class="meta">
         <p class="header">{{ view().header }}</p>
-        <button type="button" class="actions" aria-label="Message actions" (click)="actions.emit()">
-          <span aria-hidden="true">⋯</span>
-        </button>
+        <!-- The screen opens the actions on a click here, with one listener for the whole chat. -->
+        <button type="button" class="actions" aria-label="Message actions">⋯</button>
       </div>
       <p class="bubble">{{ view().body }}</p>
     </div>
@@ -27,6 +26,4 @@ import type { MessageView } from './chat-layout';
 export class ChatMessageComponent {
   /** What the message shows; the same view object means nothing to redraw. */
   readonly view = input.required<MessageView>();
-  /** The guest asked for the message's actions with its button (a long press is the screen's). */
-  readonly actions = output<void>();
 }

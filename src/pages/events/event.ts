@@ -223,8 +223,9 @@ export class EventPage implements OnInit, OnDestroy {
   }
 
   /**
-   * A long press, a right click or the menu key on a message opens its actions. The listeners sit
-   * outside the template, so that pointer moves cost no redraw of the screen.
+   * A long press, a right click, the menu key or a message's "Message actions" button opens its
+   * actions. The listeners sit outside the template, one each for the whole chat, so that pointer
+   * moves cost no redraw and a long chat draws no listener per message.
    */
   private listenForPresses(): void {
     const section = this.chatSection().nativeElement;
@@ -260,6 +261,16 @@ export class EventPage implements OnInit, OnDestroy {
       capture: true,
     });
     section.addEventListener(
+      'click',
+      (event) => {
+        const key = rowKey(event.target);
+        if (key !== null && (event.target as Element).closest('button.actions')) {
+          void this.openActions(key);
+        }
+      },
+      { signal },
+    );
+    section.addEventListener(
       'contextmenu',
       (event) => {
         const key = rowKey(event.target);
@@ -272,7 +283,7 @@ export class EventPage implements OnInit, OnDestroy {
   }
 
   /** The actions of the message under `key`: report or block for another's, delete for one's own. */
-  protected async openActions(key: string): Promise<void> {
+  private async openActions(key: string): Promise<void> {
     if (this.actionsOpen || !this.chat) return;
     const subject = messageSubject(
       this.chatMessages() ?? [],
