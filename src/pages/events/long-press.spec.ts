@@ -84,8 +84,16 @@ describe('a long press on a message', () => {
     press.end();
     expect(fired).toEqual(['a', 'b']);
 
-    // A right click or the keyboard's menu key, with no press at all.
+    // The keyboard's menu key, with no press at all, on one message after another.
     press.contextMenu('c');
-    expect(fired).toEqual(['a', 'b', 'c']);
+    press.contextMenu('d');
+    expect(fired).toEqual(['a', 'b', 'c', 'd']);
+
+    // A right click: the press of another button is no long press, and its menu opens once.
+    press.cancel();
+    press.contextMenu('e');
+    press.end();
+    press.contextMenu('f');
+    expect(fired).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
   });
 });

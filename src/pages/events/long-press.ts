@@ -27,8 +27,9 @@ export class LongPress<T> {
   private readonly delayMs: number;
   private readonly tolerancePx: number;
   private readonly schedule: (fire: () => void, ms: number) => () => void;
+  /** The press under way while the pointer is down and has not wandered off. */
   private press?: { x: number; y: number; target: T; stop: () => void };
-  /** Whether the current press has fired; kept until the pointer is lifted or presses again. */
+  /** Whether the press under way has fired. */
   private fired = false;
 
   constructor(
@@ -58,9 +59,8 @@ export class LongPress<T> {
 
   /** The pointer was lifted. True when the press had fired, so the release is no tap. */
   end(): boolean {
+    const fired = this.press !== undefined && this.fired;
     this.cancel();
-    const fired = this.fired;
-    this.fired = false;
     return fired;
   }
 
@@ -68,19 +68,21 @@ export class LongPress<T> {
   cancel(): void {
     this.press?.stop();
     this.press = undefined;
+    this.fired = false;
   }
 
   /**
    * The browser asked for a context menu on `target`: a right click, the keyboard's menu key, or a
-   * phone's own long-press detection, which may come before or after ours. Fires once per press.
+   * phone's own long-press detection, which may come before or after ours. A press that is held
+   * fires once.
    */
   contextMenu(target: T): void {
-    if (this.fired) return;
+    if (this.press && this.fired) return;
     this.fire(this.press?.target ?? target);
   }
 
   private fire(target: T): void {
-    this.cancel();
+    this.press?.stop();
     this.fired = true;
     this.onLongPress(target);
   }
