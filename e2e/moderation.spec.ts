@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { authUrl, db } from './support/backend';
 import { anotherGuest, messageInput, openEvent } from './support/event';
@@ -129,6 +130,7 @@ test.describe('report and block in the chat', () => {
 
     // A finger resting on Bob's message: report it.
     await touchHold(page, bobsRow.locator('.bubble'));
+    await expect(sheet(page).locator('.action-sheet-title')).toHaveText('Message from Bob');
     await expect(sheetButtons(page)).toHaveText(['Report message', 'Block Bob', 'Cancel']);
     await sheet(page).getByRole('button', { name: 'Report message' }).click();
     await expect(dialog(page).locator('.alert-button')).toHaveText(['Cancel', 'Report']);
@@ -235,6 +237,12 @@ test.describe('report and block in the chat', () => {
     await own.getByRole('button', { name: 'Message actions' }).focus();
     await page.keyboard.press('Enter');
     await expect(sheetButtons(page)).toHaveText(['Delete message', 'Cancel']);
+    await expect(sheet(page).locator('.action-sheet-title')).toHaveText('Your message');
+    const faults = await new AxeBuilder({ page })
+      .include('ion-action-sheet')
+      .include('app-chat-message .actions')
+      .analyze();
+    expect(faults.violations).toEqual([]);
     // Cancel writes nothing.
     await sheet(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(sheet(page)).toHaveCount(0);

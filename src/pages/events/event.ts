@@ -296,7 +296,7 @@ export class EventPage implements OnInit, OnDestroy {
     this.actionsOpen = true;
     try {
       await runMessageAction(subject, {
-        choose: (choices) => this.chooseAction(choices),
+        choose: (header, choices) => this.chooseAction(header, choices),
         confirm: async ({ header, message, confirm }) => {
           const dialog = await this.alerts.create({
             header,
@@ -329,8 +329,12 @@ export class EventPage implements OnInit, OnDestroy {
     }
   }
 
-  private async chooseAction(choices: ActionChoice[]): Promise<ActionChoice['action'] | undefined> {
+  private async chooseAction(
+    header: string,
+    choices: ActionChoice[],
+  ): Promise<ActionChoice['action'] | undefined> {
     const sheet = await this.actionSheets.create({
+      header,
       buttons: choices.map(({ action, text }) => ({
         text,
         role: action === 'cancel' ? 'cancel' : action === 'report' ? undefined : 'destructive',

@@ -3,6 +3,7 @@ import {
   actionChoices,
   messageSubject,
   runMessageAction,
+  sheetHeader,
   type MessageActionDeps,
   type MessageSubject,
 } from './message-actions';
@@ -25,21 +26,30 @@ describe('the actions a message offers', () => {
     {
       case: "another guest's message with a known name",
       key: '-m1',
+      header: 'Message from Ana',
       texts: ['Report message', 'Block Ana', 'Cancel'],
     },
     {
       case: 'an author whose name is blank',
       key: '-m2',
+      header: 'Message from a guest',
       texts: ['Report message', 'Block this guest', 'Cancel'],
     },
     {
       case: 'an author who is not a member',
       key: '-m4',
+      header: 'Message from a guest',
       texts: ['Report message', 'Block this guest', 'Cancel'],
     },
-    { case: "one's own message", key: '-m3', texts: ['Delete message', 'Cancel'] },
-  ])('$case', ({ key, texts }) => {
+    {
+      case: "one's own message",
+      key: '-m3',
+      header: 'Your message',
+      texts: ['Delete message', 'Cancel'],
+    },
+  ])('$case', ({ key, header, texts }) => {
     const subject = messageSubject(messages, key, 'ev1', 'me', members)!;
+    expect(sheetHeader(subject)).toBe(header);
     expect(actionChoices(subject).map((choice) => choice.text)).toEqual(texts);
   });
 

@@ -57,6 +57,12 @@ export function messageSubject(
 
 const blockedWho = (name: string | null) => name ?? 'this guest';
 
+/** The action sheet's title, which names the message for screen readers too. */
+export function sheetHeader(subject: Pick<MessageSubject, 'own' | 'authorName'>): string {
+  if (subject.own) return 'Your message';
+  return `Message from ${subject.authorName ?? 'a guest'}`;
+}
+
 /** One's own message can be deleted; another guest's reported, or its author blocked. */
 export function actionChoices(subject: Pick<MessageSubject, 'own' | 'authorName'>): ActionChoice[] {
   const cancel: ActionChoice = { action: 'cancel', text: 'Cancel' };
@@ -110,8 +116,8 @@ export function outcomeText(action: MessageAction, landed: boolean, authorName: 
 }
 
 export interface MessageActionDeps {
-  /** Shows the choices; resolves with the one picked, or undefined when dismissed. */
-  choose(choices: ActionChoice[]): Promise<ActionChoice['action'] | undefined>;
+  /** Shows the choices under a title; resolves with the one picked, or undefined when dismissed. */
+  choose(header: string, choices: ActionChoice[]): Promise<ActionChoice['action'] | undefined>;
   /** Asks; resolves true when the guest goes ahead. */
   confirm(question: Confirmation): Promise<boolean>;
   /** A short notice. */
@@ -134,7 +140,7 @@ export async function runMessageAction(
   deps: MessageActionDeps,
 ): Promise<{ action: MessageAction; landed: boolean } | undefined> {
   const choices = actionChoices(subject);
-  const picked = await deps.choose(choices);
+  const picked = await deps.choose(sheetHeader(subject), choices);
   if (picked === undefined || picked === 'cancel') return undefined;
   if (!choices.some((choice) => choice.action === picked)) return undefined;
   if (!(await deps.confirm(confirmation(picked, subject.authorName)))) return undefined;
