@@ -122,6 +122,7 @@ describe('the root shell', () => {
       component: VersionUpdatePage,
       backdropDismiss: false,
       canDismiss: false,
+      htmlAttributes: { 'aria-label': 'Update Required' },
     });
     expect(log.mock.calls).toEqual([['please download new version']]);
   });

@@ -26,6 +26,7 @@ import { HomePage } from '../pages/home/home';
 import { MembershipPage } from '../pages/membership/membership';
 import { ProfilePage } from '../pages/profile/profile';
 import { RegistrationPage } from '../pages/registration/registration';
+import { FocusReturn } from './focus-return';
 import { InlineSvgComponent } from './inline-svg';
 import { StartPage } from '../pages/start/start';
 import { ClientProvider } from '../providers/client/client';
@@ -52,6 +53,7 @@ export interface MenuEntry {
   selector: 'app-root',
   templateUrl: './app.html',
   styleUrl: './app.scss',
+  host: { '(document:focusin)': 'menuFocus.note($event)' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonApp,
@@ -83,6 +85,7 @@ export class MyApp {
   readonly pages: readonly MenuEntry[];
 
   private readonly nav = viewChild(IonNav);
+  protected readonly menuFocus = new FocusReturn('ion-menu');
 
   constructor() {
     afterNextRender(() => {
@@ -128,7 +131,13 @@ export class MyApp {
 
   /** Makes a new copy of the entry's screen the only one on the stack. */
   openPage(page: MenuEntry): void {
+    this.menuFocus.forget();
     void this.navigation.setRoot(page.component);
+  }
+
+  /** The side menu has closed: focus goes back to the control that had it before. */
+  menuClosed(): void {
+    this.menuFocus.restore();
   }
 
   /** The update screen over whatever shows; neither a tap outside nor the back action closes it. */
@@ -138,6 +147,7 @@ export class MyApp {
       component: VersionUpdatePage,
       backdropDismiss: false,
       canDismiss: false,
+      htmlAttributes: { 'aria-label': 'Update Required' },
     });
     await dialog.present();
   }

@@ -1,0 +1,301 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { renderedContrast } from './support/contrast';
+import { tabThrough } from './support/focus';
+import { cutOffTexts } from './support/layout';
+import {
+  front,
+  fromMenu,
+  keepScreen,
+  openEventWithChat,
+  openMenu,
+  openProfileWithCard,
+  openRegistration,
+  openVersionUpdate,
+  seriousViolations,
+} from './support/screens';
+import { openApp, openSignedIn } from './support/session';
+
+/** Each screen as a guest reaches it. */
+const screens: {
+  name: string;
+  open: (page: Page) => Promise<unknown>;
+  /** Controls that the Tab key must reach. */
+  reaches?: RegExp[];
+  /** The name of its picture in the README. */
+  shot?: string;
+  /** Faults inside Ionic's own components, which nothing outside them can mend. */
+  ionicFaults?: RegExp[];
+}[] = [
+  {
+    name: 'sign-in',
+    open: async (page) => {
+      await openApp(page);
+      // The demo sign-in loads after the screen and moves the Facebook button up when it shows.
+      await expect(page.getByRole('button', { name: 'Sign in as a demo guest' })).toBeVisible();
+    },
+    reaches: [/Login with Facebook/],
+    shot: 'sign-in',
+  },
+  {
+    name: 'demo sign-in form',
+    open: async (page) => {
+      await openApp(page);
+      await page.getByRole('button', { name: 'Sign in as a demo guest' }).click();
+      await expect(page.locator('[data-testid=demo-name] input')).toBeFocused();
+    },
+  },
+  { name: 'registration dialog', open: openRegistration },
+  {
+    name: 'home',
+    open: async (page) => {
+      await openSignedIn(page);
+      await expect(page.locator('page-home ion-card')).not.toHaveCount(0);
+    },
+    reaches: [/^button "Members"/, /^ion-card "Friday Night Fever/],
+    shot: 'home',
+  },
+  {
+    name: 'events list',
+    open: async (page) => {
+      await openSignedIn(page);
+      const list = await fromMenu(page, 'Events', 'page-events');
+      await expect(list.locator('ion-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'event with chat',
+    open: openEventWithChat,
+    reaches: [/"Back"/, /"Favourite"/, /"Buy Tickets"/, /"Message"/, /"Send"/],
+    shot: 'event-chat',
+  },
+  {
+    name: 'profile without a loyalty card',
+    open: async (page) => {
+      await openSignedIn(page);
+      const profile = await fromMenu(page, 'Profile', 'page-profile');
+      await expect(
+        profile.getByText('To create your loyalty card', { exact: false }),
+      ).toBeVisible();
+    },
+  },
+  { name: 'profile with a loyalty card', open: openProfileWithCard, shot: 'profile' },
+  {
+    name: '"Remove Card" question',
+    open: async (page) => {
+      const profile = await openProfileWithCard(page);
+      await profile.getByRole('button', { name: 'Remove card' }).click();
+      await expect(page.locator('ion-alert').getByRole('button', { name: 'Remove' })).toBeVisible();
+      await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
+    },
+  },
+  {
+    name: 'birthday picker',
+    open: async (page) => {
+      const profile = await openProfileWithCard(page);
+      await profile.getByTestId('birthday').click();
+      await expect(page.locator('ion-modal.birthday-modal ion-datetime')).toBeVisible();
+      await expect(page.locator('ion-modal.birthday-modal')).toHaveClass(/show-modal/);
+    },
+    // The month and year toggle in the picker's shadow is named "Show year picker", without the
+    // month that it shows.
+    ionicFaults: [
+      /^serious label-content-name-mismatch: ion-datetime,.calendar-month-year-toggle /,
+    ],
+  },
+  {
+    name: 'about',
+    open: async (page) => {
+      await openSignedIn(page);
+      await fromMenu(page, 'About', 'page-about');
+    },
+    shot: 'about',
+  },
+  {
+    name: 'members',
+    open: async (page) => {
+      await openSignedIn(page);
+      await fromMenu(page, 'Members', 'page-membership');
+    },
+  },
+  {
+    name: 'contact',
+    open: async (page) => {
+      await openSignedIn(page);
+      await fromMenu(page, 'Contact', 'page-contact');
+    },
+  },
+  { name: 'version update dialog', open: openVersionUpdate },
+  {
+    name: 'side menu',
+    open: async (page) => {
+      await openSignedIn(page);
+      await openMenu(page);
+    },
+  },
+];
+
+test.describe('axe finds no critical or serious fault', () => {
+  for (const screen of screens) {
+    test(`on the ${screen.name}`, async ({ page }) => {
+      await screen.open(page);
+      const faults = await seriousViolations(page);
+      expect(
+        faults.filter((fault) => !screen.ionicFaults?.some((known) => known.test(fault))),
+      ).toEqual([]);
+      if (screen.shot) await keepScreen(page, screen.shot);
+    });
+  }
+});
+
+test.describe('the keyboard', () => {
+  for (const screen of screens) {
+    test(`shows focus on every control of the ${screen.name}`, async ({ page }) => {
+      await screen.open(page);
+      // An opened menu takes focus, so that Tab goes on inside it.
+      if (screen.name === 'side menu') await expect(page.locator('ion-menu')).toBeFocused();
+      const stops = await tabThrough(page);
+      expect(stops.length).toBeGreaterThan(0);
+      for (const control of screen.reaches ?? []) {
+        expect(stops.map((stop) => stop.control)).toContainEqual(expect.stringMatching(control));
+      }
+      expect(stops.filter((stop) => !stop.visible).map((stop) => stop.control)).toEqual([]);
+    });
+  }
+
+  test('Esc closes the side menu and focus goes back to the menu button', async ({ page }) => {
+    await openSignedIn(page);
+    const menuButton = front(page).locator('ion-menu-button button');
+    await menuButton.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-menu')).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.locator('ion-menu').getByRole('button', { name: 'Home' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect(menuButton).toBeFocused();
+  });
+
+  test('a menu entry chosen with the keyboard opens its screen', async ({ page }) => {
+    await openSignedIn(page);
+    await front(page).locator('ion-menu-button button').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-menu')).toBeFocused();
+    for (let step = 0; step < 3; step++) await page.keyboard.press('Tab');
+    await expect(page.locator('ion-menu').getByRole('button', { name: 'Events' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect(page.locator('ion-nav > page-events')).toBeVisible();
+  });
+
+  const dialogs = [
+    {
+      dialog: 'the "Remove Card" question',
+      opener: 'Remove card',
+      shown: 'ion-alert',
+      closedBy: 'Esc',
+      close: async (page: Page) => page.keyboard.press('Escape'),
+    },
+    {
+      dialog: 'the "Remove Card" question',
+      opener: 'Remove card',
+      shown: 'ion-alert',
+      closedBy: '"Cancel"',
+      close: async (page: Page) => {
+        await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).focus();
+        await page.keyboard.press('Enter');
+      },
+    },
+    {
+      dialog: 'the birthday picker',
+      opener: 'Birthday',
+      shown: 'ion-modal.birthday-modal',
+      closedBy: 'Esc',
+      close: async (page: Page) => page.keyboard.press('Escape'),
+    },
+  ];
+  for (const { dialog, opener, shown, closedBy, close } of dialogs) {
+    test(`${dialog}, closed by ${closedBy}, gives focus back to its opener`, async ({ page }) => {
+      const profile = await openProfileWithCard(page);
+      const control = profile.getByRole('button', { name: opener });
+      await control.focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator(shown)).toBeVisible();
+      await close(page);
+      await expect(page.locator(shown)).toBeHidden();
+      await expect(control).toBeFocused();
+    });
+  }
+});
+
+test.describe('text over pictures and gradients, which axe cannot judge, reads at 4.5:1', () => {
+  // Sharp glyphs: the cores of small text reach their full colour.
+  test.use({ deviceScaleFactor: 2 });
+  const texts = [
+    {
+      screen: 'sign-in',
+      open: openApp,
+      texts: [
+        'page-start .version',
+        'page-start ion-button.facebook',
+        'page-start ion-button.offer',
+      ],
+    },
+    { screen: 'home', open: openSignedIn, texts: ['page-home .tile-title'] },
+  ];
+  for (const { screen, open, texts: selectors } of texts) {
+    test(`on the ${screen}`, async ({ page }) => {
+      await open(page);
+      const ratios: Record<string, number> = {};
+      for (const selector of selectors) {
+        for (const element of await page.locator(selector).all()) {
+          const name = `${selector} "${(await element.textContent())?.trim()}"`;
+          ratios[name] = Math.round((await renderedContrast(element)) * 10) / 10;
+        }
+      }
+      expect(Object.keys(ratios).length).toBeGreaterThanOrEqual(selectors.length);
+      expect(Object.entries(ratios).filter(([, ratio]) => ratio < 4.5)).toEqual([]);
+    });
+  }
+});
+
+test.describe('at 200% text size nothing is cut off', () => {
+  test.beforeEach(async ({ context }) => {
+    // What a phone's largest text setting does to the app: every rem-sized text doubles.
+    await context.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () =>
+        document.documentElement.style.setProperty('font-size', '200%', 'important'),
+      ),
+    );
+  });
+  for (const screen of screens) {
+    test(`on the ${screen.name}`, async ({ page }) => {
+      await screen.open(page);
+      expect(await cutOffTexts(page)).toEqual([]);
+    });
+  }
+});
+
+test.describe('at 200% zoom nothing is cut off', () => {
+  // A 390 px wide phone zoomed to 200% lays the app out in 195 CSS pixels.
+  test.use({ viewport: { width: 195, height: 422 } });
+  for (const screen of screens) {
+    test(`on the ${screen.name}`, async ({ page }) => {
+      await screen.open(page);
+      expect(await cutOffTexts(page)).toEqual([]);
+    });
+  }
+
+  test('the side menu fits and leaves a strip beside it that closes it', async ({ page }) => {
+    await openSignedIn(page);
+    await openMenu(page);
+    const menu = (await page.locator('ion-menu .menu-inner').boundingBox())!;
+    expect(menu.x).toBe(0);
+    expect(menu.width).toBeLessThanOrEqual(195 - 44);
+    const logo = (await page.locator('ion-menu .menu-logo').boundingBox())!;
+    expect(logo.x).toBeGreaterThanOrEqual(0);
+    expect(logo.x + logo.width).toBeLessThanOrEqual(menu.width);
+    await page.mouse.click((menu.width + 195) / 2, 300);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  });
+});
