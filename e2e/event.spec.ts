@@ -209,7 +209,7 @@ test.describe('the event chat', () => {
     const theirs = (await onBob.locator('.bubble').boundingBox())!;
     expect(mine.x + mine.width).toBeGreaterThan(width - 70);
     expect(theirs.x).toBeLessThan(70);
-    await expect(onAlice.locator('.bubble')).toHaveCSS('background-color', 'rgb(42, 111, 219)');
+    await expect(onAlice.locator('.bubble')).toHaveCSS('background-color', 'rgb(56, 126, 245)');
     await expect(onBob.locator('.bubble')).toHaveCSS('background-color', 'rgb(73, 67, 89)');
     await expect(onBob.locator('.bubble')).toHaveCSS('color', 'rgb(255, 255, 255)');
 

@@ -3,11 +3,16 @@ import { venue } from './env/venue';
 import { appConfig } from './app/app.config';
 import { MyApp } from './app/app';
 import { setUpMonitoring } from './app/monitoring';
+import { preloadLogo } from './app/first-screen';
 
 // Monitoring first, so that even a failing start is reported.
 const monitoring = setUpMonitoring(venue.monitoring, venue.appVersion);
+preloadLogo(venue);
 
-bootstrapApplication(MyApp, appConfig(venue, monitoring)).catch((error: unknown) => {
-  monitoring.report(error);
-  console.error(error);
+// The app starts in a task after the one that ran its code, so neither blocks the main thread long.
+setTimeout(() => {
+  bootstrapApplication(MyApp, appConfig(venue, monitoring)).catch((error: unknown) => {
+    monitoring.report(error);
+    console.error(error);
+  });
 });

@@ -3,11 +3,13 @@
 // `--no-build` measures the existing www/browser instead of building into www-bench. Then chat delivery
 // through the local database server (tools/bench-chat-delivery.mjs; `--chat-seconds N`,
 // `--chat-soak-minutes N`), and the chat's delivery and opening times in the app
-// (tools/bench-chat-open.mjs).
+// (tools/bench-chat-open.mjs). The first screen's paint, time to interactive and main-thread blocking
+// on a slowed-down phone come after the initial JavaScript (tools/bench-first-screen.mjs).
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { benchChat } from './bench-chat-open.mjs';
+import { benchFirstScreen } from './bench-first-screen.mjs';
 import { initialJavaScriptSize } from './bundle-size.mjs';
 import { benchChatDelivery } from './bench-chat-delivery.mjs';
 
@@ -91,6 +93,7 @@ const { files, gzip } = initialJavaScriptSize(folder);
 console.log(
   `Initial JavaScript of the production build: ${(gzip / 1024).toFixed(1)} kB gzip in ${files} files`,
 );
+await benchFirstScreen(folder, 7);
 
 await benchChatDelivery(process.argv.slice(2));
 await benchChat(folder);

@@ -1,9 +1,9 @@
 // `npm run build [-- --configuration kelmere-corlow]`: checks every venue's settings, builds, copies
 // a venue build into the native shells (`npx cap sync`), and prints the size of the JavaScript that
-// the first screen needs.
+// the first screen needs; more than its budget fails the build.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { initialJavaScriptSize } from './bundle-size.mjs';
+import { INITIAL_JAVASCRIPT_BUDGET, initialJavaScriptSize } from './bundle-size.mjs';
 
 const args = process.argv.slice(2);
 const run = (command, commandArgs, env = process.env) => {
@@ -27,3 +27,9 @@ const { raw, gzip } = initialJavaScriptSize(folder);
 console.log(
   `Initial JavaScript (${folder}): ${(raw / 1024).toFixed(1)} kB, ${(gzip / 1024).toFixed(1)} kB gzip`,
 );
+if (gzip > INITIAL_JAVASCRIPT_BUDGET) {
+  console.error(
+    `The first screen's JavaScript is over its budget of ${INITIAL_JAVASCRIPT_BUDGET / 1024} KiB gzip by ${((gzip - INITIAL_JAVASCRIPT_BUDGET) / 1024).toFixed(1)} KiB.`,
+  );
+  process.exit(1);
+}

@@ -4,6 +4,12 @@ import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
+/**
+ * The first screen's JavaScript may be at most this many bytes gzip. The budget of the bundle
+ * "main" in angular.json holds the plain size that corresponds, so `ng build` fails past it too.
+ */
+export const INITIAL_JAVASCRIPT_BUDGET = 130 * 1024;
+
 export function initialJavaScriptSize(folder) {
   const html = readFileSync(join(folder, 'index.html'), 'utf8');
   const entries = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map(

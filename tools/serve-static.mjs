@@ -1,8 +1,10 @@
-// Serves a production build on 127.0.0.1, as a web host would: files as they are, index.html otherwise.
+// Serves a production build on 127.0.0.1, as a web host would: files as they are, index.html otherwise,
+// text compressed with gzip for a browser that accepts it.
 import { createServer } from 'node:http';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -17,8 +19,21 @@ const types = {
   '.woff2': 'font/woff2',
 };
 
+const compressible = new Set(['.html', '.js', '.css', '.json', '.svg']);
+
 export function serveStatic(folder, port, host = '127.0.0.1') {
   const root = resolve(folder);
+  /** file -> { modified, gzip } */
+  const compressed = new Map();
+  const gzipOf = (file) => {
+    const modified = statSync(file).mtimeMs;
+    let entry = compressed.get(file);
+    if (entry?.modified !== modified) {
+      entry = { modified, gzip: gzipSync(readFileSync(file)) };
+      compressed.set(file, entry);
+    }
+    return entry.gzip;
+  };
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url, 'http://host').pathname);
     let file = normalize(join(root, path));
@@ -30,7 +45,22 @@ export function serveStatic(folder, port, host = '127.0.0.1') {
       response.end(`${folder} is not built`);
       return;
     }
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    const type = types[extname(file)] ?? 'application/octet-stream';
+    if (
+      compressible.has(extname(file)) &&
+      /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')
+    ) {
+      const body = gzipOf(file);
+      response.writeHead(200, {
+        'content-type': type,
+        'content-encoding': 'gzip',
+        'content-length': body.length,
+        vary: 'accept-encoding',
+      });
+      response.end(body);
+      return;
+    }
+    response.writeHead(200, { 'content-type': type });
     createReadStream(file).pipe(response);
   });
   return new Promise((resolveListening) =>

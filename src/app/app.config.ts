@@ -6,7 +6,6 @@ import {
   provideZonelessChangeDetection,
   type ApplicationConfig,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
 import type { VenueSettings } from '../env/venue-settings';
 import { CapacitorFacebookLogin } from '../providers/facebook/capacitor-facebook';
 import { FacebookLogin } from '../providers/facebook/facebook';
@@ -28,14 +27,17 @@ import {
   provideStreamErrorReporting,
 } from './error-handler';
 import type { Monitoring } from './monitoring';
+import { firstScreenSettled } from './first-screen';
+import { provideIonic } from './ionic';
 import { VENUE } from './settings';
+import { SignInHint } from './sign-in-hint';
 
 export function appConfig(venue: VenueSettings, monitoring: Monitoring): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
       provideBrowserGlobalErrorListeners(),
-      provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false }),
+      provideIonic({ useSetInputAPI: true, swipeBackEnabled: false }),
       { provide: VENUE, useValue: venue },
       { provide: MONITORING, useValue: monitoring },
       // The later registration wins: the framework's handler stays reachable under its own name.
@@ -43,7 +45,17 @@ export function appConfig(venue: VenueSettings, monitoring: Monitoring): Applica
       { provide: ErrorHandler, useClass: MyErrorHandler },
       { provide: DEFAULT_ERROR_HANDLER, useFactory: () => new ErrorHandler() },
       provideStreamErrorReporting(),
-      { provide: FirebaseConnection, useFactory: () => new FirebaseConnection(venue.env) },
+      {
+        provide: FirebaseConnection,
+        // The SDK waits for the sign-in screen to show and settle; a guest who was signed in last
+        // time sees no screen until the account is known, so it loads at once for them.
+        useFactory: () =>
+          new FirebaseConnection(
+            venue.env,
+            undefined,
+            inject(SignInHint).signedIn ? undefined : firstScreenSettled(),
+          ),
+      },
       { provide: Store, useFactory: () => new FirebaseStore(inject(FirebaseConnection)) },
       { provide: Accounts, useFactory: () => new FirebaseAccounts(inject(FirebaseConnection)) },
       { provide: DeviceStorage, useClass: PreferencesStorage },
@@ -57,10 +69,12 @@ export function appConfig(venue: VenueSettings, monitoring: Monitoring): Applica
         useFactory: () => new CapacitorFacebookLogin(inject(NativePlatform)),
       },
       provideAppInitializer(() => {
-        // Start loading the SDK and connecting while the first screen draws.
+        // Taken here: the callback below runs outside the injection context.
+        const errors = inject(ErrorHandler);
+        // Connects as soon as the SDK may load, whether or not a watch has asked yet.
         inject(FirebaseConnection)
           .open()
-          .catch((error: unknown) => inject(ErrorHandler).handleError(error));
+          .catch((error: unknown) => errors.handleError(error));
       }),
     ],
   };

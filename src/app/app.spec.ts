@@ -1,5 +1,6 @@
+import { reflectComponentType, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, MenuController, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
 import { Observable, Subject } from 'rxjs';
 import { HomePage } from '../pages/home/home';
 import { ProfilePage } from '../pages/profile/profile';
@@ -14,7 +15,10 @@ import { Accounts, type Account } from '../store/accounts';
 import { DeviceStorage } from '../store/device-storage';
 import type { ClientRecord } from '../store/records';
 import { MyApp } from './app';
-import { Navigation } from './navigation';
+import { SideMenu } from './ionic';
+import { ModalDialogs } from './modal-dialogs';
+import { Navigation, type Screen } from './navigation';
+import { SignInHint } from './sign-in-hint';
 import { VENUE } from './settings';
 
 const withMail: Account = {
@@ -45,8 +49,16 @@ function setUp({
     signOut: vi.fn(async () => steps.push('sign out')),
   };
   const navigation = {
-    setRoot: vi.fn(async (page: unknown) => steps.push(`root ${(page as { name: string }).name}`)),
+    // Noted in call order, named once a screen that loads on demand has loaded.
+    setRoot: vi.fn(async (page: Screen) => {
+      const at = steps.push('root (loading)') - 1;
+      const component = reflectComponentType(page as Type<unknown>)
+        ? (page as Type<unknown>)
+        : await (page as () => Promise<Type<unknown>>)();
+      steps[at] = `root ${component.name}`;
+    }),
     attach: vi.fn(),
+    showsOnly: vi.fn(async () => false),
   };
   const menu = { swipeGesture: vi.fn(async (on: boolean) => steps.push(`swipe ${on}`)) };
   const dialog = {
@@ -69,8 +81,8 @@ function setUp({
       { provide: VENUE, useValue: { appVersion: '0.6.1', client: 'vantro', location: 'fenmarch' } },
       { provide: Accounts, useValue: accounts },
       { provide: Navigation, useValue: navigation },
-      { provide: MenuController, useValue: menu },
-      { provide: ModalController, useValue: modals },
+      { provide: SideMenu, useValue: menu },
+      { provide: ModalDialogs, useValue: modals },
       { provide: UserProvider, useValue: user },
       {
         provide: ClientProvider,
@@ -84,10 +96,25 @@ function setUp({
   });
   const app = TestBed.runInInjectionContext(() => new MyApp());
   const settled = () => vi.waitFor(() => expect(log).toHaveBeenCalled());
-  return { app, reports, clientValues, steps, accounts, modals, dialog, user, log, settled };
+  return {
+    app,
+    reports,
+    clientValues,
+    steps,
+    accounts,
+    modals,
+    dialog,
+    user,
+    log,
+    settled,
+    navigation,
+  };
 }
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  localStorage.clear();
+});
 
 describe('the root shell', () => {
   it('starts on the sign-in screen with the swipe off, the venue logo and six entries', () => {
@@ -127,10 +154,19 @@ describe('the root shell', () => {
     expect(log.mock.calls).toEqual([['please download new version']]);
   });
 
-  it('makes the entry screen the root', () => {
+  it('keeps the sign-in screen shown at start when the first report has no account', async () => {
+    const { reports, steps, navigation } = setUp();
+    navigation.showsOnly.mockResolvedValue(true);
+    steps.length = 0;
+    reports.next(null);
+    await vi.waitFor(() => expect(steps).toEqual(['swipe false']));
+    expect(navigation.setRoot).not.toHaveBeenCalled();
+  });
+
+  it('makes the entry screen the root', async () => {
     const { app, steps } = setUp();
     app.openPage(app.pages[1]);
-    expect(steps.at(-1)).toBe(`root ${ProfilePage.name}`);
+    await vi.waitFor(() => expect(steps.at(-1)).toBe(`root ${ProfilePage.name}`));
   });
 
   it.each([
@@ -181,7 +217,7 @@ describe('the root shell', () => {
     reports.next(report);
     await vi.waitFor(() => expect(steps.length).toBeGreaterThanOrEqual(expected.length));
     await vi.waitFor(() => expect(log.mock.calls.length).toBe(lines.length));
-    expect(steps).toEqual(expected);
+    await vi.waitFor(() => expect(steps).toEqual(expected));
     expect(log.mock.calls.map((call) => call.map(String).join(' '))).toEqual(lines);
     if (report && !report.email) {
       expect(modals.create).toHaveBeenCalledWith(
@@ -189,5 +225,37 @@ describe('the root shell', () => {
       );
       if (dialogResult) expect(accounts.updateEmail).toHaveBeenCalledWith(report, dialogResult);
     }
+  });
+});
+
+describe('the root shell at a start after the guest was signed in', () => {
+  beforeEach(() => {
+    new SignInHint().signedIn = true;
+  });
+
+  it('shows no screen until the account is known, so the sign-in screen never flashes', () => {
+    const { app } = setUp();
+    expect(app.rootPage).toBeUndefined();
+  });
+
+  it.each([
+    { case: 'still signed in: home', report: withMail, root: HomePage.name, hint: true },
+    {
+      case: 'signed out meanwhile: the sign-in screen',
+      report: null,
+      root: StartPage.name,
+      hint: false,
+    },
+    {
+      case: 'an account without an address: the sign-in screen under the dialog',
+      report: withoutMail,
+      root: StartPage.name,
+      hint: false,
+    },
+  ])('$case', async ({ report, root, hint }) => {
+    const { reports, steps } = setUp();
+    reports.next(report);
+    await vi.waitFor(() => expect(steps).toContain(`root ${root}`));
+    expect(new SignInHint().signedIn).toBe(hint);
   });
 });

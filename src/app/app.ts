@@ -4,29 +4,16 @@ import {
   Component,
   ErrorHandler,
   inject,
+  Injector,
   viewChild,
   type Type,
 } from '@angular/core';
-import {
-  AlertController,
-  IonApp,
-  IonButton,
-  IonContent,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonNav,
-  MenuController,
-  ModalController,
-} from '@ionic/angular';
-import { AboutPage } from '../pages/about/about';
-import { ContactPage } from '../pages/contact/contact';
-import { EventsPage } from '../pages/events/events';
-import { HomePage } from '../pages/home/home';
-import { MembershipPage } from '../pages/membership/membership';
-import { ProfilePage } from '../pages/profile/profile';
-import { RegistrationPage } from '../pages/registration/registration';
-import { FocusReturn } from './focus-return';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { InlineSvgComponent } from './inline-svg';
 import { StartPage } from '../pages/start/start';
 import { ClientProvider } from '../providers/client/client';
@@ -38,14 +25,19 @@ import { UserProvider } from '../providers/user/user';
 import { Accounts, type Account } from '../store/accounts';
 import { DeviceStorage } from '../store/device-storage';
 import { withoutCredentials } from './error-handler';
+import { IonNav, SideMenu } from './ionic';
 import { startNative } from './native-start-up';
-import { Navigation } from './navigation';
+import { ModalDialogs } from './modal-dialogs';
+import { Navigation, type Screen } from './navigation';
+import { FocusReturn } from './focus-return';
+import { preloadScreens, screens } from './screens';
+import { SignInHint } from './sign-in-hint';
 import { VENUE } from './settings';
 
 /** An entry of the side menu. */
 export interface MenuEntry {
   title: string;
-  component: Type<unknown>;
+  component: Screen;
 }
 
 /** The root shell: the side menu and, beside it, the navigation stack; routes by sign-in state. */
@@ -71,21 +63,26 @@ export class MyApp {
   private readonly userProvider = inject(UserProvider);
   private readonly clientProvider = inject(ClientProvider);
   private readonly accounts = inject(Accounts);
-  private readonly menu = inject(MenuController);
-  private readonly modals = inject(ModalController);
+  private readonly menu = inject(SideMenu);
+  private readonly modals = inject(ModalDialogs);
   private readonly navigation = inject(Navigation);
   private readonly native = inject(NativePlatform);
   private readonly push = inject(PushService);
   private readonly deviceStorage = inject(DeviceStorage);
-  private readonly alerts = inject(AlertController);
   private readonly errors = inject(ErrorHandler);
+  private readonly injector = inject(Injector);
+  private readonly signInHint = inject(SignInHint);
+  private routedOnce = false;
+  /** Whether the stack is still empty, as it starts for a guest who was signed in last time. */
+  private stackEmpty: boolean;
 
-  readonly rootPage: Type<unknown>;
+  /** None while a guest who was signed in last time waits for the account, so no sign-in screen flashes. */
+  readonly rootPage: Type<unknown> | undefined;
   readonly logoPath: string;
   readonly pages: readonly MenuEntry[];
+  protected readonly menuFocus = new FocusReturn('ion-menu');
 
   private readonly nav = viewChild(IonNav);
-  protected readonly menuFocus = new FocusReturn('ion-menu');
 
   constructor() {
     afterNextRender(() => {
@@ -93,7 +90,10 @@ export class MyApp {
       if (nav) this.navigation.attach(nav);
     });
 
-    this.rootPage = StartPage;
+    this.rootPage = this.signInHint.signedIn ? undefined : StartPage;
+    this.stackEmpty = this.rootPage === undefined;
+    // The home screen is fetched beside the SDK, so it is there when the account is.
+    if (this.stackEmpty) void screens.home().catch(() => undefined);
     this.logoPath = `assets/${this.venue.client}/${this.venue.location}/logo.svg`;
     this.initializeApp();
     // Subscribed while the client store's watch is still opening, so the first value is seen.
@@ -105,12 +105,12 @@ export class MyApp {
       }),
     );
     this.pages = [
-      { title: 'Home', component: HomePage },
-      { title: 'Profile', component: ProfilePage },
-      { title: 'Events', component: EventsPage },
-      { title: 'About', component: AboutPage },
-      { title: 'Members', component: MembershipPage },
-      { title: 'Contact', component: ContactPage },
+      { title: 'Home', component: screens.home },
+      { title: 'Profile', component: screens.profile },
+      { title: 'Events', component: screens.events },
+      { title: 'About', component: screens.about },
+      { title: 'Members', component: screens.membership },
+      { title: 'Contact', component: screens.contact },
     ];
     void this.menu.swipeGesture(false);
     this.accounts.signInState.subscribe((account) => this.route(account));
@@ -142,9 +142,8 @@ export class MyApp {
 
   /** The update screen over whatever shows; neither a tap outside nor the back action closes it. */
   private async openUpdateDialog(): Promise<void> {
-    const { VersionUpdatePage } = await import('../pages/version-update/version-update');
     const dialog = await this.modals.create({
-      component: VersionUpdatePage,
+      component: await screens.versionUpdate(),
       backdropDismiss: false,
       canDismiss: false,
       htmlAttributes: { 'aria-label': 'Update Required' },
@@ -153,30 +152,56 @@ export class MyApp {
   }
 
   private async showNotification({ title, body }: PushNotification): Promise<void> {
-    const alert = await this.alerts.create({ header: title, message: body, buttons: ['OK'] });
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector
+      .get(AlertController)
+      .create({ header: title, message: body, buttons: ['OK'] });
     await alert.present();
   }
 
   private route(account: Account | null): void {
+    if (!this.routedOnce) {
+      this.routedOnce = true;
+      // The screens the guest may open next, fetched while nothing else happens.
+      preloadScreens();
+    }
     if (!account) {
       console.log('not logged in, user');
-      void this.navigation.setRoot(StartPage);
+      this.signInHint.signedIn = false;
+      this.stackEmpty = false;
+      void this.showSignIn();
       return;
     }
     console.log('logged in');
-    if (isEmpty(account.email)) void this.register(account);
-    else this.enter(account);
+    if (isEmpty(account.email)) {
+      this.signInHint.signedIn = false;
+      // The dialog needs a screen under it, which stays when the address is refused.
+      if (this.stackEmpty) void this.navigation.setRoot(StartPage);
+      this.stackEmpty = false;
+      void this.register(account);
+    } else this.enter(account);
+  }
+
+  /**
+   * Makes a new sign-in screen the root; the one shown at start stays as it is, so its logo and
+   * video are drawn and fetched once. Either way the swipe gesture is off.
+   */
+  private async showSignIn(): Promise<void> {
+    if (await this.navigation.showsOnly(StartPage)) await this.menu.swipeGesture(false);
+    else await this.navigation.setRoot(StartPage);
   }
 
   private enter(account: Account): void {
+    this.signInHint.signedIn = true;
+    this.stackEmpty = false;
     void this.menu.swipeGesture(true);
-    void this.navigation.setRoot(HomePage);
+    void this.navigation.setRoot(screens.home);
     this.userProvider.setUser(account);
   }
 
   private async register(account: Account): Promise<void> {
     const dialog = await this.modals.create({
-      component: RegistrationPage,
+      component: await screens.registration(),
       htmlAttributes: { 'aria-label': 'Registration' },
     });
     await dialog.present();

@@ -1,19 +1,17 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../app/navigation';
+import { screens } from '../../app/screens';
 import { EventCardComponent } from './event-card';
 import { eventCard } from '../../providers/events/cards';
 import { EventsProvider, type FeedRecord } from '../../providers/events/events';
-import { EventPage } from './event';
 
 /** The events list: every upcoming event with its short description. */
 @Component({
@@ -38,6 +36,6 @@ export class EventsPage {
   protected readonly cards = computed(() => this.events().map(eventCard));
 
   protected open(event: FeedRecord): void {
-    void this.navigation.push(EventPage, { event });
+    void this.navigation.push(screens.event, { event });
   }
 }

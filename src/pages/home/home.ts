@@ -1,30 +1,24 @@
-import { ChangeDetectionStrategy, Component, computed, inject, type Type } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import {
-  IonBackButton,
-  IonButtons,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonMenuButton,
-  IonRow,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { Navigation } from '../../app/navigation';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Navigation, type Screen } from '../../app/navigation';
+import { screens } from '../../app/screens';
 import { EventCardComponent } from '../events/event-card';
 import { eventCard } from '../../providers/events/cards';
 import { EventsProvider, type FeedRecord } from '../../providers/events/events';
-import { ContactPage } from '../contact/contact';
-import { EventPage } from '../events/event';
-import { EventsPage } from '../events/events';
-import { MembershipPage } from '../membership/membership';
-import { ProfilePage } from '../profile/profile';
 
 interface Tile {
   title: string;
-  page: Type<unknown>;
+  page: Screen;
   look: string;
   /** The tile's picture, a shared icon under `assets/icons/`. */
   icon: string;
@@ -55,10 +49,10 @@ export class HomePage {
   private readonly events = toSignal(inject(EventsProvider).events, { initialValue: [] });
 
   protected readonly tiles: readonly Tile[] = [
-    { title: 'Events', page: EventsPage, look: 'events', icon: 'calendar-outline' },
-    { title: 'Profile', page: ProfilePage, look: 'profile', icon: 'person-circle-outline' },
-    { title: 'Members', page: MembershipPage, look: 'members', icon: 'ribbon-outline' },
-    { title: 'Contact', page: ContactPage, look: 'contact', icon: 'call-outline' },
+    { title: 'Events', page: screens.events, look: 'events', icon: 'calendar-outline' },
+    { title: 'Profile', page: screens.profile, look: 'profile', icon: 'person-circle-outline' },
+    { title: 'Members', page: screens.membership, look: 'members', icon: 'ribbon-outline' },
+    { title: 'Contact', page: screens.contact, look: 'contact', icon: 'call-outline' },
   ];
 
   protected readonly cards = computed(() => this.events().map(eventCard));
@@ -68,6 +62,6 @@ export class HomePage {
   }
 
   protected open(event: FeedRecord): void {
-    void this.navigation.push(EventPage, { event });
+    void this.navigation.push(screens.event, { event });
   }
 }

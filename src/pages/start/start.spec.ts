@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular';
+import { SideMenu } from '../../app/ionic';
 import { VENUE } from '../../app/settings';
 import { FacebookLogin, type FacebookToken } from '../../providers/facebook/facebook';
 import { NativePlatform } from '../../providers/native/native';
@@ -42,7 +42,7 @@ function setUp({
       { provide: NativePlatform, useValue: { isNative: () => native } },
       { provide: FacebookLogin, useValue: facebook },
       { provide: Accounts, useValue: accounts },
-      { provide: MenuController, useValue: menu },
+      { provide: SideMenu, useValue: menu },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new StartPage());

@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type Type } from '@angular/core';
 import { NgComponentOutlet } from '@angular/common';
-import { IonButton, IonContent, MenuController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { withoutCredentials } from '../../app/error-handler';
+import { SideMenu } from '../../app/ionic';
 import { VENUE } from '../../app/settings';
 import { isLocalBackend } from '../../env/venue-settings';
 import { FacebookLogin } from '../../providers/facebook/facebook';
@@ -41,15 +43,29 @@ export class StartPage {
   readonly appVersion = this.venue.appVersion;
   readonly assetFolder = `assets/${this.venue.client}/${this.venue.location}`;
 
+  /**
+   * The video fades in after its first frame is drawn unseen, so that frame is never the largest
+   * paint: the logo is, and the video cannot move it.
+   */
+  readonly videoPlaying = signal(false);
+
   /** The demo guest sign-in, once loaded; only against the local backend, which accepts it. */
   readonly demoSignIn = signal<Type<unknown> | undefined>(undefined);
 
   constructor() {
-    void inject(MenuController).swipeGesture(false);
+    void inject(SideMenu).swipeGesture(false);
     const env = this.venue.env;
     if (loadDemoSignIn && isLocalBackend(env) && env.emulators) {
       void loadDemoSignIn().then((component) => this.demoSignIn.set(component));
     }
+  }
+
+  fadeIn(event: Event): void {
+    const video = event.target as HTMLVideoElement;
+    const show = () => requestAnimationFrame(() => this.videoPlaying.set(true));
+    if (typeof video.requestVideoFrameCallback === 'function')
+      video.requestVideoFrameCallback(show);
+    else requestAnimationFrame(show);
   }
 
   async authFacebook(): Promise<void> {

@@ -1,13 +1,16 @@
 import { isLocalBackend, type BackendSettings } from '../../env/venue-settings';
 
-type Sdk = typeof import('./sdk');
+type Sdk = typeof import('./sdk-auth') & typeof import('./sdk-database');
 
 export interface OpenConnection {
   sdk: Sdk;
-  app: import('./sdk').FirebaseApp;
-  database: import('./sdk').Database;
-  auth: import('./sdk').Auth;
+  app: import('./sdk-auth').FirebaseApp;
+  database: import('./sdk-database').Database;
+  auth: import('./sdk-auth').Auth;
 }
+
+/** Lets the browser paint and handle input before the next piece of start-up work. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 /**
  * The one connection to the database and the authentication service for the run. Opening loads the
@@ -20,6 +23,8 @@ export class FirebaseConnection {
     private readonly settings: BackendSettings,
     /** Distinguishes several connections in one process (tests); the app has one. */
     private readonly appName?: string,
+    /** Holds the SDK back until then, so that its loading does not compete with the first screen. */
+    private readonly loadAfter?: Promise<unknown>,
   ) {}
 
   open(): Promise<OpenConnection> {
@@ -36,11 +41,18 @@ export class FirebaseConnection {
   }
 
   private async connect(): Promise<OpenConnection> {
-    const sdk = await import('./sdk');
+    await this.loadAfter;
+    // Each piece in a task of its own: together they would block the main thread for long.
+    const authSdk = await import('./sdk-auth');
+    await nextTask();
+    const databaseSdk = await import('./sdk-database');
+    await nextTask();
+    const sdk: Sdk = { ...authSdk, ...databaseSdk };
     const firebase = this.settings.firebase;
     const app = sdk.initializeApp(firebase, this.appName);
-    const database = sdk.getDatabase(app, firebase.databaseURL);
     const auth = sdk.getAuth(app);
+    await nextTask();
+    const database = sdk.getDatabase(app, firebase.databaseURL);
     const local = this.settings.emulators;
     if (isLocalBackend(this.settings) && local) {
       const [host, port] = local.database.split(':');

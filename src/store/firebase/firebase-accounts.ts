@@ -1,7 +1,7 @@
 import { Observable, asapScheduler, observeOn } from 'rxjs';
 import { Accounts, type Account, type AccountDeletion, type Reauthentication } from '../accounts';
 import type { FirebaseConnection, OpenConnection } from './connection';
-import type { User } from './sdk';
+import type { User } from './sdk-auth';
 
 /** Error codes of the authentication service that mean the guest closed or gave up the sign-in. */
 const cancelledCodes = new Set([

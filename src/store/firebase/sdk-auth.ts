@@ -1,24 +1,8 @@
-// The only module that imports Firebase. It is loaded on demand, so the SDK stays out of the
-// JavaScript that the first screen needs.
+// With sdk-database.ts, the only modules that import Firebase. They are loaded on demand, each in a
+// task of its own, so the SDK stays out of the first screen's JavaScript and never blocks the main
+// thread in one long piece.
 export { initializeApp, deleteApp } from 'firebase/app';
 export type { FirebaseApp } from 'firebase/app';
-export {
-  connectDatabaseEmulator,
-  equalTo,
-  get,
-  getDatabase,
-  goOffline,
-  onChildAdded,
-  onValue,
-  orderByChild,
-  push,
-  query,
-  ref,
-  serverTimestamp,
-  set,
-  update,
-} from 'firebase/database';
-export type { Database, DataSnapshot } from 'firebase/database';
 export {
   FacebookAuthProvider,
   OAuthProvider,

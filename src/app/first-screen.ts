@@ -1,0 +1,37 @@
+/**
+ * Starts fetching the sign-in screen's logo, its largest paint, while the app starts, rather than
+ * once the screen is drawn.
+ */
+export function preloadLogo(venue: { client: string; location: string }): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = `assets/${venue.client}/${venue.location}/logo.png`;
+  link.fetchPriority = 'high';
+  document.head.append(link);
+}
+
+/** Runs the work when the browser has nothing else to do, or after `timeout` ms at the latest. */
+export function whenIdle(work: () => void, timeout = 2_000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout });
+  else setTimeout(work, 50);
+}
+
+/**
+ * Resolves once the first screen has loaded, painted and left the main thread idle, or at the
+ * guest's first tap or key press, whichever comes first: work that can wait for it (loading the
+ * backend's SDK) then never holds up the first paint or the first response to the guest.
+ */
+export function firstScreenSettled(): Promise<void> {
+  return new Promise((resolve) => {
+    const early = ['pointerdown', 'keydown'] as const;
+    const done = () => {
+      early.forEach((type) => document.removeEventListener(type, done, true));
+      resolve();
+    };
+    early.forEach((type) => document.addEventListener(type, done, true));
+    const afterPaint = () => requestAnimationFrame(() => setTimeout(() => whenIdle(done, 1_000)));
+    if (document.readyState === 'complete') afterPaint();
+    else addEventListener('load', afterPaint, { once: true });
+  });
+}
