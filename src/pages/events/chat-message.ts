@@ -11,7 +11,11 @@ import type { MessageView } from './chat-layout';
       <span class="avatar"></span>
     }
     <div class="content">
-      <p class="header">{{ view().header }}</p>
+      <div class="meta">
+        <p class="header">{{ view().header }}</p>
+        <!-- The screen opens the actions on a click here, with one listener for the whole chat. -->
+        <button type="button" class="actions" aria-label="Message actions">⋯</button>
+      </div>
       <p class="bubble">{{ view().body }}</p>
     </div>
   `,

@@ -1,7 +1,9 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   ErrorHandler,
+  afterNextRender,
   computed,
   inject,
   input,
@@ -11,6 +13,8 @@ import {
   type OnInit,
 } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -26,6 +30,8 @@ import { addIcons } from 'ionicons';
 import { send, star, starOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import type { FeedRecord } from '../../providers/events/events';
+import { withoutBlocked } from '../../providers/moderation/block-filter';
+import { ModerationProvider } from '../../providers/moderation/moderation';
 import { ExternalLinks, openableAddress } from '../../providers/native/external-links';
 import { UserProvider } from '../../providers/user/user';
 import { Store, type KeyedChild } from '../../store/store';
@@ -35,7 +41,9 @@ import { ChatRoom, MESSAGE_LIMIT, MessageViews, messageBlocks } from './chat-roo
 import { eventDetail } from './event-detail';
 import { EventPictureComponent } from './event-picture';
 import { Favourite } from './favourite';
+import { LongPress } from './long-press';
 import { safeMarkup } from './markup';
+import { messageSubject, runMessageAction, type ActionChoice } from './message-actions';
 
 const noEvent = { key: '', date: { from: Number.NaN } } as FeedRecord;
 
@@ -76,7 +84,11 @@ export class EventPage implements OnInit, OnDestroy {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly links = inject(ExternalLinks);
   private readonly toasts = inject(ToastController);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly alerts = inject(AlertController);
+  private readonly moderation = inject(ModerationProvider);
   private readonly content = viewChild.required(IonContent);
+  private readonly chatSection = viewChild.required<ElementRef<HTMLElement>>('chat');
 
   protected readonly messageLimit = MESSAGE_LIMIT;
   protected readonly detail = computed(() => eventDetail(this.event() ?? noEvent));
@@ -96,6 +108,22 @@ export class EventPage implements OnInit, OnDestroy {
   /** The account signed in when the screen opened. */
   private readonly uid = this.user.user.uid ?? '';
   private readonly views = new MessageViews(this.uid);
+  private eventKey = '';
+  /**
+   * The chat shows once both the messages and the guest's blocks are in, so a blocked guest's
+   * messages never flash up while the blocks load.
+   */
+  protected readonly chatReady = computed(
+    () => this.chatMessages() !== undefined && this.moderation.blocksOf() === this.uid,
+  );
+  /** The messages the guest sees: none of the guests they block, in any chat, from the moment they block. */
+  private readonly shownMessages = computed(() =>
+    withoutBlocked(
+      (this.chatMessages() ?? []).map((child) => ({ userId: authorOf(child.value), child })),
+      this.moderation.blocked(),
+      this.uid,
+    ).map(({ child }) => child),
+  );
   /** How many of the earliest blocks are not drawn yet: a long chat is drawn end first. */
   private readonly undrawn = signal(0);
   /**
@@ -103,7 +131,7 @@ export class EventPage implements OnInit, OnDestroy {
    * ever changes the last block. The browser skips the layout of every block out of view.
    */
   protected readonly messageBlocks = computed(() =>
-    messageBlocks(this.views.rows(this.chatMessages() ?? [], this.chatUsers()), BLOCK_SIZE).slice(
+    messageBlocks(this.views.rows(this.shownMessages(), this.chatUsers()), BLOCK_SIZE).slice(
       this.undrawn(),
     ),
   );
@@ -114,15 +142,20 @@ export class EventPage implements OnInit, OnDestroy {
   private scrollTimer?: ReturnType<typeof setTimeout>;
   private drawing?: number;
   private shown = true;
+  private actionsOpen = false;
+  private readonly longPress = new LongPress<string>((key) => void this.openActions(key));
+  private readonly pressListeners = new AbortController();
 
   constructor() {
     addIcons({ star, starOutline, send });
+    afterNextRender(() => this.listenForPresses());
   }
 
   ngOnInit(): void {
     const reportError = (error: unknown) => this.errors.handleError(error);
     try {
       const eventKey = this.event()?.key ?? '';
+      this.eventKey = eventKey;
       this.favourite = new Favourite(this.store, this.uid, eventKey, reportError);
       this.chat = new ChatRoom({
         store: this.store,
@@ -148,6 +181,8 @@ export class EventPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.shown = false;
+    this.longPress.cancel();
+    this.pressListeners.abort();
     clearTimeout(this.scrollTimer);
     if (this.drawing !== undefined) cancelAnimationFrame(this.drawing);
     for (const watch of this.watches) watch.unsubscribe();
@@ -185,6 +220,130 @@ export class EventPage implements OnInit, OnDestroy {
     }, SCROLL_DELAY_MS);
   }
 
+  /**
+   * A long press, a right click, the menu key or a message's "Message actions" button opens its
+   * actions. The listeners sit outside the template, one each for the whole chat, so that pointer
+   * moves cost no redraw and a long chat draws no listener per message.
+   */
+  private listenForPresses(): void {
+    const section = this.chatSection().nativeElement;
+    const { signal } = this.pressListeners;
+    const options = { signal, passive: true };
+    section.addEventListener(
+      'pointerdown',
+      (event) => {
+        const key = rowKey(event.target);
+        // A second finger, another button or a press beside the messages is no long press.
+        if (!event.isPrimary || event.button !== 0 || key === null) this.longPress.cancel();
+        else this.longPress.start(event.clientX, event.clientY, key);
+      },
+      options,
+    );
+    // Once the action sheet is up the pointer is over it, so the rest of the press is followed on
+    // the window.
+    window.addEventListener(
+      'pointermove',
+      (event) => this.longPress.move(event.clientX, event.clientY),
+      { ...options, capture: true },
+    );
+    window.addEventListener(
+      'pointerup',
+      () => {
+        if (this.longPress.end()) swallowNextClick();
+      },
+      { ...options, capture: true },
+    );
+    // The browser takes the pointer over when the finger scrolls the chat.
+    window.addEventListener('pointercancel', () => this.longPress.cancel(), {
+      ...options,
+      capture: true,
+    });
+    section.addEventListener(
+      'click',
+      (event) => {
+        const key = rowKey(event.target);
+        if (key !== null && (event.target as Element).closest('button.actions')) {
+          void this.openActions(key);
+        }
+      },
+      { signal },
+    );
+    section.addEventListener(
+      'contextmenu',
+      (event) => {
+        const key = rowKey(event.target);
+        if (key === null) return;
+        event.preventDefault();
+        this.longPress.contextMenu(key);
+      },
+      { signal },
+    );
+  }
+
+  /** The actions of the message under `key`: report or block for another's, delete for one's own. */
+  private async openActions(key: string): Promise<void> {
+    if (this.actionsOpen || !this.chat) return;
+    const subject = messageSubject(
+      this.chatMessages() ?? [],
+      key,
+      this.eventKey,
+      this.uid,
+      this.chatUsers(),
+    );
+    if (!subject) return;
+    this.actionsOpen = true;
+    try {
+      await runMessageAction(subject, {
+        choose: (header, choices) => this.chooseAction(header, choices),
+        confirm: async ({ header, message, confirm }) => {
+          const dialog = await this.alerts.create({
+            header,
+            message,
+            buttons: [
+              { text: 'Cancel', role: 'cancel' },
+              { text: confirm, role: 'confirm' },
+            ],
+          });
+          await dialog.present();
+          return (await dialog.onDidDismiss()).role === 'confirm';
+        },
+        tell: async (message, failed) => {
+          const toast = await this.toasts.create({
+            message,
+            duration: 2500,
+            position: 'top',
+            ...(failed ? { color: 'danger' } : {}),
+          });
+          // The next message's actions may open while the notice slides in.
+          toast.present().catch((error: unknown) => this.errors.handleError(error));
+        },
+        moderation: this.moderation,
+        uid: this.uid,
+      });
+    } catch (error) {
+      this.errors.handleError(error);
+    } finally {
+      this.actionsOpen = false;
+    }
+  }
+
+  private async chooseAction(
+    header: string,
+    choices: ActionChoice[],
+  ): Promise<ActionChoice['action'] | undefined> {
+    const sheet = await this.actionSheets.create({
+      header,
+      buttons: choices.map(({ action, text }) => ({
+        text,
+        role: action === 'cancel' ? 'cancel' : action === 'report' ? undefined : 'destructive',
+        data: { action },
+      })),
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss<{ action: ActionChoice['action'] }>();
+    return data?.action;
+  }
+
   /** Ticket and description links open outside the app; any other address is not followed. */
   protected openLink(event: MouseEvent, address: string | null): void {
     event.preventDefault();
@@ -218,4 +377,29 @@ export class EventPage implements OnInit, OnDestroy {
     });
     await toast.present();
   }
+}
+
+/**
+ * The release that ends a long press is no tap: its click would land on the action sheet that
+ * opened under the finger, and close it or pick a choice.
+ */
+function swallowNextClick(): void {
+  const swallow = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  window.addEventListener('click', swallow, { capture: true, once: true });
+  setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 400);
+}
+
+/** The message row an event happened in, by its key. */
+function rowKey(target: EventTarget | null): string | null {
+  const row = (target as Element | null)?.closest?.('app-chat-message');
+  return row?.getAttribute('data-key') ?? null;
+}
+
+function authorOf(message: unknown): unknown {
+  return typeof message === 'object' && message !== null
+    ? (message as { userId?: unknown }).userId
+    : undefined;
 }

@@ -1,9 +1,14 @@
-import { signal } from '@angular/core';
+import { ErrorHandler, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ToastController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import type { DeletionResult } from '../../providers/account-deletion/account-deleter';
+import { AccountDeletionProvider } from '../../providers/account-deletion/account-deletion';
+import type { BlockedGuest } from '../../providers/moderation/chat-moderation';
+import { ModerationProvider } from '../../providers/moderation/moderation';
 import { defaultProfile, type Profile } from '../../providers/user/profile';
 import { UserProvider } from '../../providers/user/user';
-import { ProfilePage } from './profile';
+import { DELETION_WARNING, ProfilePage } from './profile';
 
 /** The user store as the screen sees it, with the load and the save's answer in the test's hands. */
 class FakeUsers {
@@ -30,20 +35,64 @@ class FakeUsers {
   }
 }
 
+interface AlertButton {
+  text: string;
+  role?: string;
+  handler?: () => void;
+}
+
+/** Dialogs as the guest sees them; `tap` presses a button of the last one shown. */
+function fakeAlerts() {
+  const shown: { header?: string; message?: string; buttons: AlertButton[] }[] = [];
+  return {
+    shown,
+    create: vi.fn(async (options: (typeof shown)[number]) => ({
+      present: async () => void shown.push(options),
+      onDidDismiss: async () => ({ role: undefined }),
+    })),
+    tap(text: string) {
+      shown
+        .at(-1)!
+        .buttons.find((button) => button.text === text)!
+        .handler?.();
+    },
+  };
+}
+
 function setUp() {
   const users = new FakeUsers();
   const toasts = { create: vi.fn(async () => ({ present: async () => undefined })) };
+  const alerts = fakeAlerts();
+  const blockedGuests = new Subject<BlockedGuest[]>();
+  const moderation = {
+    watchBlockedGuests: vi.fn(() => blockedGuests),
+    unblock: vi.fn(async () => true),
+  };
+  const deletion = { deleteAccount: vi.fn<() => Promise<DeletionResult>>() };
+  const errors = { handleError: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       { provide: UserProvider, useValue: users },
       { provide: ToastController, useValue: toasts },
-      { provide: AlertController, useValue: {} },
+      { provide: AlertController, useValue: alerts },
+      { provide: ModerationProvider, useValue: moderation },
+      { provide: AccountDeletionProvider, useValue: deletion },
+      { provide: ErrorHandler, useValue: errors },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new ProfilePage());
   TestBed.tick();
-  return { page, users, toasts };
+  return { page, users, toasts, alerts, blockedGuests, moderation, deletion, errors };
 }
+
+/** A promise the test settles by hand. */
+function later<T>() {
+  let settle!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (settle = resolve));
+  return { promise, settle };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('the profile screen', () => {
   it('locks the form and "Create" while the profile loads, then shows the loaded values', () => {
@@ -130,5 +179,121 @@ describe('the profile screen', () => {
     users.load({});
     TestBed.tick();
     return page.save().then(() => expect(users.saveProfile).not.toHaveBeenCalled());
+  });
+});
+
+describe('deleting the account from the profile screen', () => {
+  it('asks first, in one sentence, and deletes only on "Delete account"', async () => {
+    const { page, users, alerts, deletion } = setUp();
+    users.load({});
+    TestBed.tick();
+    await page.confirmDeletion();
+    expect(alerts.shown.at(-1)).toMatchObject({
+      header: 'Delete your account?',
+      message: DELETION_WARNING,
+      buttons: [{ text: 'Cancel' }, { text: 'Delete account' }],
+    });
+    expect(DELETION_WARNING.match(/[.!?](\s|$)/g)).toHaveLength(1);
+    alerts.tap('Cancel');
+    expect(deletion.deleteAccount).not.toHaveBeenCalled();
+
+    deletion.deleteAccount.mockResolvedValue({ outcome: 'deleted' });
+    await page.confirmDeletion();
+    alerts.tap('Delete account');
+    // Called within the tap, before any await, so a sign-in window may still open.
+    expect(deletion.deleteAccount).toHaveBeenCalledWith(users.user);
+    await flush();
+    // The sign-out that follows shows the sign-in screen; until then nothing can be saved.
+    expect(alerts.shown).toHaveLength(2);
+    await page.save();
+    expect(users.saveProfile).not.toHaveBeenCalled();
+  });
+
+  it('saves nothing and offers no card change while the deletion runs', async () => {
+    const { page, users, deletion } = setUp();
+    users.load({ mobileNumber: '0871234567' });
+    TestBed.tick();
+    const answer = later<DeletionResult>();
+    deletion.deleteAccount.mockReturnValue(answer.promise);
+    const deleting = page.deleteAccount();
+    TestBed.tick();
+
+    await page.save();
+    page.loyaltyCardForm.controls.number.setValue('0871234567');
+    page.generateLoyaltyCard();
+    page.logout();
+    expect(users.saveProfile).not.toHaveBeenCalled();
+    expect(users.saveLoyaltyCard).not.toHaveBeenCalled();
+    expect(users.logout).not.toHaveBeenCalled();
+    // A second tap starts no second deletion.
+    await page.deleteAccount();
+    expect(deletion.deleteAccount).toHaveBeenCalledTimes(1);
+
+    answer.settle({ outcome: 'cancelled' });
+    await deleting;
+    await page.save();
+    expect(users.saveProfile).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    {
+      case: 'a declined fresh sign-in',
+      result: { outcome: 'cancelled' } as DeletionResult,
+      message: 'The sign-in with Facebook was cancelled. Nothing was removed.',
+    },
+    {
+      case: 'a failure part-way',
+      result: {
+        outcome: 'failed',
+        stage: 'messages',
+        reason: 'error',
+        removedSome: true,
+        error: new Error('permission_denied'),
+      } as DeletionResult,
+      message:
+        'Your chat messages could not be removed. Please try again to finish deleting your account.',
+    },
+  ])('after $case says what happened and lets the guest try again', async ({ result, message }) => {
+    const { page, users, alerts, deletion, errors } = setUp();
+    users.load({});
+    TestBed.tick();
+    deletion.deleteAccount
+      .mockResolvedValueOnce(result)
+      .mockResolvedValueOnce({ outcome: 'deleted' });
+    await page.deleteAccount();
+    expect(alerts.shown.at(-1)).toMatchObject({
+      header: 'Your account was not deleted',
+      message,
+      buttons: [{ text: 'Close' }, { text: 'Try again' }],
+    });
+    expect(errors.handleError).toHaveBeenCalledTimes(result.outcome === 'failed' ? 1 : 0);
+    alerts.tap('Try again');
+    expect(deletion.deleteAccount).toHaveBeenCalledTimes(2);
+    await flush();
+    expect(alerts.shown).toHaveLength(1);
+  });
+});
+
+describe('the blocked guests on the profile screen', () => {
+  it('lists them by name as they change, and unblocks one', async () => {
+    const { page, blockedGuests, moderation } = setUp();
+    expect(moderation.watchBlockedGuests).toHaveBeenCalledWith('u1');
+    const guests = [
+      { uid: 'b1', displayName: 'Bob' },
+      { uid: 'b2', displayName: null },
+    ];
+    blockedGuests.next(guests);
+    expect(page['blockedGuests']()).toEqual(guests);
+    await page.unblock(guests[0]);
+    expect(moderation.unblock).toHaveBeenCalledWith('u1', 'b1');
+  });
+
+  it('a refused unblock says so', async () => {
+    const { page, moderation, toasts } = setUp();
+    moderation.unblock.mockResolvedValue(false);
+    await page.unblock({ uid: 'b1', displayName: 'Bob' });
+    expect(toasts.create).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'Bob could not be unblocked. Please try again.' }),
+    );
   });
 });

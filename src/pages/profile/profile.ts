@@ -4,6 +4,7 @@ import {
   computed,
   DestroyRef,
   effect,
+  ErrorHandler,
   inject,
   signal,
   untracked,
@@ -38,7 +39,12 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { merge } from 'rxjs';
+import { AccountDeletionProvider } from '../../providers/account-deletion/account-deletion';
+import { deletionMessage } from '../../providers/account-deletion/deletion-messages';
+import type { BlockedGuest } from '../../providers/moderation/chat-moderation';
+import { ModerationProvider } from '../../providers/moderation/moderation';
 import { UserProvider } from '../../providers/user/user';
+import type { Account } from '../../store/accounts';
 import {
   cardState,
   createCard,
@@ -61,6 +67,11 @@ import {
   type Gender,
 } from './profile-form';
 import { loadQrLibrary, QrCodeComponent } from './qr-code';
+
+/** What deleting the account removes, said in one sentence before the guest confirms. */
+export const DELETION_WARNING =
+  'This removes your profile with your favourites and loyalty card, your chat messages, your ' +
+  'reports and your list of blocked guests, and then your account itself, for good.';
 
 function mobileNumberRule(control: AbstractControl<string>): ValidationErrors | null {
   return mobileNumberFits(control.value ?? '') ? null : { mobileNumberLength: true };
@@ -101,6 +112,9 @@ export class ProfilePage {
   private readonly users = inject(UserProvider);
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
+  private readonly moderation = inject(ModerationProvider);
+  private readonly deletion = inject(AccountDeletionProvider);
+  private readonly errors = inject(ErrorHandler);
 
   /** The account that is signed in when the screen opens. */
   protected readonly user = this.users.user;
@@ -135,6 +149,12 @@ export class ProfilePage {
   /** Bumped by every edit, and whenever a form's status is set without events. */
   private readonly edits = signal(0);
   private readonly saving = signal(false);
+  /** While the account is being deleted nothing may be saved: a save would write the profile back. */
+  protected readonly deleting = signal(false);
+  /** The guests the guest blocks, by name; undefined until they are known. */
+  protected readonly blockedGuests = signal<BlockedGuest[] | undefined>(undefined);
+  /** The guests whose unblocking is on its way. */
+  protected readonly unblocking = signal<ReadonlySet<string>>(new Set());
   protected readonly cardError = signal<string | null>(null);
 
   /** While the stored record loads, nothing may be typed: its arrival would overwrite it. */
@@ -159,13 +179,14 @@ export class ProfilePage {
 
   protected readonly createEnabled = computed(() => {
     this.edits();
-    return !this.loading() && this.loyaltyCardForm.valid;
+    return !this.loading() && !this.deleting() && this.loyaltyCardForm.valid;
   });
 
   protected readonly saveEnabled = computed(() => {
     this.edits();
     return (
       !this.saving() &&
+      !this.deleting() &&
       canSave({
         loading: this.loading(),
         fieldsValid: this.profileForm.valid,
@@ -192,6 +213,15 @@ export class ProfilePage {
         this.edits.update((count) => count + 1),
       ),
     ];
+    const uid = this.user.uid;
+    if (uid) {
+      written.push(
+        this.moderation.watchBlockedGuests(uid).subscribe({
+          next: (guests) => this.blockedGuests.set(guests),
+          error: (error: unknown) => this.errors.handleError(error),
+        }),
+      );
+    }
     inject(DestroyRef).onDestroy(() =>
       written.forEach((subscription) => subscription.unsubscribe()),
     );
@@ -255,7 +285,7 @@ export class ProfilePage {
     await dialog.present();
     const { role } = await dialog.onDidDismiss();
     const card = this.profile.loyaltyCard;
-    if (role !== 'destructive' || !card) return;
+    if (role !== 'destructive' || !card || this.deleting()) return;
     this.profile.loyaltyCard = removedCard(card);
     this.users.saveLoyaltyCard(this.profile.loyaltyCard);
     this.edits.update((count) => count + 1);
@@ -275,6 +305,69 @@ export class ProfilePage {
   }
 
   logout(): void {
+    if (this.deleting()) return;
     this.users.logout();
+  }
+
+  async unblock(guest: BlockedGuest): Promise<void> {
+    const uid = this.user.uid;
+    if (!uid || this.unblocking().has(guest.uid)) return;
+    this.unblocking.update((uids) => new Set(uids).add(guest.uid));
+    const unblocked = await this.moderation.unblock(uid, guest.uid);
+    this.unblocking.update((uids) => new Set([...uids].filter((other) => other !== guest.uid)));
+    if (unblocked) return;
+    const toast = await this.toasts.create({
+      message: `${guest.displayName ?? 'The guest'} could not be unblocked. Please try again.`,
+      duration: 3000,
+      position: 'top',
+      color: 'danger',
+    });
+    await toast.present();
+  }
+
+  async confirmDeletion(): Promise<void> {
+    if (this.deleting()) return;
+    const dialog = await this.alerts.create({
+      header: 'Delete your account?',
+      message: DELETION_WARNING,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        // Started within the tap itself, so the browser lets a Facebook sign-in window open.
+        { text: 'Delete account', role: 'destructive', handler: () => void this.deleteAccount() },
+      ],
+    });
+    await dialog.present();
+  }
+
+  /**
+   * Deletes the account; once it is gone the sign-in screen follows the sign-out. Otherwise the
+   * guest hears what happened and may try again, which carries on where this try stopped.
+   */
+  async deleteAccount(): Promise<void> {
+    if (this.deleting() || !this.user.uid) return;
+    this.deleting.set(true);
+    let message: string | null;
+    try {
+      const result = await this.deletion.deleteAccount(this.user as Account);
+      if (result.outcome === 'failed' && result.error !== undefined) {
+        this.errors.handleError(result.error);
+      }
+      message = deletionMessage(result);
+    } catch (error) {
+      this.errors.handleError(error);
+      message = 'Your account could not be deleted. Please try again.';
+    }
+    // Once the account is gone the screen stays locked until the sign-in screen replaces it.
+    if (message === null) return;
+    this.deleting.set(false);
+    const dialog = await this.alerts.create({
+      header: 'Your account was not deleted',
+      message,
+      buttons: [
+        { text: 'Close', role: 'cancel' },
+        { text: 'Try again', handler: () => void this.deleteAccount() },
+      ],
+    });
+    await dialog.present();
   }
 }

@@ -58,4 +58,22 @@ describe('the signed-in guest’s blocks', () => {
     expect(errors.handleError).toHaveBeenCalledTimes(1);
     expect([...moderation.blocked()]).toEqual(['bob']);
   });
+
+  it("say whose they are only once that account's blocks have arrived", () => {
+    const { moderation, watches, signInState } = setUp();
+    signInState.next(account('ann'));
+    expect(moderation.blocksOf()).toBeNull();
+    watches.get('blocks/ann')!.report.next({ key: 'ann', value: null });
+    expect(moderation.blocksOf()).toBe('ann');
+
+    signInState.next(account('cat'));
+    expect(moderation.blocksOf()).toBeNull();
+    // A watch refused before its first report: the chat need not wait any longer.
+    watches.get('blocks/cat')!.report.error(new Error('permission_denied'));
+    expect(moderation.blocksOf()).toBe('cat');
+    expect(moderation.blocked().size).toBe(0);
+
+    signInState.next(null);
+    expect(moderation.blocksOf()).toBeNull();
+  });
 });

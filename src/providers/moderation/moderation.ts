@@ -1,35 +1,61 @@
-import { ErrorHandler, Injectable, inject, type Signal } from '@angular/core';
+import { ErrorHandler, Injectable, computed, inject, type Signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { EMPTY, catchError, of, switchMap } from 'rxjs';
+import { catchError, map, of, scan, startWith, switchMap } from 'rxjs';
 import { VENUE } from '../../env/settings';
 import { Accounts } from '../../store/accounts';
 import { Store } from '../../store/store';
 import { ChatModeration } from './chat-moderation';
+
+interface Blocks {
+  /** The account whose blocks these are; null while signed out and before their first report. */
+  uid: string | null;
+  blocked: ReadonlySet<string>;
+}
+
+const none: Blocks = { uid: null, blocked: new Set<string>() };
 
 /** Reports, blocks and removing one's own messages; see `ChatModeration`. */
 @Injectable({ providedIn: 'root' })
 export class ModerationProvider extends ChatModeration {
   /** The guests the signed-in guest blocks, kept current for the whole run; empty while signed out. */
   readonly blocked: Signal<ReadonlySet<string>>;
+  /**
+   * The account whose blocks `blocked` holds: null while signed out and until the signed-in
+   * account's blocks have first arrived (or their watch was refused), so a chat can wait for them.
+   */
+  readonly blocksOf: Signal<string | null>;
 
   constructor() {
     const errors = inject(ErrorHandler);
     const reportError = (error: unknown) => errors.handleError(error);
     super({ store: inject(Store), client: inject(VENUE).client, reportError });
-    this.blocked = toSignal(
+    const blocks = toSignal(
       inject(Accounts).signInState.pipe(
         switchMap((account) =>
           account
             ? this.watchBlocked(account.uid).pipe(
+                map((blocked): Partial<Blocks> => ({ uid: account.uid, blocked })),
                 catchError((error: unknown) => {
                   reportError(error);
-                  return EMPTY;
+                  // Known as well as it can be: the last set stays.
+                  return of({ uid: account.uid });
                 }),
+                // Until the first report, nobody's blocks are known.
+                startWith(none),
               )
-            : of(new Set<string>()),
+            : of(none),
+        ),
+        scan(
+          (last: Blocks, next: Partial<Blocks>): Blocks => ({
+            uid: next.uid ?? null,
+            blocked: next.blocked ?? (last.uid === next.uid ? last.blocked : none.blocked),
+          }),
+          none,
         ),
       ),
-      { initialValue: new Set<string>() },
+      { initialValue: none },
     );
+    this.blocked = computed(() => blocks().blocked);
+    this.blocksOf = computed(() => blocks().uid);
   }
 }
