@@ -80,7 +80,24 @@ export async function openRegistration(page: Page): Promise<Locator> {
   const dialog = page.locator('ion-modal page-registration');
   await expect(dialog).toBeVisible();
   await expect(page.locator('ion-modal')).toHaveClass(/show-modal/);
+  await settled(dialog);
   return dialog;
+}
+
+/** Resolves once the element has stopped moving: a dialog's entrance has ended. */
+async function settled(element: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const box = JSON.stringify(await element.boundingBox());
+        const still = box === last;
+        last = box;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
 }
 
 /** Raises the venue's required web version while the app runs; resolves with the update dialog. */
@@ -90,6 +107,7 @@ export async function openVersionUpdate(page: Page): Promise<Locator> {
   const dialog = page.locator('ion-modal page-version-update');
   await expect(dialog).toContainText('Update Required');
   await expect(page.locator('ion-modal')).toHaveClass(/show-modal/);
+  await settled(dialog);
   return dialog;
 }
 
