@@ -13,6 +13,7 @@ import {
   openRegistration,
   openVersionUpdate,
   seriousViolations,
+  settled,
 } from './support/screens';
 import { openApp, openSignedIn } from './support/session';
 
@@ -98,6 +99,7 @@ const screens: {
       await profile.getByTestId('birthday').click();
       await expect(page.locator('ion-modal.birthday-modal ion-datetime')).toBeVisible();
       await expect(page.locator('ion-modal.birthday-modal')).toHaveClass(/show-modal/);
+      await settled(page.locator('ion-modal.birthday-modal ion-datetime'));
     },
     // The month and year toggle in the picker's shadow is named "Show year picker", without the
     // month that it shows.

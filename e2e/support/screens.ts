@@ -85,7 +85,7 @@ export async function openRegistration(page: Page): Promise<Locator> {
 }
 
 /** Resolves once the element has stopped moving: a dialog's entrance has ended. */
-async function settled(element: Locator): Promise<void> {
+export async function settled(element: Locator): Promise<void> {
   let last = '';
   await expect
     .poll(

@@ -1,4 +1,4 @@
-import { filter, firstValueFrom, skip, take } from 'rxjs';
+import { filter, firstValueFrom, take } from 'rxjs';
 import {
   adminGet,
   adminSet,
@@ -183,11 +183,9 @@ describe('moderating the chat', () => {
       );
       await bob.actor.store.set(`users/${bob.uid}/displayName`, 'Robert');
       expect((await renamed).map((g) => g.displayName)).toEqual(['Ann-Marie', 'Robert', null]);
+      // Blocks exist until the unblocks land, so the first empty list is the one they make.
       const emptied = firstValueFrom(
-        ann.moderation.watchBlockedGuests(ann.uid).pipe(
-          skip(1),
-          filter((l) => l.length === 0),
-        ),
+        ann.moderation.watchBlockedGuests(ann.uid).pipe(filter((l) => l.length === 0)),
       );
       for (const uid of [nameless.uid, bob.uid, cat.uid])
         await ann.moderation.unblock(ann.uid, uid);
