@@ -1,4 +1,6 @@
 import type { Type } from '@angular/core';
+import { eventScreen } from './events/event-screen';
+import { tileScreens } from './home/tile-screens';
 
 /**
  * Every screen but the sign-in screen, loaded when it is first opened so that the start-up carries
@@ -6,12 +8,12 @@ import type { Type } from '@angular/core';
  */
 export const screens = {
   home: () => import('./home/home').then((loaded) => loaded.HomePage),
-  profile: () => import('./profile/profile').then((loaded) => loaded.ProfilePage),
-  events: () => import('./events/events').then((loaded) => loaded.EventsPage),
-  event: () => import('./events/event').then((loaded) => loaded.EventPage),
+  profile: tileScreens.profile,
+  events: tileScreens.events,
+  event: eventScreen,
   about: () => import('./about/about').then((loaded) => loaded.AboutPage),
-  membership: () => import('./membership/membership').then((loaded) => loaded.MembershipPage),
-  contact: () => import('./contact/contact').then((loaded) => loaded.ContactPage),
+  membership: tileScreens.membership,
+  contact: tileScreens.contact,
   registration: () =>
     import('./registration/registration').then((loaded) => loaded.RegistrationPage),
   versionUpdate: () =>

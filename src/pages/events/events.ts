@@ -8,7 +8,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../providers/navigation/navigation';
-import { screens } from '../screens';
+import { eventScreen } from './event-screen';
 import { EventCardComponent } from './event-card';
 import { eventCard } from '../../providers/events/cards';
 import { EventsProvider, type FeedRecord } from '../../providers/events/events';
@@ -36,6 +36,6 @@ export class EventsPage {
   protected readonly cards = computed(() => this.events().map(eventCard));
 
   protected open(event: FeedRecord): void {
-    void this.navigation.push(screens.event, { event });
+    void this.navigation.push(eventScreen, { event });
   }
 }

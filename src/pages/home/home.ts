@@ -11,7 +11,8 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation, type Screen } from '../../providers/navigation/navigation';
-import { screens } from '../screens';
+import { eventScreen } from '../events/event-screen';
+import { tileScreens } from './tile-screens';
 import { EventCardComponent } from '../events/event-card';
 import { eventCard } from '../../providers/events/cards';
 import { EventsProvider, type FeedRecord } from '../../providers/events/events';
@@ -49,10 +50,10 @@ export class HomePage {
   private readonly events = toSignal(inject(EventsProvider).events, { initialValue: [] });
 
   protected readonly tiles: readonly Tile[] = [
-    { title: 'Events', page: screens.events, look: 'events', icon: 'calendar-outline' },
-    { title: 'Profile', page: screens.profile, look: 'profile', icon: 'person-circle-outline' },
-    { title: 'Members', page: screens.membership, look: 'members', icon: 'ribbon-outline' },
-    { title: 'Contact', page: screens.contact, look: 'contact', icon: 'call-outline' },
+    { title: 'Events', page: tileScreens.events, look: 'events', icon: 'calendar-outline' },
+    { title: 'Profile', page: tileScreens.profile, look: 'profile', icon: 'person-circle-outline' },
+    { title: 'Members', page: tileScreens.membership, look: 'members', icon: 'ribbon-outline' },
+    { title: 'Contact', page: tileScreens.contact, look: 'contact', icon: 'call-outline' },
   ];
 
   protected readonly cards = computed(() => this.events().map(eventCard));
@@ -62,6 +63,6 @@ export class HomePage {
   }
 
   protected open(event: FeedRecord): void {
-    void this.navigation.push(screens.event, { event });
+    void this.navigation.push(eventScreen, { event });
   }
 }
