@@ -2,8 +2,9 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { authUrl, db } from './support/backend';
 import { anotherGuest, messageInput, openEvent } from './support/event';
-import { expect, menuSettled, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
+import { fromMenu } from './support/screens';
 
 const alice = { email: 'alice@example.com', name: 'Alice' };
 const bob = { email: 'bob@example.com', name: 'Bob' };
@@ -94,13 +95,9 @@ async function send(screen: Locator, text: string): Promise<void> {
   await expect(rowWith(screen, text)).toHaveCount(1);
 }
 
+/** Opens the profile screen from the side menu, once the stored profile has loaded. */
 async function profileFromMenu(page: Page): Promise<Locator> {
-  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
-  await menuSettled(page);
-  await page.locator('ion-menu').getByRole('button', { name: 'Profile' }).click();
-  await menuSettled(page);
-  const screen = page.locator('ion-nav > page-profile');
-  await expect(screen.locator('ion-title')).toHaveText('Profile');
+  const screen = await fromMenu(page, 'Profile', 'page-profile');
   await expect(screen.getByText('Loading your profile…')).toHaveCount(0);
   return screen;
 }

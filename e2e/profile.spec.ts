@@ -1,9 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { createFacebookAccount, db } from './support/backend';
-import { expect, menuSettled, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 import { decodeQrCode } from './support/qr';
 import { openApp, signInWithPopup } from './support/session';
+import { fromMenu } from './support/screens';
 
 interface Opened {
   uid: string;
@@ -44,15 +45,8 @@ async function holdProfileLoad(
 }
 
 /** Opens the profile screen from the side menu. */
-async function profileFromMenu(page: Page): Promise<Locator> {
-  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
-  await menuSettled(page);
-  await page.locator('ion-menu').getByRole('button', { name: 'Profile' }).click();
-  await menuSettled(page);
-  const screen = page.locator('ion-nav > page-profile');
-  await expect(screen.locator('ion-title')).toHaveText('Profile');
-  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-  return screen;
+function profileFromMenu(page: Page): Promise<Locator> {
+  return fromMenu(page, 'Profile', 'page-profile');
 }
 
 /**
