@@ -15,6 +15,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { InlineSvgComponent } from '../pages/shared/inline-svg';
+import { ConnectionLineComponent } from './connection-line';
 import { StartPage } from '../pages/start/start';
 import { ClientProvider } from '../providers/client/client';
 import { versionCheck } from '../providers/client/version-check';
@@ -58,6 +59,7 @@ export interface MenuEntry {
     IonButton,
     IonNav,
     InlineSvgComponent,
+    ConnectionLineComponent,
   ],
 })
 export class MyApp {

@@ -60,4 +60,10 @@ export abstract class Store {
 
   /** The placeholder that the database replaces with its clock when it stores the write. */
   abstract serverTime(): ServerTimestamp;
+
+  /**
+   * Whether the database is reached, after every change: false until the first connection, and
+   * while it is away. Writes made meanwhile are kept and sent when it is back.
+   */
+  abstract watchConnected(): Observable<boolean>;
 }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import type { MessageView } from './chat-layout';
+import type { Delivery } from './chat-outbox';
 
 /** One chat message: avatar, header and bubble, on the author's side. */
 @Component({
@@ -17,6 +18,14 @@ import type { MessageView } from './chat-layout';
         <button type="button" class="actions" aria-label="Message actions">⋯</button>
       </div>
       <p class="bubble">{{ view().body }}</p>
+      @if (delivery() === 'sending') {
+        <p class="delivery">Sending…</p>
+      } @else if (delivery() === 'not-sent') {
+        <!-- The screen sends it again on a click here, with one listener for the whole chat. -->
+        <p class="delivery not-sent">
+          Not sent <button type="button" class="resend">Send again</button>
+        </p>
+      }
     </div>
   `,
   styleUrl: './chat-message.scss',
@@ -26,4 +35,6 @@ import type { MessageView } from './chat-layout';
 export class ChatMessageComponent {
   /** What the message shows; the same view object means nothing to redraw. */
   readonly view = input.required<MessageView>();
+  /** Where the guest's own message is while the database has not confirmed it. */
+  readonly delivery = input<Delivery>();
 }

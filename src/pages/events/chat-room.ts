@@ -3,6 +3,7 @@ import { EMPTY, Observable, Subscription, catchError } from 'rxjs';
 import { paths } from '../../store/paths';
 import type { ChatMessage } from '../../store/records';
 import type { KeyedChild, Store } from '../../store/store';
+import type { ChatOutbox, Delivery, Outgoing } from './chat-outbox';
 import {
   hasEntry,
   isBlank,
@@ -30,6 +31,11 @@ export interface ChatRoomDeps {
   /** The app-wide error reporting. */
   reportError: (error: unknown) => void;
   now?: () => number;
+  /**
+   * Keeps the guest's messages until the database confirms them: with it, a message the database
+   * does not take stays in the chat as not sent, rather than going back into the input.
+   */
+  outbox?: ChatOutbox;
 }
 
 /** The longest message the database takes. */
@@ -116,6 +122,7 @@ export class ChatRoom {
       message: text,
       time: (this.deps.now ?? Date.now)(),
     };
+    if (this.deps.outbox) return (await this.deps.outbox.send(message)) ? 'sent' : 'failed';
     try {
       await store.push(paths.chatMessages(eventKey), message);
       return 'sent';
@@ -131,6 +138,8 @@ export class ChatRoom {
 export interface MessageRow {
   key: string;
   view: MessageView;
+  /** Set on the guest's own messages that the database has not confirmed. */
+  delivery?: Delivery;
 }
 
 interface Remembered {
@@ -138,6 +147,7 @@ interface Remembered {
   message: unknown;
   time: unknown;
   entry: unknown;
+  delivery: Delivery | undefined;
   row: MessageRow;
 }
 
@@ -150,9 +160,14 @@ export class MessageViews {
 
   constructor(private readonly uid: string) {}
 
-  rows(messages: readonly KeyedChild<unknown>[], members: MemberMap): MessageRow[] {
+  rows(
+    messages: readonly KeyedChild<unknown>[],
+    members: MemberMap,
+    outgoing: Outgoing = new Map(),
+  ): MessageRow[] {
     const next = new Map<string, Remembered>();
     const rows = messages.map(({ key, value }) => {
+      const delivery = outgoing.get(key)?.delivery;
       const fields = (typeof value === 'object' && value !== null ? value : {}) as Record<
         string,
         unknown
@@ -165,7 +180,8 @@ export class MessageViews {
         before.userId === userId &&
         before.message === message &&
         before.time === time &&
-        before.entry === entry;
+        before.entry === entry &&
+        before.delivery === delivery;
       const remembered = same
         ? before
         : {
@@ -173,13 +189,19 @@ export class MessageViews {
             message,
             time,
             entry,
-            row: { key, view: messageView(value, this.uid, members) },
+            delivery,
+            row: {
+              key,
+              view: messageView(value, this.uid, members),
+              ...(delivery ? { delivery } : {}),
+            },
           };
       next.set(key, remembered);
       return remembered.row;
     });
     this.last = next;
-    return rows;
+    // A message without text has nothing to show: no empty bubble.
+    return rows.filter((row) => row.view.body.trim() !== '');
   }
 }
 

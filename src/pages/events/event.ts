@@ -32,11 +32,16 @@ import type { Subscription } from 'rxjs';
 import type { FeedRecord } from '../../providers/events/events';
 import { withoutBlocked } from '../../providers/moderation/block-filter';
 import { ModerationProvider } from '../../providers/moderation/moderation';
+import { ConnectionProvider } from '../../providers/connection/connection';
+import { writeNote, writeNotes, type WriteState } from '../shared/write-notes';
 import { ExternalLinks, openableAddress } from '../../providers/native/external-links';
 import { UserProvider } from '../../providers/user/user';
+import { DeviceStorage } from '../../store/device-storage';
+import { LocalJson } from '../../store/local-json';
 import { Store, type KeyedChild } from '../../store/store';
 import type { MemberMap } from './chat-layout';
 import { ChatMessageComponent } from './chat-message';
+import { ChatOutbox, withOutgoing, type Outgoing } from './chat-outbox';
 import { ChatRoom, MESSAGE_LIMIT, MessageViews, messageBlocks } from './chat-room';
 import { eventDetail } from './event-detail';
 import { EventPictureComponent } from './event-picture';
@@ -87,6 +92,8 @@ export class EventPage implements OnInit, OnDestroy {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
   private readonly moderation = inject(ModerationProvider);
+  private readonly local = new LocalJson(inject(DeviceStorage));
+  private readonly connection = inject(ConnectionProvider);
   private readonly content = viewChild.required(IonContent);
   private readonly chatSection = viewChild.required<ElementRef<HTMLElement>>('chat');
 
@@ -100,10 +107,18 @@ export class EventPage implements OnInit, OnDestroy {
 
   /** The favourite flag as last reported: undefined until the first report. */
   protected readonly eventFavourite = signal<boolean | undefined>(undefined);
+  private favouriteWrites = 0;
+  private readonly favouriteWrite = signal<WriteState>('done');
+  /** What the star's last write has come to, while that is worth a word. */
+  protected readonly favouriteNote = computed(() =>
+    writeNote(this.favouriteWrite(), this.connection.connected(), writeNotes.favourite),
+  );
   /** The stored messages in key order; undefined until the first report. */
   protected readonly chatMessages = signal<KeyedChild<unknown>[] | undefined>(undefined);
   protected readonly chatUsers = signal<MemberMap>(new Map());
   protected readonly editorMsg = signal('');
+  /** The guest's messages that the database has not confirmed. */
+  protected readonly outgoing = signal<Outgoing>(new Map());
 
   /** The account signed in when the screen opened. */
   private readonly uid = this.user.user.uid ?? '';
@@ -119,7 +134,10 @@ export class EventPage implements OnInit, OnDestroy {
   /** The messages the guest sees: none of the guests they block, in any chat, from the moment they block. */
   private readonly shownMessages = computed(() =>
     withoutBlocked(
-      (this.chatMessages() ?? []).map((child) => ({ userId: authorOf(child.value), child })),
+      withOutgoing(this.chatMessages() ?? [], this.outgoing()).map((child) => ({
+        userId: authorOf(child.value),
+        child,
+      })),
       this.moderation.blocked(),
       this.uid,
     ).map(({ child }) => child),
@@ -131,13 +149,17 @@ export class EventPage implements OnInit, OnDestroy {
    * ever changes the last block. The browser skips the layout of every block out of view.
    */
   protected readonly messageBlocks = computed(() =>
-    messageBlocks(this.views.rows(this.shownMessages(), this.chatUsers()), BLOCK_SIZE).slice(
+    messageBlocks(
+      this.views.rows(this.shownMessages(), this.chatUsers(), this.outgoing()),
+      BLOCK_SIZE,
+    ).slice(
       this.undrawn(),
     ),
   );
 
   private favourite?: Favourite;
   private chat?: ChatRoom;
+  private outbox?: ChatOutbox;
   private readonly watches: Subscription[] = [];
   private scrollTimer?: ReturnType<typeof setTimeout>;
   private drawing?: number;
@@ -157,12 +179,20 @@ export class EventPage implements OnInit, OnDestroy {
       const eventKey = this.event()?.key ?? '';
       this.eventKey = eventKey;
       this.favourite = new Favourite(this.store, this.uid, eventKey, reportError);
+      this.outbox = new ChatOutbox({
+        store: this.store,
+        local: this.local,
+        eventKey,
+        uid: this.uid,
+        reportError,
+      });
       this.chat = new ChatRoom({
         store: this.store,
         eventKey,
         uid: this.uid,
         log: (line) => console.log(line),
         reportError,
+        outbox: this.outbox,
       });
     } catch (error) {
       // No usable key or account: the screen shows the event without star or chat.
@@ -175,7 +205,13 @@ export class EventPage implements OnInit, OnDestroy {
       this.chat.messages().subscribe((messages) => {
         if (this.chatMessages() === undefined) this.drawEndFirst(messages.length);
         this.chatMessages.set(messages);
+        this.outbox?.stored(messages);
       }),
+      this.outbox.changes.subscribe((outgoing) => this.outgoing.set(outgoing)),
+    );
+    this.outbox.restore().then(
+      () => this.outbox?.stored(this.chatMessages() ?? []),
+      reportError,
     );
   }
 
@@ -188,8 +224,13 @@ export class EventPage implements OnInit, OnDestroy {
     for (const watch of this.watches) watch.unsubscribe();
   }
 
-  protected addToFavourite(): void {
-    this.favourite?.toggle(this.eventFavourite());
+  protected async addToFavourite(): Promise<void> {
+    if (!this.favourite) return;
+    const write = ++this.favouriteWrites;
+    this.favouriteWrite.set('pending');
+    const saved = await this.favourite.toggle(this.eventFavourite());
+    // A later tap speaks for itself.
+    if (write === this.favouriteWrites) this.favouriteWrite.set(saved ? 'done' : 'refused');
   }
 
   protected async sendMsg(): Promise<void> {
@@ -199,7 +240,13 @@ export class EventPage implements OnInit, OnDestroy {
       this.chatUsers(),
     );
     if (outcome === 'sent') this.scrollToBottom();
-    if (outcome === 'failed') await this.tellNotSent();
+    if (outcome === 'failed' && this.shown) await this.tellNotSent();
+  }
+
+  /** Sends a message that was not sent again, under its own key. */
+  protected async resend(key: string): Promise<void> {
+    const sent = await this.outbox?.resend(key);
+    if (sent) this.scrollToBottom();
   }
 
   protected onInput(value: string | null | undefined): void {
@@ -264,6 +311,9 @@ export class EventPage implements OnInit, OnDestroy {
         const key = rowKey(event.target);
         if (key !== null && (event.target as Element).closest('button.actions')) {
           void this.openActions(key);
+        }
+        if (key !== null && (event.target as Element).closest('button.resend')) {
+          void this.resend(key);
         }
       },
       { signal },

@@ -29,8 +29,15 @@ export class Favourite {
   /**
    * Stores the negation of the flag as the screen knows it: true while it is not yet known or
    * false, false (never removed) while it is true. The screen shows the change through the watch.
+   * Resolves true once the database has confirmed the write, false when it refused it.
    */
-  toggle(known: boolean | undefined): void {
-    this.store.set(this.path, known !== true).catch(this.reportError);
+  toggle(known: boolean | undefined): Promise<boolean> {
+    return this.store.set(this.path, known !== true).then(
+      () => true,
+      (error: unknown) => {
+        this.reportError(error);
+        return false;
+      },
+    );
   }
 }

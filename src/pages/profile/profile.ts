@@ -67,6 +67,8 @@ import {
   type Gender,
 } from './profile-form';
 import { loadQrLibrary, QrCodeComponent } from './qr-code';
+import { ConnectionProvider } from '../../providers/connection/connection';
+import { writeNote, writeNotes, type WriteState } from '../shared/write-notes';
 
 /** What deleting the account removes, said in one sentence before the guest confirms. */
 export const DELETION_WARNING =
@@ -156,6 +158,18 @@ export class ProfilePage {
   /** The guests whose unblocking is on its way. */
   protected readonly unblocking = signal<ReadonlySet<string>>(new Set());
   protected readonly cardError = signal<string | null>(null);
+  private cardWrites = 0;
+  private readonly cardWrite = signal<WriteState>('done');
+  private readonly profileWrite = signal<WriteState>('done');
+  private readonly connection = inject(ConnectionProvider);
+  /** What the last card write has come to, while that is worth a word. */
+  protected readonly cardNote = computed(() =>
+    writeNote(this.cardWrite(), this.connection.connected(), writeNotes.card),
+  );
+  /** The profile save waits for the database: said while it is away. */
+  protected readonly saveNote = computed(() =>
+    writeNote(this.profileWrite(), this.connection.connected(), writeNotes.profile),
+  );
 
   /** While the stored record loads, nothing may be typed: its arrival would overwrite it. */
   protected readonly loading = computed(() => {
@@ -167,7 +181,9 @@ export class ProfilePage {
     this.users.profileChanges();
     this.edits();
     const card = this.profile.loyaltyCard;
-    const state = cardState(card);
+    // A card the database has not confirmed has no QR code yet.
+    const state =
+      cardState(card) === 'active' && this.cardWrite() === 'pending' ? 'pending' : cardState(card);
     return {
       photo: shownText(this.profile.photoURL),
       mobileNumber: shownText(this.profile.mobileNumber),
@@ -268,10 +284,28 @@ export class ProfilePage {
       // A refusal is logged by the store; the card is saved regardless.
       this.users.saveProfile(this.profile).catch(() => undefined);
     }
+    const previous = this.profile.loyaltyCard;
     this.profile.loyaltyCard = creation.card;
-    this.users.saveLoyaltyCard(creation.card);
     this.loyaltyCardForm.reset();
     this.showProfile(this.loading());
+    void this.followCardWrite(this.users.saveLoyaltyCard(creation.card), () => {
+      // Refused: the card the guest had before is what is stored.
+      if (this.profile.loyaltyCard === creation.card) this.profile.loyaltyCard = previous;
+    });
+  }
+
+  /** The card shows its QR code only once the database has confirmed it. */
+  private async followCardWrite(
+    written: Promise<boolean> | undefined,
+    undo: () => void,
+  ): Promise<void> {
+    const write = ++this.cardWrites;
+    this.cardWrite.set('pending');
+    const saved = (await written) !== false;
+    if (write !== this.cardWrites) return;
+    if (!saved) undo();
+    this.cardWrite.set(saved ? 'done' : 'refused');
+    this.edits.update((count) => count + 1);
   }
 
   async removeLoyaltyCard(): Promise<void> {
@@ -286,20 +320,25 @@ export class ProfilePage {
     const { role } = await dialog.onDidDismiss();
     const card = this.profile.loyaltyCard;
     if (role !== 'destructive' || !card || this.deleting()) return;
-    this.profile.loyaltyCard = removedCard(card);
-    this.users.saveLoyaltyCard(this.profile.loyaltyCard);
+    const removed = removedCard(card);
+    this.profile.loyaltyCard = removed;
     this.edits.update((count) => count + 1);
+    void this.followCardWrite(this.users.saveLoyaltyCard(removed), () => {
+      if (this.profile.loyaltyCard === removed) this.profile.loyaltyCard = card;
+    });
   }
 
   /** Saves the profile; the guest hears of success only once the database has confirmed it. */
   async save(): Promise<void> {
     if (!this.saveEnabled()) return;
     this.saving.set(true);
+    this.profileWrite.set('pending');
     const saved = await this.users.saveProfile(this.profile).then(
       () => true,
       () => false,
     );
     this.saving.set(false);
+    this.profileWrite.set(saved ? 'done' : 'refused');
     const toast = await this.toasts.create(saveToast(saved));
     await toast.present();
   }

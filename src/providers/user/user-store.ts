@@ -122,12 +122,20 @@ export class UserStore {
       .catch(this.deps.reportError);
   }
 
-  saveLoyaltyCard(card: LoyaltyCard | undefined = this.profile.loyaltyCard): void {
+  /**
+   * Writes the card; resolves true once the database has confirmed it, false when it refused it or
+   * nobody is signed in. A refusal also goes to the error reporting.
+   */
+  saveLoyaltyCard(card: LoyaltyCard | undefined = this.profile.loyaltyCard): Promise<boolean> {
     const uid = this.user.uid;
-    if (!this.signedIn || uid === undefined || card === undefined) return;
-    this.deps.store
-      .update(paths.loyaltyCard(uid), loyaltyCardChanges(card))
-      .catch(this.deps.reportError);
+    if (!this.signedIn || uid === undefined || card === undefined) return Promise.resolve(false);
+    return this.deps.store.update(paths.loyaltyCard(uid), loyaltyCardChanges(card)).then(
+      () => true,
+      (error: unknown) => {
+        this.deps.reportError(error);
+        return false;
+      },
+    );
   }
 
   /**

@@ -1,4 +1,5 @@
 import { isLocalBackend, type BackendSettings } from '../../env/venue-settings';
+import { ReconnectKeeper, WEBSOCKET_FAILURE_ENTRY } from './reconnect';
 
 type Sdk = typeof import('./sdk-auth') & typeof import('./sdk-database');
 
@@ -18,6 +19,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
  */
 export class FirebaseConnection {
   private opening?: Promise<OpenConnection>;
+  private keeper?: ReconnectKeeper;
 
   constructor(
     private readonly settings: BackendSettings,
@@ -35,12 +37,15 @@ export class FirebaseConnection {
   /** Ends the connection; for tests, which open many. */
   async close(): Promise<void> {
     if (!this.opening) return;
+    this.keeper?.stop();
     const { sdk, app, database } = await this.opening;
     sdk.goOffline(database);
     await sdk.deleteApp(app);
   }
 
   private async connect(): Promise<OpenConnection> {
+    // A websocket that failed in an earlier run, while the database was away, says nothing now.
+    forgetWebsocketFailure();
     await this.loadAfter;
     // Each piece in a task of its own: together they would block the main thread for long.
     const authSdk = await import('./sdk-auth');
@@ -59,6 +64,45 @@ export class FirebaseConnection {
       sdk.connectDatabaseEmulator(database, host, Number(port));
       sdk.connectAuthEmulator(auth, `http://${local.auth}`, { disableWarnings: true });
     }
-    return { sdk, app, database, auth };
+    const open = { sdk, app, database, auth };
+    if (typeof window !== 'undefined') this.keepConnecting(open);
+    return open;
+  }
+
+  /** In the app: the connection comes back within seconds of the database, on a websocket. */
+  private keepConnecting({ sdk, database }: OpenConnection): void {
+    const local = isLocalBackend(this.settings) ? this.settings.emulators : undefined;
+    const origin = local
+      ? `http://${local.database}`
+      : new URL(this.settings.firebase.databaseURL).origin;
+    const keeper = new ReconnectKeeper({
+      // Any answer will do, so an opaque one is enough.
+      probe: () =>
+        fetch(`${origin}/.json?shallow=true`, {
+          mode: 'no-cors',
+          cache: 'no-store',
+          signal: AbortSignal.timeout(3000),
+        }).then(() => undefined),
+      reconnect: () => {
+        sdk.goOffline(database);
+        sdk.goOnline(database);
+      },
+      forgetWebsocketFailure,
+      setTimer: (run, ms) => setTimeout(run, ms),
+      clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    });
+    this.keeper = keeper;
+    sdk.onValue(sdk.ref(database, '.info/connected'), (snapshot) =>
+      keeper.report(snapshot.val() === true),
+    );
+    window.addEventListener('online', () => keeper.networkBack());
+  }
+}
+
+function forgetWebsocketFailure(): void {
+  try {
+    globalThis.localStorage?.removeItem(WEBSOCKET_FAILURE_ENTRY);
+  } catch {
+    // Storage switched off: the SDK keeps its note in memory only.
   }
 }

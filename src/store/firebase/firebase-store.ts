@@ -135,6 +135,16 @@ export class FirebaseStore extends Store {
     return { '.sv': 'timestamp' };
   }
 
+  watchConnected(): Observable<boolean> {
+    return this.watch<boolean>((open, subscriber) =>
+      open.sdk.onValue(
+        open.sdk.ref(open.database, '.info/connected'),
+        (snapshot) => subscriber.next(snapshot.val() === true),
+        (error) => subscriber.error(error),
+      ),
+    );
+  }
+
   /** A watch that opens when subscribed and closes when unsubscribed; reports never arrive inside the call. */
   private watch<T>(
     start: (open: OpenConnection, subscriber: Subscriber<T>) => Unsubscribe,

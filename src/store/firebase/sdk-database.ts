@@ -5,6 +5,7 @@ export {
   get,
   getDatabase,
   goOffline,
+  goOnline,
   onChildAdded,
   onValue,
   orderByChild,

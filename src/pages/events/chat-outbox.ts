@@ -1,0 +1,146 @@
+// The guest's chat messages on their way to the database, kept on the device until it confirms
+// them, so that one not confirmed before a reload shows as not sent. No framework.
+import { BehaviorSubject, type Observable } from 'rxjs';
+import type { LocalJson } from '../../store/local-json';
+import { paths } from '../../store/paths';
+import { newPushKey } from '../../store/push-keys';
+import type { ChatMessage } from '../../store/records';
+import type { KeyedChild, Store } from '../../store/store';
+
+/** Where an own message is: written and not yet confirmed, or refused or never confirmed. */
+export type Delivery = 'sending' | 'not-sent';
+
+export interface OutgoingMessage {
+  key: string;
+  message: ChatMessage;
+  delivery: Delivery;
+}
+
+export type Outgoing = ReadonlyMap<string, OutgoingMessage>;
+
+/** The device entry of one guest: event key to message key to the message. */
+type Kept = Record<string, Record<string, ChatMessage>>;
+
+export interface ChatOutboxDeps {
+  store: Store;
+  local: LocalJson;
+  eventKey: string;
+  uid: string;
+  reportError: (error: unknown) => void;
+}
+
+function isMessage(value: unknown): value is ChatMessage {
+  if (typeof value !== 'object' || value === null) return false;
+  const { userId, message, time } = value as Record<string, unknown>;
+  return typeof userId === 'string' && typeof message === 'string' && typeof time === 'number';
+}
+
+export class ChatOutbox {
+  private readonly outgoing = new Map<string, OutgoingMessage>();
+  private readonly state = new BehaviorSubject<Outgoing>(new Map());
+  /** Device writes one after another, each on the entry as the last one left it. */
+  private keeping: Promise<void> = Promise.resolve();
+  private readonly entry: string;
+
+  /** The guest's messages that are not confirmed, after every change. */
+  readonly changes: Observable<Outgoing> = this.state.asObservable();
+
+  constructor(private readonly deps: ChatOutboxDeps) {
+    this.entry = `chat-outbox:${deps.uid}`;
+  }
+
+  /** Messages of an earlier run that were never confirmed: not sent, until sent again or seen stored. */
+  async restore(): Promise<void> {
+    const kept = await this.deps.local.read<Kept>(this.entry);
+    const ofEvent = kept?.[this.deps.eventKey];
+    if (typeof ofEvent !== 'object' || ofEvent === null) return;
+    for (const [key, message] of Object.entries(ofEvent)) {
+      if (this.outgoing.has(key) || !isMessage(message) || message.userId !== this.deps.uid) continue;
+      this.outgoing.set(key, { key, message, delivery: 'not-sent' });
+    }
+    this.publish();
+  }
+
+  /** Writes the message under a key made here; resolves true once the database has confirmed it. */
+  send(message: ChatMessage): Promise<boolean> {
+    const key = newPushKey(message.time);
+    return this.write(key, message);
+  }
+
+  /** Writes a message that was not sent again, under its own key, so it is never stored twice. */
+  resend(key: string): Promise<boolean> {
+    const outgoing = this.outgoing.get(key);
+    if (!outgoing || outgoing.delivery === 'sending') return Promise.resolve(false);
+    return this.write(key, outgoing.message);
+  }
+
+  /**
+   * The children the database reports. A message that was not sent but is among them did reach it
+   * (its confirmation was lost with the connection or the reload) and needs no resend.
+   */
+  stored(children: readonly KeyedChild<unknown>[]): void {
+    let changed = false;
+    for (const { key } of children) {
+      const outgoing = this.outgoing.get(key);
+      if (outgoing?.delivery === 'not-sent') {
+        this.outgoing.delete(key);
+        this.keep(key, null);
+        changed = true;
+      }
+    }
+    if (changed) this.publish();
+  }
+
+  private async write(key: string, message: ChatMessage): Promise<boolean> {
+    this.outgoing.set(key, { key, message, delivery: 'sending' });
+    this.publish();
+    this.keep(key, message);
+    try {
+      await this.deps.store.set(paths.chatMessage(this.deps.eventKey, key), message);
+    } catch (error) {
+      this.deps.reportError(error);
+      this.outgoing.set(key, { key, message, delivery: 'not-sent' });
+      this.publish();
+      return false;
+    }
+    this.outgoing.delete(key);
+    this.keep(key, null);
+    this.publish();
+    return true;
+  }
+
+  private keep(key: string, message: ChatMessage | null): void {
+    const { local, eventKey } = this.deps;
+    this.keeping = this.keeping.then(async () => {
+      const kept = (await local.read<Kept>(this.entry)) ?? {};
+      const ofEvent = { ...(kept[eventKey] ?? {}) };
+      if (message) ofEvent[key] = message;
+      else delete ofEvent[key];
+      if (Object.keys(ofEvent).length > 0) kept[eventKey] = ofEvent;
+      else delete kept[eventKey];
+      await local.write(this.entry, Object.keys(kept).length > 0 ? kept : null);
+    });
+  }
+
+  private publish(): void {
+    this.state.next(new Map(this.outgoing));
+  }
+}
+
+/**
+ * The messages to show: the stored ones (which hold the guest's unconfirmed writes too, as the SDK
+ * shows them at once) and, in key order among them, the guest's messages that did not reach it.
+ */
+export function withOutgoing(
+  children: readonly KeyedChild<unknown>[],
+  outgoing: Outgoing,
+): KeyedChild<unknown>[] {
+  const present = new Set(children.map((child) => child.key));
+  const missing = [...outgoing.values()].filter((entry) => !present.has(entry.key));
+  if (missing.length === 0) return children as KeyedChild<unknown>[];
+  const all = [
+    ...children,
+    ...missing.map(({ key, message }) => ({ key, value: message as unknown })),
+  ];
+  return all.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+}
