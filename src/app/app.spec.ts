@@ -1,4 +1,5 @@
-import { reflectComponentType, type Type } from '@angular/core';
+import { ConnectionProvider } from '../providers/connection/connection';
+import { reflectComponentType, signal, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { Observable, Subject } from 'rxjs';
@@ -91,6 +92,10 @@ function setUp({
       { provide: NativePlatform, useValue: native },
       { provide: PushService, useClass: NoPush },
       { provide: DeviceStorage, useValue: {} },
+      {
+        provide: ConnectionProvider,
+        useValue: { connected: signal(true), offline: signal(false) },
+      },
       { provide: AlertController, useValue: {} },
     ],
   });

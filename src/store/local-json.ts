@@ -6,9 +6,11 @@ import type { DeviceStorage } from './device-storage';
  * and a failing write is dropped: what is kept here only ever saves a wait.
  */
 export class LocalJson {
-  constructor(private readonly storage: DeviceStorage) {}
+  /** Without a storage nothing is kept. */
+  constructor(private readonly storage: DeviceStorage | null) {}
 
   async read<T>(key: string): Promise<T | null> {
+    if (!this.storage) return null;
     try {
       const text = await this.storage.get(key);
       return text === null || text === '' ? null : (JSON.parse(text) as T);
@@ -18,6 +20,7 @@ export class LocalJson {
   }
 
   async write(key: string, value: unknown): Promise<void> {
+    if (!this.storage) return;
     try {
       await this.storage.set(key, value === null ? '' : JSON.stringify(value));
     } catch {

@@ -29,7 +29,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { send, star, starOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
-import type { FeedRecord } from '../../providers/events/events';
+import { EventsProvider, type FeedRecord } from '../../providers/events/events';
 import { withoutBlocked } from '../../providers/moderation/block-filter';
 import { ModerationProvider } from '../../providers/moderation/moderation';
 import { ConnectionProvider } from '../../providers/connection/connection';
@@ -92,8 +92,9 @@ export class EventPage implements OnInit, OnDestroy {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
   private readonly moderation = inject(ModerationProvider);
-  private readonly local = new LocalJson(inject(DeviceStorage));
+  private readonly local = new LocalJson(inject(DeviceStorage, { optional: true }));
   private readonly connection = inject(ConnectionProvider);
+  private readonly eventsProvider = inject(EventsProvider);
   private readonly content = viewChild.required(IonContent);
   private readonly chatSection = viewChild.required<ElementRef<HTMLElement>>('chat');
 
@@ -178,6 +179,8 @@ export class EventPage implements OnInit, OnDestroy {
     try {
       const eventKey = this.event()?.key ?? '';
       this.eventKey = eventKey;
+      const event = this.event();
+      if (event && eventKey) this.eventsProvider.rememberOpened(event);
       this.favourite = new Favourite(this.store, this.uid, eventKey, reportError);
       this.outbox = new ChatOutbox({
         store: this.store,

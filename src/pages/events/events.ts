@@ -1,5 +1,10 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
+import { switchMap } from 'rxjs';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonButton } from '@ionic/angular/ion-button';
+import { ConnectionProvider } from '../../providers/connection/connection';
+import { listState, listTexts, type FeedValue } from '../../providers/events/feed-state';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +22,13 @@ import { EventsProvider, type FeedRecord } from '../../providers/events/events';
 @Component({
   selector: 'page-events',
   templateUrl: './events.html',
+  styles: `
+    .list-state {
+      margin: 24px 16px;
+      text-align: center;
+      color: #5c5866;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
@@ -27,13 +39,27 @@ import { EventsProvider, type FeedRecord } from '../../providers/events/events';
     IonTitle,
     IonContent,
     EventCardComponent,
+    IonSpinner,
+    IonButton,
   ],
 })
 export class EventsPage {
   private readonly navigation = inject(Navigation);
-  private readonly events = toSignal(inject(EventsProvider).events, { initialValue: [] });
+  private readonly feed = inject(EventsProvider).feed;
+  private readonly connection = inject(ConnectionProvider);
+  /** Each screen watches anew, so "Try again" opens a fresh watch. */
+  private readonly attempt = signal(0);
+  private readonly value = toSignal(toObservable(this.attempt).pipe(switchMap(() => this.feed)), {
+    initialValue: { source: 'none', records: [] } as FeedValue,
+  });
+  protected readonly state = computed(() => listState(this.value(), this.connection.offline()));
+  protected readonly texts = listTexts;
 
-  protected readonly cards = computed(() => this.events().map(eventCard));
+  protected readonly cards = computed(() => this.value().records.map(eventCard));
+
+  protected tryAgain(): void {
+    this.attempt.update((count) => count + 1);
+  }
 
   protected open(event: FeedRecord): void {
     void this.navigation.push(eventScreen, { event });

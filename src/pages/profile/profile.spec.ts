@@ -8,6 +8,7 @@ import type { BlockedGuest } from '../../providers/moderation/chat-moderation';
 import { ModerationProvider } from '../../providers/moderation/moderation';
 import { defaultProfile, type Profile } from '../../providers/user/profile';
 import { UserProvider } from '../../providers/user/user';
+import { ConnectionProvider } from '../../providers/connection/connection';
 import { DELETION_WARNING, ProfilePage } from './profile';
 
 /** The user store as the screen sees it, with the load and the save's answer in the test's hands. */
@@ -78,6 +79,10 @@ function setUp() {
       { provide: ModerationProvider, useValue: moderation },
       { provide: AccountDeletionProvider, useValue: deletion },
       { provide: ErrorHandler, useValue: errors },
+      {
+        provide: ConnectionProvider,
+        useValue: { connected: signal(true), offline: signal(false) },
+      },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new ProfilePage());

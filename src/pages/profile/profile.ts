@@ -161,7 +161,9 @@ export class ProfilePage {
   private cardWrites = 0;
   private readonly cardWrite = signal<WriteState>('done');
   private readonly profileWrite = signal<WriteState>('done');
-  private readonly connection = inject(ConnectionProvider);
+  protected readonly connection = inject(ConnectionProvider);
+  protected readonly offlineLoading =
+    'Offline: your profile as last loaded. It can be changed once the connection is back.';
   /** What the last card write has come to, while that is worth a word. */
   protected readonly cardNote = computed(() =>
     writeNote(this.cardWrite(), this.connection.connected(), writeNotes.card),

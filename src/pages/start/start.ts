@@ -10,6 +10,7 @@ import { FacebookLogin } from '../../providers/facebook/facebook';
 import { NativePlatform } from '../../providers/native/native';
 import { Accounts } from '../../store/accounts';
 import { InlineSvgComponent } from '../shared/inline-svg';
+import { SIGN_IN_PATIENCE_MS, signInFailure, signInTexts, withPatience } from './sign-in-failure';
 
 /** Facebook permissions asked for at login, in this order. */
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
@@ -52,6 +53,11 @@ export class StartPage {
   /** The demo guest sign-in, once loaded; only against the local backend, which accepts it. */
   readonly demoSignIn = signal<Type<unknown> | undefined>(undefined);
 
+  /** Why the last sign-in did not go through; null while none failed. */
+  readonly failure = signal<string | null>(null);
+  readonly signingIn = signal(false);
+  protected readonly texts = signInTexts;
+
   constructor() {
     void inject(SideMenu).swipeGesture(false);
     const env = this.venue.env;
@@ -69,6 +75,11 @@ export class StartPage {
   }
 
   async authFacebook(): Promise<void> {
+    this.failure.set(null);
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) {
+      this.failure.set(signInTexts.offline);
+      return;
+    }
     if (!this.native.isNative()) {
       await this.signIn(() => this.accounts.signInWithPopup());
       return;
@@ -78,6 +89,7 @@ export class StartPage {
       token = await this.facebook.login(FACEBOOK_PERMISSIONS);
     } catch (error) {
       console.log('Error logging into Facebook', withoutCredentials(error));
+      this.failure.set(signInTexts.facebook);
       return;
     }
     await this.signIn(() =>
@@ -88,11 +100,15 @@ export class StartPage {
   }
 
   private async signIn(attempt: () => Promise<void>): Promise<void> {
+    this.signingIn.set(true);
     try {
-      await attempt();
+      await withPatience(attempt(), SIGN_IN_PATIENCE_MS);
       console.log('facebook login success');
     } catch (error) {
       console.log('facebook login error', withoutCredentials(error));
+      this.failure.set(signInFailure(error));
+    } finally {
+      this.signingIn.set(false);
     }
   }
 }

@@ -1,18 +1,28 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { EMPTY, catchError, defer, map, type Observable } from 'rxjs';
+import { catchError, defer, from, map, merge, of, scan, type Observable } from 'rxjs';
 import { VENUE } from '../../env/settings';
+import { DeviceStorage } from '../../store/device-storage';
+import { LocalJson } from '../../store/local-json';
 import { paths } from '../../store/paths';
 import { Store } from '../../store/store';
 import { sortByStart, upcomingRecords, type FeedRecord } from './feed';
+import { nextFeedValue, type FeedValue } from './feed-state';
 
 export type { FeedRecord } from './feed';
+
+/** How many of the events the guest opened are kept on the device. */
+const OPENED_KEPT = 30;
 
 /** The venue's upcoming events, ordered by start, live from the store. */
 @Injectable({ providedIn: 'root' })
 export class EventsProvider {
   private readonly store = inject(Store);
   private readonly errors = inject(ErrorHandler);
-  private readonly path = paths.events(inject(VENUE).client);
+  private readonly local = new LocalJson(inject(DeviceStorage, { optional: true }));
+  private readonly client = inject(VENUE).client;
+  private readonly path = paths.events(this.client);
+  private readonly feedEntry = `feed:${this.client}`;
+  private readonly openedEntry = `opened-events:${this.client}`;
 
   /**
    * Every subscriber opens its own watch of the event list and gets, at each report, a new list
@@ -22,19 +32,70 @@ export class EventsProvider {
   readonly events: Observable<FeedRecord[]> = defer(() =>
     this.store.watchKeyedList<unknown>(this.path, 'all'),
   ).pipe(
-    map((children) => {
-      const list = upcomingRecords(children, Date.now());
-      this.sortEventsBy(list, 'timeFrom');
-      return list;
-    }),
+    map((children) => this.process(children)),
     catchError((error: unknown) => {
       this.errors.handleError(error);
-      return EMPTY;
+      return of<FeedRecord[]>();
     }),
   );
+
+  /**
+   * The feed with where it came from: first what was last loaded on this device (at once, before
+   * the database is reached), then the live list, which the device keeps for the next start.
+   */
+  readonly feed: Observable<FeedValue> = defer(() => {
+    const kept = from(this.local.read<unknown>(this.feedEntry)).pipe(
+      map((records): FeedValue => ({ source: 'device', records: this.fromDevice(records) })),
+    );
+    const live = this.store.watchKeyedList<unknown>(this.path, 'all').pipe(
+      map((children): FeedValue => {
+        const records = this.process(children);
+        void this.local.write(this.feedEntry, records);
+        return { source: 'live', records };
+      }),
+      catchError((error: unknown) => {
+        this.errors.handleError(error);
+        return of<FeedValue>({ source: 'failed', records: [] });
+      }),
+    );
+    return merge(kept, live).pipe(scan(nextFeedValue, { source: 'none', records: [] }));
+  });
 
   /** Sorts the list in place: "timeFrom" ascending by start; any other kind leaves it as it is. */
   sortEventsBy(list: FeedRecord[], kind: string): void {
     if (kind === 'timeFrom') sortByStart(list);
+  }
+
+  /** Keeps an event the guest opened on the device, so that its details can show without the database. */
+  rememberOpened(record: FeedRecord): void {
+    void this.local.read<Record<string, FeedRecord>>(this.openedEntry).then((kept) => {
+      const others = Object.entries(kept ?? {}).filter(([key]) => key !== record.key);
+      const entries = [...others.slice(-(OPENED_KEPT - 1)), [record.key, record] as const];
+      return this.local.write(this.openedEntry, Object.fromEntries(entries));
+    });
+  }
+
+  /** An event the guest opened before, as it was then; null when none is kept. */
+  async openedEvent(key: string): Promise<FeedRecord | null> {
+    const kept = await this.local.read<Record<string, unknown>>(this.openedEntry);
+    const value = kept?.[key];
+    return this.fromDevice(value === undefined ? [] : [value])[0] ?? null;
+  }
+
+  private process(children: Parameters<typeof upcomingRecords>[0]): FeedRecord[] {
+    const list = upcomingRecords(children, Date.now());
+    this.sortEventsBy(list, 'timeFrom');
+    return list;
+  }
+
+  /** What the device kept, checked and filtered by the clock as a live report would be. */
+  private fromDevice(records: unknown): FeedRecord[] {
+    if (!Array.isArray(records)) return [];
+    const children = records.flatMap((value: unknown) => {
+      const key =
+        typeof value === 'object' && value !== null ? (value as { key?: unknown }).key : null;
+      return typeof key === 'string' ? [{ key, value }] : [];
+    });
+    return this.process(children);
   }
 }

@@ -2,6 +2,7 @@ import type { Observable, Subscription } from 'rxjs';
 import { withoutCredentials } from '../../store/credentials';
 import type { Account, Accounts } from '../../store/accounts';
 import type { DeviceStorage } from '../../store/device-storage';
+import type { LocalJson } from '../../store/local-json';
 import { paths } from '../../store/paths';
 import { DEVICE_ENTRY, type LoyaltyCard, type UserProfile } from '../../store/records';
 import type { Store, ValueReport } from '../../store/store';
@@ -29,6 +30,8 @@ export interface UserStoreDeps {
   appVersion: string;
   /** Where failures that nothing here handles go: the app-wide error reporting. */
   reportError: (error: unknown) => void;
+  /** Keeps the profile as last loaded on the device, shown while the database is away. */
+  local?: LocalJson;
 }
 
 /**
@@ -72,10 +75,19 @@ export class UserStore {
     resetProfile(this.profile);
     this.loading = true;
     this.changed();
+    let shownFromDevice = false;
+    void this.deps.local?.read<UserProfile>(this.profileEntry(account.uid)).then((kept) => {
+      if (session !== this.session || !this.loading || typeof kept !== 'object' || !kept) return;
+      // Shown only: the form stays locked, and nothing is saved, until the stored record is in.
+      Object.assign(this.profile, kept);
+      shownFromDevice = true;
+      this.changed();
+    });
     this.reading = this.readStoredProfile(account).subscribe({
       error: this.deps.reportError,
       next: (report) => {
         if (session !== this.session) return;
+        if (shownFromDevice) resetProfile(this.profile);
         applySignIn(
           this.profile,
           report.value,
@@ -84,6 +96,7 @@ export class UserStore {
           this.deps.store.serverTime(),
         );
         this.loading = false;
+        this.keepOnDevice();
         this.changed();
         // A refusal is logged by the save itself.
         this.saveProfile().catch(() => undefined);
@@ -108,7 +121,9 @@ export class UserStore {
     const saved = this.deps.store.update(paths.user(uid), changes);
     saved.then(
       () => {
-        if (session === this.session) this.setDevice();
+        if (session !== this.session) return;
+        this.keepOnDevice();
+        this.setDevice();
       },
       (error: unknown) => console.log('Failed', withoutCredentials(error)),
     );
@@ -143,6 +158,8 @@ export class UserStore {
    * its way is dropped, and nothing more is written for the account.
    */
   logout(): void {
+    if (this.user.uid !== undefined)
+      void this.deps.local?.write(this.profileEntry(this.user.uid), null);
     this.endSession();
     this.signedIn = false;
     if (this.loading) {
@@ -155,6 +172,16 @@ export class UserStore {
   /** Tells the screens that the profile's fields have changed in place. */
   protected changed(): void {
     // The Angular provider turns this into a signal.
+  }
+
+  private profileEntry(uid: string): string {
+    return `profile:${uid}`;
+  }
+
+  /** The profile as loaded and saved, for the next start while the database is away. */
+  private keepOnDevice(): void {
+    const uid = this.user.uid;
+    if (uid !== undefined) void this.deps.local?.write(this.profileEntry(uid), this.profile);
   }
 
   private endSession(): number {

@@ -2,6 +2,7 @@ import { ErrorHandler, Injectable, inject, signal } from '@angular/core';
 import { VENUE } from '../../env/settings';
 import { Accounts } from '../../store/accounts';
 import { DeviceStorage } from '../../store/device-storage';
+import { LocalJson } from '../../store/local-json';
 import { Store } from '../../store/store';
 import { NativePlatform } from '../native/native';
 import { UserStore } from './user-store';
@@ -17,10 +18,12 @@ export class UserProvider extends UserStore {
   constructor() {
     const venue = inject(VENUE);
     const errors = inject(ErrorHandler);
+    const deviceStorage = inject(DeviceStorage);
     super({
       store: inject(Store),
       accounts: inject(Accounts),
-      deviceStorage: inject(DeviceStorage),
+      deviceStorage,
+      local: new LocalJson(deviceStorage),
       native: inject(NativePlatform),
       client: venue.client,
       appVersion: venue.appVersion,

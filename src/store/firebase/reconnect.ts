@@ -36,7 +36,7 @@ export const defaultReconnectTiming: ReconnectTiming = {
 };
 
 export class ReconnectKeeper {
-  private connected = false;
+  private connected: boolean | undefined;
   private timer: unknown;
   private attempts = 0;
   private stopped = false;
@@ -57,7 +57,7 @@ export class ReconnectKeeper {
 
   /** The device says the network is back: probe at once. */
   networkBack(): void {
-    if (this.stopped || this.connected) return;
+    if (this.stopped || this.connected !== false) return;
     this.cancel();
     this.schedule(0);
   }
@@ -84,7 +84,7 @@ export class ReconnectKeeper {
     } catch {
       reachable = false;
     }
-    if (this.stopped || this.connected || this.timer !== undefined) return;
+    if (this.stopped || this.connected !== false || this.timer !== undefined) return;
     if (reachable && this.attempts < this.timing.attemptsPerOutage) {
       this.attempts++;
       this.deps.forgetWebsocketFailure();
