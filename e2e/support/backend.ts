@@ -1,5 +1,6 @@
 // The local backend as the browser tests see it: the ports of the demo venue settings.
 import { loadSeed } from '../../tools/backend/seed.mjs';
+import { killDatabaseProcess, startDatabaseProcess, testDatabase } from './database-process';
 
 export const databaseUrl = 'http://127.0.0.1:9000';
 export const authUrl = 'http://127.0.0.1:9099';
@@ -50,4 +51,20 @@ export async function createFacebookAccount(claims: {
   );
   const body = (await response.json()) as { localId: string };
   return { uid: body.localId };
+}
+
+/** Ends the database's process by its id, as a crash would; its tree stays in its data file. */
+export async function stopDatabase(): Promise<void> {
+  await killDatabaseProcess(testDatabase());
+}
+
+/** Starts the database again on the same data file; resolves once it answers. */
+export async function restartDatabase(): Promise<void> {
+  const database = testDatabase();
+  try {
+    await fetch(`${databaseUrl}/.json?shallow=true&auth=${ownerToken}`);
+    return; // still running
+  } catch {
+    await startDatabaseProcess(database);
+  }
 }

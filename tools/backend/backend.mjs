@@ -32,7 +32,8 @@ async function waitForHttp(url, process, seconds) {
   throw new Error(`The Auth emulator did not answer at ${url} within ${seconds} s`);
 }
 
-async function startAuthEmulator(port, log) {
+/** The Auth emulator alone; resolves once it answers. */
+export async function startAuthEmulator(port, log) {
   const folder = mkdtempSync(join(tmpdir(), 'auth-emulator-'));
   const config = join(folder, 'firebase.json');
   writeFileSync(

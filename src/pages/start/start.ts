@@ -76,10 +76,6 @@ export class StartPage {
 
   async authFacebook(): Promise<void> {
     this.failure.set(null);
-    if (typeof navigator !== 'undefined' && navigator.onLine === false) {
-      this.failure.set(signInTexts.offline);
-      return;
-    }
     if (!this.native.isNative()) {
       await this.signIn(() => this.accounts.signInWithPopup());
       return;

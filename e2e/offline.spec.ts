@@ -1,0 +1,128 @@
+import { db, restartDatabase, stopDatabase } from './support/backend';
+import { expect, test } from './support/fixtures';
+import { fromMenu } from './support/screens';
+import { openSignedIn } from './support/session';
+
+// The database ends in the middle of use (its process killed) and starts again on its data file:
+// nothing looks saved that is not, and everything comes back by itself.
+
+const OFFLINE_LINE = 'Offline: showing what was last loaded';
+
+async function eventKey(title: string): Promise<string> {
+  const events = (await db.get<Record<string, { title?: string }>>('events/vantro')) ?? {};
+  const found = Object.entries(events).find(([, event]) => event.title === title);
+  if (!found) throw new Error(`No event ${title}`);
+  return found[0];
+}
+
+async function storedMessages(key: string, text: string): Promise<number> {
+  const messages =
+    (await db.get<Record<string, { message?: string }>>(`chats/messages/${key}`)) ?? {};
+  return Object.values(messages).filter((message) => message.message === text).length;
+}
+
+test.afterEach(async () => {
+  // A failed test leaves the database running for the next one.
+  await restartDatabase();
+});
+
+test('writes made while the database is away wait, say so, and arrive once when it is back', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const key = await eventKey('Friday Night Fever');
+  await openSignedIn(page);
+  await page.locator('page-home ion-card').filter({ hasText: 'Friday Night Fever' }).click();
+  const screen = page.locator('ion-nav > page-event');
+  await expect(screen.locator('app-chat-message')).toHaveCount(2);
+
+  await stopDatabase();
+  await expect(page.getByText(OFFLINE_LINE)).toBeVisible();
+
+  await screen.locator('.message-input textarea').fill('Sent from the basement');
+  await screen.getByRole('button', { name: 'Send' }).click();
+  const mine = screen.locator('app-chat-message', { hasText: 'Sent from the basement' });
+  await expect(mine.locator('.delivery')).toHaveText('Sending…');
+  await screen.getByRole('button', { name: 'Favourite' }).click();
+  await expect(
+    screen.getByText('Your favourite will be saved when the connection is back.'),
+  ).toBeVisible();
+
+  await restartDatabase();
+  await expect(page.getByText(OFFLINE_LINE)).toBeHidden({ timeout: 5000 });
+  await expect(mine.locator('.delivery')).toHaveCount(0, { timeout: 5000 });
+  await expect(
+    screen.getByText('Your favourite will be saved when the connection is back.'),
+  ).toBeHidden();
+  expect(await storedMessages(key, 'Sent from the basement')).toBe(1);
+
+  // The chat follows live again: another guest's message shows without a reload.
+  await db.set(`chats/messages/${key}/zzzz-later`, {
+    userId: 'someone-else',
+    message: 'Welcome back',
+    time: Date.now(),
+  });
+  await expect(screen.locator('app-chat-message', { hasText: 'Welcome back' })).toBeVisible({
+    timeout: 5000,
+  });
+});
+
+test('a reload while the database is away shows what was last loaded, and what was not sent', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const key = await eventKey('Friday Night Fever');
+  await openSignedIn(page);
+  const cards = page.locator('page-home ion-card');
+  await expect(cards.first()).toBeVisible();
+  const shownBefore = await cards.count();
+  await cards.filter({ hasText: 'Friday Night Fever' }).click();
+  const event = page.locator('ion-nav > page-event');
+  await expect(event.locator('app-chat-message')).toHaveCount(2);
+
+  await stopDatabase();
+  await event.locator('.message-input textarea').fill('Lost in the reload');
+  await event.getByRole('button', { name: 'Send' }).click();
+  await expect(
+    event.locator('app-chat-message', { hasText: 'Lost in the reload' }).locator('.delivery'),
+  ).toHaveText('Sending…');
+
+  await event.locator('ion-back-button').click();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  const profile = await fromMenu(page, 'Profile', 'page-profile');
+  await profile.locator('[data-testid=card-number] input').fill('0871234567');
+  await profile.getByRole('button', { name: 'Create' }).click();
+  await expect(
+    profile.getByText('Your loyalty card will be created when the connection is back.'),
+  ).toBeVisible();
+  await expect(profile.locator('app-qr-code')).toHaveCount(0);
+  await profile.getByRole('button', { name: 'Save' }).click();
+  await expect(
+    profile.getByText('Not saved yet: your profile will be saved when the connection is back.'),
+  ).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.locator('page-home ion-card')).toHaveCount(shownBefore);
+  await expect(page.getByText(OFFLINE_LINE)).toBeVisible({ timeout: 10_000 });
+
+  await restartDatabase();
+  await expect(page.getByText(OFFLINE_LINE)).toBeHidden({ timeout: 5000 });
+  // The list follows live again.
+  await db.update(`events/vantro/${key}`, { title: 'Friday Night Fever Returns' });
+  const card = page.locator('page-home ion-card').filter({ hasText: 'Friday Night Fever Returns' });
+  await expect(card).toBeVisible({ timeout: 5000 });
+
+  await card.click();
+  const reopened = page.locator('ion-nav > page-event');
+  const lost = reopened.locator('app-chat-message', { hasText: 'Lost in the reload' });
+  await expect(lost.locator('.delivery')).toContainText('Not sent');
+  expect(await storedMessages(key, 'Lost in the reload')).toBe(0);
+  await lost.getByRole('button', { name: 'Send again' }).click();
+  await expect(lost.locator('.delivery')).toHaveCount(0, { timeout: 5000 });
+  expect(await storedMessages(key, 'Lost in the reload')).toBe(1);
+  await lost.getByRole('button', { name: 'Message actions' }).waitFor();
+  expect(
+    await reopened.locator('app-chat-message', { hasText: 'Lost in the reload' }).count(),
+  ).toBe(1);
+});
