@@ -10,6 +10,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { serveStatic } from './serve-static.mjs';
+import { startBackend } from './backend/backend.mjs';
 
 const QUIET_MS = 5_000;
 const LONG_TASK_MS = 50;
@@ -127,6 +128,120 @@ async function loadOnce(browser, url) {
   };
 }
 
+const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+};
+
+/** Collected inside the page: when the first event card of the home screen is drawn. */
+function watchFirstCard() {
+  const seen = { cardAt: null, homeAt: null, navAt: null };
+  window.__returning = seen;
+  const look = () => {
+    if (seen.navAt === null && document.querySelector('ion-nav')) seen.navAt = performance.now();
+    if (seen.homeAt === null && document.querySelector('page-home'))
+      seen.homeAt = performance.now();
+    const card = document.querySelector('page-home ion-card');
+    if (card && card.getBoundingClientRect().height > 0) {
+      seen.cardAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+/** Signs a guest in once against the local backend; the storage it leaves is the returning guest's. */
+async function signedInStorage(browser, url) {
+  const context = await browser.newContext(phone);
+  await context.route('**/*', (route) => {
+    const address = new URL(route.request().url());
+    if (address.href.startsWith('https://apis.google.com/js/api.js')) {
+      return route.fulfill({
+        contentType: 'text/javascript',
+        path: new URL('../e2e/support/google-api-stand-in.js', import.meta.url).pathname,
+      });
+    }
+    return address.hostname === '127.0.0.1' ? route.continue() : route.abort();
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  const popupOpened = page.waitForEvent('popup');
+  await page.locator('page-start').getByRole('button', { name: 'Login with Facebook' }).click();
+  const popup = await popupOpened;
+  await popup.waitForLoadState();
+  const addAccount = popup.locator('#add-account-button');
+  await popup.locator('#email-input, #add-account-button').first().waitFor();
+  if (await addAccount.isVisible()) await addAccount.click();
+  await popup.locator('#email-input').fill('returning@example.com');
+  await popup.locator('#display-name-input').fill('Returning Guest');
+  await popup.locator('#sign-in').click();
+  await page.locator('page-home ion-card').first().waitFor();
+  // The feed is kept on the device once it has arrived.
+  await page.waitForTimeout(1000);
+  const storage = await context.storageState({ indexedDB: true });
+  await context.close();
+  return storage;
+}
+
+/**
+ * A returning guest's cold start: the storage of an earlier sign-in kept, the local backend
+ * running, until the first event card is drawn. Needs the backend's default ports.
+ */
+export async function benchReturningGuest(folder, loads = 7, signedOutFirstPaint = null) {
+  const backend = await startBackend({ databasePort: 9000, authPort: 9099, seed: true });
+  const server = await serveStatic(folder, 0);
+  const url = `http://127.0.0.1:${server.address().port}/`;
+  const browser = await chromium.launch({
+    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+  const cards = [];
+  try {
+    const storageState = await signedInStorage(browser, url);
+    for (let i = 0; i < loads; i++) {
+      const context = await browser.newContext({ ...phone, storageState });
+      await context.route('**/*', (route) =>
+        new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
+      );
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.addInitScript(watchFirstCard);
+      await page.goto(url, { waitUntil: 'load' });
+      await page.waitForFunction(() => window.__returning.cardAt !== null, null, {
+        timeout: 30_000,
+      });
+      cards.push(await page.evaluate(() => window.__returning.cardAt));
+      if (process.env['BENCH_VERBOSE'])
+        console.log(JSON.stringify(await page.evaluate(() => window.__returning)));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    server.close();
+    await backend.stop();
+  }
+  const card = median(cards);
+  const ratio =
+    signedOutFirstPaint && card !== null
+      ? ` (${(card / signedOutFirstPaint).toFixed(2)}× the signed-out first paint)`
+      : '';
+  console.log(
+    `Returning guest (cold, storage of an earlier sign-in, 390x844, 4x CPU slow-down, median of ${loads}):`,
+  );
+  console.log(`  first event card drawn ${Math.round(card)} ms${ratio}`);
+  return cards;
+}
+
 /** Opens the first screen of the build in `folder` `loads` times and prints the medians. */
 export async function benchFirstScreen(folder, loads = 7) {
   const server = await serveStatic(folder, 0);
@@ -163,7 +278,15 @@ export async function benchFirstScreen(folder, loads = 7) {
   return runs;
 }
 
+/** Both first screens in one run: signed out, then a returning guest's, compared. */
+export async function benchFirstScreens(folder, loads = 7) {
+  const runs = await benchFirstScreen(folder, loads);
+  await benchReturningGuest(folder, loads, median(runs.map((run) => run.fp)));
+  return runs;
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const [folder = 'www/browser', loads = '7'] = process.argv.slice(2);
-  await benchFirstScreen(folder, Number(loads));
+  await benchFirstScreens(folder, Number(loads));
+  process.exit(0);
 }

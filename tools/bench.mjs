@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { benchChat } from './bench-chat-open.mjs';
-import { benchFirstScreen } from './bench-first-screen.mjs';
+import { benchFirstScreens } from './bench-first-screen.mjs';
 import { initialJavaScriptSize } from './bundle-size.mjs';
 import { benchChatDelivery } from './bench-chat-delivery.mjs';
 
@@ -93,7 +93,7 @@ const { files, gzip } = initialJavaScriptSize(folder);
 console.log(
   `Initial JavaScript of the production build: ${(gzip / 1024).toFixed(1)} kB gzip in ${files} files`,
 );
-await benchFirstScreen(folder, 7);
+await benchFirstScreens(folder, 7);
 
 await benchChatDelivery(process.argv.slice(2));
 await benchChat(folder);

@@ -19,6 +19,7 @@ import { FirebaseConnection } from '../store/firebase/connection';
 import { FirebaseAccounts } from '../store/firebase/firebase-accounts';
 import { FirebaseStore } from '../store/firebase/firebase-store';
 import { PreferencesStorage } from '../store/preferences-storage';
+import { BrowserStorage } from '../store/browser-storage';
 import { Store } from '../store/store';
 import {
   DEFAULT_ERROR_HANDLER,
@@ -30,7 +31,6 @@ import type { Monitoring } from './monitoring';
 import { firstScreenSettled } from './first-screen';
 import { provideIonic } from './ionic';
 import { VENUE } from '../env/settings';
-import { SignInHint } from './sign-in-hint';
 
 export function appConfig(venue: VenueSettings, monitoring: Monitoring): ApplicationConfig {
   return {
@@ -47,18 +47,17 @@ export function appConfig(venue: VenueSettings, monitoring: Monitoring): Applica
       provideStreamErrorReporting(),
       {
         provide: FirebaseConnection,
-        // The SDK waits for the sign-in screen to show and settle; a guest who was signed in last
-        // time sees no screen until the account is known, so it loads at once for them.
-        useFactory: () =>
-          new FirebaseConnection(
-            venue.env,
-            undefined,
-            inject(SignInHint).signedIn ? undefined : firstScreenSettled(),
-          ),
+        // The SDK waits for the first screen to show and settle: the sign-in screen, or for a
+        // guest who was signed in last time the home screen with the events kept on the device.
+        useFactory: () => new FirebaseConnection(venue.env, undefined, firstScreenSettled()),
       },
       { provide: Store, useFactory: () => new FirebaseStore(inject(FirebaseConnection)) },
       { provide: Accounts, useFactory: () => new FirebaseAccounts(inject(FirebaseConnection)) },
-      { provide: DeviceStorage, useClass: PreferencesStorage },
+      {
+        provide: DeviceStorage,
+        useFactory: () =>
+          inject(NativePlatform).isNative() ? new PreferencesStorage() : new BrowserStorage(),
+      },
       { provide: NativePlatform, useClass: CapacitorPlatform },
       {
         provide: PushService,

@@ -77,8 +77,10 @@ export class MyApp {
   private readonly injector = inject(Injector);
   private readonly signInHint = inject(SignInHint);
   private routedOnce = false;
-  /** Whether the stack is still empty, as it starts for a guest who was signed in last time. */
+  /** Whether the routing has chosen no screen yet, as at the start for a guest who was signed in last time. */
   private stackEmpty: boolean;
+  /** The home screen was shown on the strength of the hint alone. */
+  private homeFromHint = false;
 
   /** None while a guest who was signed in last time waits for the account, so no sign-in screen flashes. */
   readonly rootPage: Type<unknown> | undefined;
@@ -92,6 +94,12 @@ export class MyApp {
     afterNextRender(() => {
       const nav = this.nav();
       if (nav) this.navigation.attach(nav);
+      // A guest who was signed in last time sees the home screen at once, with the events kept on
+      // the device; the account, once known, confirms it or the sign-in screen takes its place.
+      if (nav && this.stackEmpty && !this.routedOnce) {
+        this.homeFromHint = true;
+        void this.navigation.setRoot(screens.home);
+      }
     });
 
     this.rootPage = this.signInHint.signedIn ? undefined : StartPage;
@@ -197,10 +205,19 @@ export class MyApp {
 
   private enter(account: Account): void {
     this.signInHint.signedIn = true;
+    const shownFromHint = this.homeFromHint;
+    this.homeFromHint = false;
     this.stackEmpty = false;
     void this.menu.swipeGesture(true);
-    void this.navigation.setRoot(screens.home);
+    if (shownFromHint) void this.keepHome();
+    else void this.navigation.setRoot(screens.home);
     this.userProvider.setUser(account);
+  }
+
+  /** The home screen shown from the hint stays, with its list, unless the guest has moved on. */
+  private async keepHome(): Promise<void> {
+    const home = await screens.home();
+    if (!(await this.navigation.showsOnly(home))) await this.navigation.setRoot(home);
   }
 
   private async register(account: Account): Promise<void> {

@@ -55,16 +55,30 @@ export class ChatOutbox {
     const ofEvent = kept?.[this.deps.eventKey];
     if (typeof ofEvent !== 'object' || ofEvent === null) return;
     for (const [key, message] of Object.entries(ofEvent)) {
-      if (this.outgoing.has(key) || !isMessage(message) || message.userId !== this.deps.uid) continue;
+      if (this.outgoing.has(key) || !isMessage(message) || message.userId !== this.deps.uid)
+        continue;
       this.outgoing.set(key, { key, message, delivery: 'not-sent' });
     }
     this.publish();
   }
 
-  /** Writes the message under a key made here; resolves true once the database has confirmed it. */
-  send(message: ChatMessage): Promise<boolean> {
+  /** Writes the message under a key made here; `sent` once the database has confirmed it. */
+  async send(message: ChatMessage): Promise<{ key: string; sent: boolean }> {
     const key = newPushKey(message.time);
-    return this.write(key, message);
+    return { key, sent: await this.write(key, message) };
+  }
+
+  /** Resolves once the device holds what is known now. */
+  kept(): Promise<void> {
+    return this.keeping;
+  }
+
+  /** Forgets a message that was not sent, whose text the guest has back to change. */
+  discard(key: string): void {
+    if (this.outgoing.get(key)?.delivery !== 'not-sent') return;
+    this.outgoing.delete(key);
+    this.keep(key, null);
+    this.publish();
   }
 
   /** Writes a message that was not sent again, under its own key, so it is never stored twice. */

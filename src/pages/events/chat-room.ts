@@ -32,8 +32,8 @@ export interface ChatRoomDeps {
   reportError: (error: unknown) => void;
   now?: () => number;
   /**
-   * Keeps the guest's messages until the database confirms them: with it, a message the database
-   * does not take stays in the chat as not sent, rather than going back into the input.
+   * Keeps the guest's messages until the database confirms them, so that one still unconfirmed
+   * when the screen or the app closes shows as not sent the next time.
    */
   outbox?: ChatOutbox;
 }
@@ -122,7 +122,18 @@ export class ChatRoom {
       message: text,
       time: (this.deps.now ?? Date.now)(),
     };
-    if (this.deps.outbox) return (await this.deps.outbox.send(message)) ? 'sent' : 'failed';
+    const outbox = this.deps.outbox;
+    if (outbox) {
+      const { key, sent } = await outbox.send(message);
+      if (sent) return 'sent';
+      // Refused as it stands: back into the input to change, unless the guest has typed since;
+      // then it stays in the chat as not sent.
+      if (draft.get() === '') {
+        draft.set(text);
+        outbox.discard(key);
+      }
+      return 'failed';
+    }
     try {
       await store.push(paths.chatMessages(eventKey), message);
       return 'sent';

@@ -9,6 +9,8 @@ import {
 import type { MemberMap } from './chat-layout';
 import { ChatRoom, type Draft } from './chat-room';
 import { Favourite } from './favourite';
+import { ChatOutbox, type Outgoing } from './chat-outbox';
+import { LocalJson } from '../../store/local-json';
 
 // The favourite flag and the event chat against the local backend, under the real rules.
 
@@ -176,5 +178,92 @@ describe('the event chat', () => {
     expect(draft.text).toBe(' \n\t \n');
     expect(lines).toEqual([]);
     expect(await adminGet(`chats/users/${eventKey}`)).toBeNull();
+  });
+});
+
+describe('own messages on their way', () => {
+  /** The device's storage, kept across the "reloads" of one test. */
+  function deviceStorage() {
+    const entries = new Map<string, string>();
+    return new LocalJson({
+      get: async (key: string) => entries.get(key) ?? null,
+      set: async (key: string, value: string) => void entries.set(key, value),
+    });
+  }
+
+  async function outboxOf(
+    actor: Awaited<ReturnType<typeof guest>>,
+    eventKey: string,
+    local: LocalJson,
+  ) {
+    const errors: unknown[] = [];
+    const outbox = new ChatOutbox({
+      store: actor.store,
+      local,
+      eventKey,
+      uid: actor.uid!,
+      reportError: (error) => errors.push(error),
+    });
+    await outbox.restore();
+    const outgoing = () => [...firstOutgoing(outbox).values()];
+    return { outbox, errors, outgoing };
+  }
+
+  function firstOutgoing(outbox: ChatOutbox): Outgoing {
+    let seen: Outgoing = new Map();
+    outbox.changes.subscribe((outgoing) => (seen = outgoing)).unsubscribe();
+    return seen;
+  }
+
+  it('a message unconfirmed at a reload shows as not sent, and sending it again stores it once', async () => {
+    const actor = await guest();
+    const eventKey = uniqueKey('ev');
+    const local = deviceStorage();
+    const message = { userId: actor.uid!, message: 'From the basement', time: Date.now() };
+    // The run that wrote it ended before the database confirmed it: only the device knows it.
+    const before = await outboxOf(actor, eventKey, local);
+    const kept = { [eventKey]: { '-Kept0000000000000001': message } };
+    await local.write(`chat-outbox:${actor.uid}`, kept);
+    expect(before.outgoing()).toEqual([]);
+
+    const after = await outboxOf(actor, eventKey, local);
+    expect(after.outgoing()).toEqual([
+      { key: '-Kept0000000000000001', message, delivery: 'not-sent' },
+    ]);
+    expect(await after.outbox.resend('-Kept0000000000000001')).toBe(true);
+    expect(after.outgoing()).toEqual([]);
+    expect(await adminGet(`chats/messages/${eventKey}`)).toEqual({
+      '-Kept0000000000000001': message,
+    });
+
+    // Sending the same key once more is refused by the database and stores nothing twice.
+    await local.write(`chat-outbox:${actor.uid}`, kept);
+    const again = await outboxOf(actor, eventKey, local);
+    expect(await again.outbox.resend('-Kept0000000000000001')).toBe(false);
+    expect(again.errors).toHaveLength(1);
+    expect(Object.keys((await adminGet<object>(`chats/messages/${eventKey}`))!)).toHaveLength(1);
+    // Once the list shows it, it is known to be stored and no longer offered again.
+    again.outbox.stored([{ key: '-Kept0000000000000001', value: message }]);
+    expect(again.outgoing()).toEqual([]);
+    await again.outbox.kept();
+    expect(await local.read(`chat-outbox:${actor.uid}`)).toBeNull();
+  });
+
+  it('a confirmed message leaves nothing on the device, under a key that sorts after the earlier ones', async () => {
+    const actor = await guest();
+    const eventKey = uniqueKey('ev');
+    const local = deviceStorage();
+    const { outbox, outgoing } = await outboxOf(actor, eventKey, local);
+    const first = await outbox.send({ userId: actor.uid!, message: 'one', time: Date.now() });
+    const second = await outbox.send({ userId: actor.uid!, message: 'two', time: Date.now() });
+    expect([first.sent, second.sent]).toEqual([true, true]);
+    expect(first.key < second.key).toBe(true);
+    expect(outgoing()).toEqual([]);
+    const stored = (await adminGet<Record<string, { message: string }>>(
+      `chats/messages/${eventKey}`,
+    ))!;
+    expect(Object.keys(stored)).toEqual([first.key, second.key]);
+    await outbox.kept();
+    expect(await local.read(`chat-outbox:${actor.uid}`)).toBeNull();
   });
 });

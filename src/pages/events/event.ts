@@ -153,9 +153,7 @@ export class EventPage implements OnInit, OnDestroy {
     messageBlocks(
       this.views.rows(this.shownMessages(), this.chatUsers(), this.outgoing()),
       BLOCK_SIZE,
-    ).slice(
-      this.undrawn(),
-    ),
+    ).slice(this.undrawn()),
   );
 
   private favourite?: Favourite;
@@ -212,10 +210,7 @@ export class EventPage implements OnInit, OnDestroy {
       }),
       this.outbox.changes.subscribe((outgoing) => this.outgoing.set(outgoing)),
     );
-    this.outbox.restore().then(
-      () => this.outbox?.stored(this.chatMessages() ?? []),
-      reportError,
-    );
+    this.outbox.restore().then(() => this.outbox?.stored(this.chatMessages() ?? []), reportError);
   }
 
   ngOnDestroy(): void {
