@@ -4,10 +4,13 @@ import { appConfig } from './app/app.config';
 import { MyApp } from './app/app';
 import { setUpMonitoring } from './app/monitoring';
 import { preloadLogo } from './app/first-screen';
+import { SignInHint } from './app/sign-in-hint';
 
 // Monitoring first, so that even a failing start is reported.
 const monitoring = setUpMonitoring(venue.monitoring, venue.appVersion);
-preloadLogo(venue);
+// A guest who was signed in last time starts on the home screen: its code is fetched at once.
+if (new SignInHint().signedIn) void import('./pages/home/home').catch(() => undefined);
+else preloadLogo(venue);
 
 // The app starts in a task after the one that ran its code, so neither blocks the main thread long.
 setTimeout(() => {
