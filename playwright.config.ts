@@ -4,6 +4,8 @@ import { defineConfig } from '@playwright/test';
 // local backend on the ports that the demo venue settings name.
 export default defineConfig({
   testDir: 'e2e',
+  // The README's commands, which start a backend of their own: see playwright.readme.config.ts.
+  testIgnore: 'readme/**',
   workers: 1,
   timeout: 30_000,
   expect: { timeout: 10_000 },
