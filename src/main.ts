@@ -8,7 +8,8 @@ import { SignInHint } from './app/sign-in-hint';
 
 // Monitoring first, so that even a failing start is reported.
 const monitoring = setUpMonitoring(venue.monitoring, venue.appVersion);
-// A guest who was signed in last time starts on the home screen: its code is fetched at once.
+// A guest who was signed in last time starts on the home screen: its code is fetched at once, and
+// the sign-in screen's logo would go unused.
 if (new SignInHint().signedIn) void import('./pages/home/home').catch(() => undefined);
 else preloadLogo(venue);
 
