@@ -75,7 +75,10 @@ function setUp({
     kind: () => 'web',
     isNative: () => false,
   };
-  const user = { setUser: vi.fn((account: Account) => steps.push(`setUser ${account.email}`)) };
+  const user = {
+    setUser: vi.fn((account: Account) => steps.push(`setUser ${account.email}`)),
+    whenSignedIn: async () => undefined,
+  };
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   TestBed.configureTestingModule({
     providers: [

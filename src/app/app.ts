@@ -144,7 +144,8 @@ export class MyApp {
   /** Makes a new copy of the entry's screen the only one on the stack. */
   openPage(page: MenuEntry): void {
     this.menuFocus.forget();
-    void this.navigation.setRoot(page.component);
+    // Before the account is known (the home screen shown from the hint) screens wait for it.
+    void this.userProvider.whenSignedIn().then(() => this.navigation.setRoot(page.component));
   }
 
   /** The side menu has closed: focus goes back to the control that had it before. */
@@ -209,15 +210,9 @@ export class MyApp {
     this.homeFromHint = false;
     this.stackEmpty = false;
     void this.menu.swipeGesture(true);
-    if (shownFromHint) void this.keepHome();
-    else void this.navigation.setRoot(screens.home);
+    // The home screen shown from the hint stays, with whatever the guest has opened on it since.
+    if (!shownFromHint) void this.navigation.setRoot(screens.home);
     this.userProvider.setUser(account);
-  }
-
-  /** The home screen shown from the hint stays, with its list, unless the guest has moved on. */
-  private async keepHome(): Promise<void> {
-    const home = await screens.home();
-    if (!(await this.navigation.showsOnly(home))) await this.navigation.setRoot(home);
   }
 
   private async register(account: Account): Promise<void> {

@@ -12,6 +12,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { UserProvider } from '../../providers/user/user';
 import { Navigation } from '../../providers/navigation/navigation';
 import { eventScreen } from './event-screen';
 import { EventCardComponent } from './event-card';
@@ -45,6 +46,7 @@ import { EventsProvider, type FeedRecord } from '../../providers/events/events';
 })
 export class EventsPage {
   private readonly navigation = inject(Navigation);
+  private readonly users = inject(UserProvider);
   private readonly feed = inject(EventsProvider).feed;
   private readonly connection = inject(ConnectionProvider);
   /** Each screen watches anew, so "Try again" opens a fresh watch. */
@@ -62,6 +64,7 @@ export class EventsPage {
   }
 
   protected open(event: FeedRecord): void {
-    void this.navigation.push(eventScreen, { event });
+    // The event screen needs the account, which a start from the last run's sign-in awaits.
+    void this.users.whenSignedIn().then(() => this.navigation.push(eventScreen, { event }));
   }
 }

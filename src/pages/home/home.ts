@@ -15,6 +15,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { UserProvider } from '../../providers/user/user';
 import { Navigation, type Screen } from '../../providers/navigation/navigation';
 import { eventScreen } from '../events/event-screen';
 import { tileScreens } from './tile-screens';
@@ -54,6 +55,7 @@ interface Tile {
 })
 export class HomePage {
   private readonly navigation = inject(Navigation);
+  private readonly users = inject(UserProvider);
   private readonly feed = inject(EventsProvider).feed;
   private readonly connection = inject(ConnectionProvider);
   /** Each screen watches anew, so "Try again" opens a fresh watch. */
@@ -78,10 +80,11 @@ export class HomePage {
   }
 
   protected openTile(tile: Tile): void {
-    void this.navigation.push(tile.page);
+    void this.users.whenSignedIn().then(() => this.navigation.push(tile.page));
   }
 
   protected open(event: FeedRecord): void {
-    void this.navigation.push(eventScreen, { event });
+    // The event screen needs the account, which a start from the last run's sign-in awaits.
+    void this.users.whenSignedIn().then(() => this.navigation.push(eventScreen, { event }));
   }
 }

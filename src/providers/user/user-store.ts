@@ -47,6 +47,7 @@ export class UserStore {
   private signedIn = false;
   private loading = false;
   private reading?: Subscription;
+  private readonly waitingForAccount: (() => void)[] = [];
   /** Device recordings run one after another, so that one push is known before the next decides. */
   private deviceQueue: Promise<void> = Promise.resolve();
 
@@ -68,10 +69,20 @@ export class UserStore {
     return this.deps.store.firstValue<UserProfile>(paths.user(account.uid ?? ''));
   }
 
+  /**
+   * Resolves once an account has been handed over in this run: at a start on the strength of the
+   * last run's sign-in, screens that need the account wait for it.
+   */
+  whenSignedIn(): Promise<void> {
+    if (this.user.uid !== undefined) return Promise.resolve();
+    return new Promise((resolve) => this.waitingForAccount.push(resolve));
+  }
+
   setUser(account: Account): void {
     const session = this.endSession();
     this.signedIn = true;
     this.user = account;
+    for (const resolve of this.waitingForAccount.splice(0)) resolve();
     resetProfile(this.profile);
     this.loading = true;
     this.changed();
