@@ -8,7 +8,7 @@ export interface OfflineTiming {
   lossMs: number;
 }
 
-export const defaultOfflineTiming: OfflineTiming = { startGraceMs: 4000, lossMs: 1500 };
+export const defaultOfflineTiming: OfflineTiming = { startGraceMs: 6000, lossMs: 1500 };
 
 /**
  * True while the guest should hear that the app is offline: once the database has been away for a
