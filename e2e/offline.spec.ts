@@ -55,6 +55,9 @@ test('writes made while the database is away wait, say so, and arrive once when 
     screen.getByText('Your favourite will be saved when the connection is back.'),
   ).toBeHidden();
   expect(await storedMessages(key, 'Sent from the basement')).toBe(1);
+  const users = (await db.get<Record<string, { email?: string }>>('users')) ?? {};
+  const uid = Object.keys(users).find((id) => users[id]?.email === 'guest@example.com');
+  expect(await db.get(`users/${uid}/favourites/events/${key}`)).toBe(true);
 
   // The chat follows live again: another guest's message shows without a reload.
   await db.set(`chats/messages/${key}/zzzz-later`, {
