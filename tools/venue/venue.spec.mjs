@@ -9,6 +9,7 @@ import { initializeApp as initializeGuestApp, deleteApp as deleteGuestApp } from
 import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
 import { inject } from 'vitest';
 import { main } from './cli.mjs';
+import { batchBytes } from './commands.mjs';
 import { openDatabase } from './database.mjs';
 import { formatLocalTime } from './local-time.mjs';
 
@@ -153,12 +154,14 @@ describe('events import', () => {
     expect(await read(`events/${client}`)).toEqual({ fever: { title: 'Old', date: { from: 5 } } });
   });
 
-  it('shows progress for a long file', async () => {
+  it('writes a file larger than one write in several, each far under the limit, with progress', async () => {
     const client = newClient();
-    const rows = Array.from({ length: 250 }, (_, i) => ({
+    // 100 rows of 200 KB: 20 MB, more than the 16 MiB one write may carry.
+    const rows = Array.from({ length: 100 }, (_, i) => ({
       key: `e${i}`,
       title: `Event ${i}`,
       start: '2026-12-25T23:00Z',
+      long: `<p>${'x'.repeat(200_000)}</p>`,
     }));
     const result = await venue(
       'events',
@@ -167,12 +170,16 @@ describe('events import', () => {
       '--client',
       client,
     );
-    expect(result.err.split('\n')).toEqual([
-      'written 100 of 250',
-      'written 200 of 250',
-      'written 250 of 250',
-    ]);
-    expect(Object.keys(await read(`events/${client}`))).toHaveLength(250);
+    expect(result.code).toBe(0);
+    const done = result.err
+      .split('\n')
+      .map((line) => Number(/^written (\d+) of 100$/.exec(line)[1]));
+    expect(done.length).toBeGreaterThanOrEqual(Math.ceil((100 * 200_000) / batchBytes));
+    expect(done).toEqual([...done].sort((a, b) => a - b));
+    expect(done.at(-1)).toBe(100);
+    const stored = await read(`events/${client}`);
+    expect(Object.keys(stored)).toHaveLength(100);
+    expect(stored.e99.description.long).toBe(rows[99].long);
   });
 
   it.each([
@@ -329,7 +336,7 @@ describe('reports', () => {
     expect(lines[0]).toMatch(/^-M1_rep-ben {2}\d{4}-\d\d-\d\d \d\d:\d\d$/);
     expect(lines.slice(1)).toEqual([
       `  event:  Friday Night Fever (${event})`,
-      '  author: Ana?[2J (rep-author)',
+      '  author: Ana\\u001b[2J (rep-author)',
       '  text:   "rude words"',
     ]);
   });
