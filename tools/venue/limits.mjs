@@ -25,7 +25,10 @@ export const utf8Bytes = (text) => Buffer.byteLength(text, 'utf8');
 export function keyProblem(key) {
   if (typeof key !== 'string' || key === '') return 'is empty';
   // The database keeps its tree in plain objects, where this name would set the prototype.
-  if (key === '__proto__') return 'may not be "__proto__"';
+  if (key === '__proto__') return 'is a name the database refuses';
+  // The Firebase SDK calls this method of every object it reads: once stored, no app or tool
+  // could read the events beside it.
+  if (key === 'hasOwnProperty') return 'is a name the Firebase SDK cannot read back';
   if (invalidKeyCharacter.test(key)) return 'may not hold . $ # [ ] / or control characters';
   if (utf8Bytes(key) > databaseLimits.keyBytes) {
     return `is too long (${utf8Bytes(key)} bytes; at most ${databaseLimits.keyBytes})`;

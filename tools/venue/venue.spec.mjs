@@ -9,7 +9,7 @@ import { initializeApp as initializeGuestApp, deleteApp as deleteGuestApp } from
 import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
 import { inject } from 'vitest';
 import { main } from './cli.mjs';
-import { batchBytes } from './commands.mjs';
+import { batchBytes, storeOf } from './commands.mjs';
 import { openDatabase } from './database.mjs';
 import { formatLocalTime } from './local-time.mjs';
 
@@ -191,6 +191,230 @@ describe('events import', () => {
     const result = await venue(...argv);
     expect(result.code).toBe(code);
     expect(result.err).toContain(message);
+  });
+});
+
+describe('hostile events files', () => {
+  const goodRow = (i) => ({ key: `ok-${i}`, title: `Good ${i}`, start: '2026-12-25T23:00Z' });
+  const json = (rows) => JSON.stringify(rows);
+  // What must never reach the terminal raw: controls, C1 controls, bidirectional overrides.
+  const raw = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+
+  // [case, file name, content, what the refusal says]
+  it.each([
+    [
+      'a description over the 10 MB one text may hold',
+      'size.json',
+      json([goodRow(1), { ...goodRow(2), long: 'x'.repeat(10_500_000) }]),
+      'row 2, long: holds 10,500,000 bytes of text; the database keeps at most 10,485,760 in one value',
+    ],
+    [
+      'an event larger than one write may carry',
+      'write.json',
+      json([{ ...goodRow(1), short: 'x'.repeat(9_000_000), long: 'y'.repeat(9_000_000) }]),
+      'row 1: the event takes 18,000,',
+    ],
+    [
+      '"__proto__" as the key of row 150',
+      'proto.json',
+      json([
+        ...Array.from({ length: 149 }, (_, i) => goodRow(i)),
+        { ...goodRow(0), key: '__proto__' },
+      ]),
+      'row 150, key: "__proto__" is a name the database refuses',
+    ],
+    [
+      'a key the Firebase SDK cannot read back',
+      'has-own.json',
+      json([{ ...goodRow(1), key: 'hasOwnProperty' }]),
+      'row 1, key: "hasOwnProperty" is a name the Firebase SDK cannot read back',
+    ],
+    [
+      'keys the database refuses',
+      'keys.csv',
+      `key,title,start\na.b,A,2026-12-25T23:00Z\n"x\u0001y",B,2026-12-25T23:00Z\n${'k'.repeat(769)},C,2026-12-25T23:00Z\n`,
+      [
+        'row 2, key: "a.b" may not hold . $ # [ ] / or control characters',
+        'row 3, key: "x\\u0001y" may not hold . $ # [ ] / or control characters',
+        'row 4, key: "kkkk',
+        'is too long (769 bytes; at most 768)',
+      ],
+    ],
+    [
+      'a column "__proto__"',
+      'proto-column.csv',
+      'title,start,__proto__\nA,2026-12-25T23:00Z,x\n',
+      'row 2, __proto__: unknown field',
+    ],
+    [
+      'terminal escapes in field names and values',
+      'escapes.json',
+      json([
+        {
+          ...goodRow(1),
+          '\u001b]0;owned\u0007': 'x',
+          title: 'A\r\nWrote 1 events under events/x: 1 new, 0 updated.',
+          '\u009b2J\u202egnp.exe': 'y',
+        },
+      ]),
+      [
+        'row 1, \\u001b]0;owned\\u0007: unknown field',
+        'row 1, \\u009b2J\\u202egnp.exe: unknown field',
+      ],
+    ],
+    [
+      'years of two digits and offsets no zone has',
+      'dates.csv',
+      'key,title,start,end\n' +
+        'a,A,0050-06-01 22:00,\n' +
+        'b,B,0000-01-01 22:00,\n' +
+        'c,C,2026-12-25T23:00+99:99,\n' +
+        'd,D,2026-12-25T23:00Z,2026-12-26T05:00-14:30\n',
+      [
+        'row 2, start: "0050-06-01 22:00" is before the year 1900',
+        'row 3, start: "0000-01-01 22:00" is before the year 1900',
+        'row 4, start: "2026-12-25T23:00+99:99" has the offset +99:99, outside -14:00 to +14:00',
+        'row 5, end: "2026-12-26T05:00-14:30" has the offset -14:30, outside -14:00 to +14:00',
+      ],
+    ],
+    [
+      'a column twice',
+      'twice.csv',
+      'key,title,start,Title\na,A,2026-12-25T23:00Z,B\n',
+      'columns B and D are both "title": keep one',
+    ],
+    [
+      'bytes that are not UTF-8',
+      'latin1.csv',
+      Buffer.concat([
+        Buffer.from('key,title,start\na,A,2026-12-25T23:00Z\nb,Caf'),
+        Buffer.from([0xe9]),
+        Buffer.from(',2026-12-26T23:00Z\n'),
+      ]),
+      'not UTF-8 text: line 3 holds bytes that are not UTF-8',
+    ],
+  ])('%s: refused, nothing written', async (_, name, content, expected) => {
+    const client = newClient();
+    const before = { kept: { title: 'Kept', date: { from: 5 } } };
+    await write(`events/${client}`, before);
+    const result = await venue('events', 'import', file(name, content), '--client', client);
+    expect(result.code).toBe(1);
+    expect(result.out).toBe('');
+    for (const text of [expected].flat()) expect(result.err).toContain(text);
+    expect(result.err).not.toMatch(raw);
+    expect(result.err.split('\n').some((line) => line.startsWith('Wrote'))).toBe(false);
+    expect(await read(`events/${client}`)).toEqual(before);
+  });
+
+  it('keys named like object properties are new when they are new', async () => {
+    const client = newClient();
+    await write(`events/${client}/kept`, { title: 'Kept', date: { from: 5 } });
+    const rows = file(
+      'properties.json',
+      json([
+        { ...goodRow(1), key: 'constructor' },
+        { ...goodRow(2), key: 'toString' },
+        { ...goodRow(3), key: 'valueOf' },
+      ]),
+    );
+    const first = await venue('events', 'import', rows, '--client', client);
+    expect(first.err).toBe('');
+    expect(first.out).toContain('3 new, 0 updated');
+    expect(Object.keys(await read(`events/${client}`)).sort()).toEqual([
+      'constructor',
+      'kept',
+      'toString',
+      'valueOf',
+    ]);
+    expect((await venue('events', 'import', rows, '--client', client)).out).toContain(
+      '0 new, 3 updated',
+    );
+  });
+
+  it('texts with emoji arrive whole, however large the write', async () => {
+    const client = newClient();
+    // 40 rows of 80 KB: writes of several frames each, emoji across every cut.
+    const rows = Array.from({ length: 40 }, (_, i) => ({
+      ...goodRow(i),
+      long: `<p>${'🎉a'.repeat(20_000 + i)}</p>`,
+    }));
+    const result = await venue(
+      'events',
+      'import',
+      file('emoji.json', json(rows)),
+      '--client',
+      client,
+    );
+    expect(result.code).toBe(0);
+    const stored = await read(`events/${client}`);
+    for (const row of rows) expect(stored[row.key].description.long).toBe(row.long);
+  });
+});
+
+describe('an import whose write fails', () => {
+  const rows = Array.from({ length: 30 }, (_, i) => ({
+    key: `e${String(i).padStart(2, '0')}`,
+    title: `Event ${i}`,
+    start: '2026-12-25T23:00Z',
+    long: 'x'.repeat(100_000),
+  }));
+
+  /** The real store, whose second write fails as `failure` says. */
+  function failingSecondWrite(failure) {
+    const store = storeOf(connection);
+    let writes = 0;
+    return {
+      ...store,
+      update: (path, values) => {
+        if (++writes !== 2) return store.update(path, values);
+        const error = new Error(failure.message);
+        error.unanswered = failure.unanswered;
+        return Promise.reject(error);
+      },
+    };
+  }
+
+  it.each([
+    [
+      'refused',
+      { message: 'the database refused the write (400)', unanswered: false },
+      (first) => [
+        `Written under events/CLIENT on the local backend ${host}: ${first} events, row 1 to row ${first}.`,
+        `Not written: ${30 - first} events, row ${first + 1} to row 30.`,
+      ],
+    ],
+    [
+      'unanswered',
+      { message: 'No answer within 15 s', unanswered: true },
+      (first) => [
+        `Written under events/CLIENT on the local backend ${host}: ${first} events, row 1 to row ${first}.`,
+        `Perhaps written (no answer came): ${first} events, row ${first + 1} to row ${2 * first}.`,
+        `Not written: ${30 - 2 * first} events, row ${2 * first + 1} to row 30.`,
+      ],
+    ],
+  ])('%s: says what was written and what not, and a re-run finishes', async (_, failure, says) => {
+    const client = newClient();
+    const path = file('fails.json', JSON.stringify(rows));
+    const failed = [];
+    const code = await main(['events', 'import', path, '--client', client], {
+      connect: () => ({ ...connection, store: failingSecondWrite(failure), close: async () => {} }),
+      out: (line) => failed.push(line),
+      err: (line) => failed.push(line),
+    });
+    expect(code).toBe(1);
+    const stored = Object.keys(await read(`events/${client}`)).sort();
+    const first = stored.length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(15);
+    expect(stored).toEqual(rows.slice(0, first).map((row) => row.key));
+    expect(failed).toContain(`Failed: ${failure.message}`);
+    for (const line of says(first)) expect(failed).toContain(line.replace('CLIENT', client));
+    expect(failed.at(-1)).toMatch(/^Running the same command again finishes the import/);
+
+    const again = await venue('events', 'import', path, '--client', client);
+    expect(again.code).toBe(0);
+    expect(again.out).toContain(`${30 - first} new, ${first} updated`);
+    expect(Object.keys(await read(`events/${client}`))).toHaveLength(30);
   });
 });
 
