@@ -17,6 +17,16 @@ import { openDatabase } from './database.mjs';
 import { readEventFile } from './event-file.mjs';
 import { rowFields } from './event-rows.mjs';
 import { formatLocalTime, isTimeZone } from './local-time.mjs';
+import { keyProblem } from './limits.mjs';
+import {
+  apiUrlOf,
+  everyone,
+  notificationProblems,
+  notificationRequest,
+  payloadBytes,
+  sendNotification,
+  venueAppId,
+} from './push.mjs';
 import { shown } from './shown.mjs';
 
 const machineZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -119,6 +129,31 @@ the event, the author's name and the reported text.`,
     options: { 'remove-message': { type: 'boolean', default: false } },
     positionals: ['ID'],
     run: runReportsResolve,
+  },
+  'push send': {
+    usage: 'push send --title T --text X [--event KEY] [--dry-run]',
+    summary: "send a notification to the venue's guests",
+    help: `Sends a push notification through OneSignal to every guest who allows them on the
+venue's app: "${everyone}" of the OneSignal app that push.oneSignalAppId names in
+src/env/venues/<client>-<location>.json. With --event, a tap on it opens that event.
+
+  --title T        the notification's title
+  --text X         its text; the title and the text take at most ${payloadBytes.toLocaleString('en')} bytes together
+  --event KEY      an event under events/<client>, opened by a tap
+  --location LOC   the venue, when the client's venues use different OneSignal apps
+  --dry-run        check and show the request, send nothing
+
+ONESIGNAL_API_KEY holds the App API key (OneSignal: Settings, Keys & IDs); it is never printed.
+ONESIGNAL_API_URL replaces https://api.onesignal.com (an http address only on this machine).`,
+    options: {
+      title: { type: 'string' },
+      text: { type: 'string' },
+      event: { type: 'string' },
+      location: { type: 'string' },
+      'dry-run': { type: 'boolean', default: false },
+    },
+    positionals: [],
+    run: runPushSend,
   },
 };
 
@@ -269,6 +304,45 @@ async function runReportsResolve({ store, values, args: [id], out }) {
     alreadyResolved ? `Report ${shown(id)} was already resolved.` : `Resolved report ${shown(id)}.`,
   );
   if (removeMessage) out(messageRemoved ? 'Removed the message.' : 'The message was already gone.');
+  return 0;
+}
+
+async function runPushSend({ store, values, out, err, env }) {
+  const { client, title, text, event } = values;
+  const problems = notificationProblems({ title, text, event });
+  if (event !== undefined) {
+    const record = keyProblem(event) === null ? await store.get(`events/${client}/${event}`) : null;
+    if (record === null || typeof record !== 'object') {
+      problems.push(`--event: there is no event ${shown(event)} under events/${client}`);
+    }
+  }
+  if (problems.length > 0) {
+    err('Refused, nothing sent:');
+    for (const problem of problems) err(`  ${shown(problem)}`);
+    return 1;
+  }
+  const appId = venueAppId(client, values.location);
+  const apiUrl = apiUrlOf(env);
+  if (values['dry-run']) {
+    const request = notificationRequest({ appId, title, text, event, apiUrl });
+    out('Dry run, nothing sent. The request:');
+    out(`${request.method} ${request.url}`);
+    for (const [name, value] of Object.entries(request.headers)) out(`${name}: ${value}`);
+    // JSON writes a line break inside a text as \n: each line here is one of its own.
+    for (const line of JSON.stringify(request.body, null, 2).split('\n')) out(shown(line));
+    return 0;
+  }
+  const apiKey = env.ONESIGNAL_API_KEY;
+  if (!apiKey) {
+    throw new Error(
+      "ONESIGNAL_API_KEY is not set: give it the App API key of OneSignal's Settings, Keys & IDs",
+    );
+  }
+  const { id, recipients } = await sendNotification(
+    notificationRequest({ appId, title, text, event, apiKey, apiUrl }),
+  );
+  const reach = typeof recipients === 'number' ? `, about ${recipients} recipients` : '';
+  out(`Sent notification ${shown(id)} to "${everyone}" of OneSignal app ${appId}${reach}.`);
   return 0;
 }
 

@@ -1,6 +1,7 @@
 // The venue tool against the local backend: each test works under its own client key and reads
 // the tree back over REST as the administrator.
 import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -637,6 +638,187 @@ describe('reports', () => {
   });
 });
 
+describe('push send', () => {
+  // The venue file of vantro names this OneSignal app.
+  const appId = '00000000-0000-4000-8000-000000000001';
+  let standIn;
+  let answer;
+  const received = [];
+
+  beforeAll(async () => {
+    standIn = createServer((request, response) => {
+      const chunks = [];
+      request.on('data', (chunk) => chunks.push(chunk));
+      request.on('end', () => {
+        received.push({
+          method: request.method,
+          url: request.url,
+          headers: request.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        });
+        response.writeHead(answer.status, { 'content-type': 'application/json' });
+        response.end(JSON.stringify(answer.body));
+      });
+    });
+    await new Promise((resolve) => standIn.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(() => new Promise((resolve) => standIn.close(resolve)));
+  beforeEach(() => {
+    received.length = 0;
+    answer = { status: 200, body: { id: 'b98881cc-1e94-4366-bbd9-db8f3429292b', recipients: 120 } };
+  });
+
+  const apiKey = 'os_v2_app_secretsecretsecret';
+  async function push(argv, env = {}) {
+    const lines = [];
+    const code = await main(['push', 'send', ...argv], {
+      connect: () => ({ ...connection, close: async () => {} }),
+      out: (line) => lines.push(line),
+      err: (line) => lines.push(line),
+      env: {
+        ONESIGNAL_API_URL: `http://127.0.0.1:${standIn.address().port}`,
+        ONESIGNAL_API_KEY: apiKey,
+        ...env,
+      },
+    });
+    return { code, printed: lines.join('\n') };
+  }
+  async function withEvent() {
+    const client = 'vantro';
+    const event = `${newClient()}-night`;
+    await write(`events/${client}/${event}`, { title: 'Night', date: { from: 1 } });
+    return { client, event };
+  }
+
+  it('sends the title and the text to every subscription, the event key in the data', async () => {
+    const { event } = await withEvent();
+    const result = await push([
+      '--title',
+      'Tonight',
+      '--text',
+      'Doors at 22:00 🎉',
+      '--event',
+      event,
+    ]);
+    expect(result).toEqual({
+      code: 0,
+      printed: `Sent notification b98881cc-1e94-4366-bbd9-db8f3429292b to "Total Subscriptions" of OneSignal app ${appId}, about 120 recipients.`,
+    });
+    expect(received).toHaveLength(1);
+    const [request] = received;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/notifications?c=push');
+    expect(request.headers.authorization).toBe(`Key ${apiKey}`);
+    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(request.body)).toEqual({
+      app_id: appId,
+      target_channel: 'push',
+      included_segments: ['Total Subscriptions'],
+      headings: { en: 'Tonight' },
+      contents: { en: 'Doors at 22:00 🎉' },
+      data: { event },
+    });
+  });
+
+  it('with --dry-run prints the request without the key and sends nothing', async () => {
+    const result = await push(['--title', 'Tonight', '--text', 'Doors at ten', '--dry-run']);
+    expect(result.code).toBe(0);
+    expect(result.printed.split('\n').slice(0, 4)).toEqual([
+      'Dry run, nothing sent. The request:',
+      `POST http://127.0.0.1:${standIn.address().port}/notifications?c=push`,
+      'Content-Type: application/json; charset=utf-8',
+      'Authorization: Key <the key in ONESIGNAL_API_KEY>',
+    ]);
+    expect(JSON.parse(result.printed.split('\n').slice(4).join('\n'))).toEqual({
+      app_id: appId,
+      target_channel: 'push',
+      included_segments: ['Total Subscriptions'],
+      headings: { en: 'Tonight' },
+      contents: { en: 'Doors at ten' },
+    });
+    expect(result.printed).not.toContain(apiKey);
+    expect(received).toEqual([]);
+  });
+
+  // [case, arguments, what the refusal names]
+  it.each([
+    ['no title', ['--text', 'X'], ['--title: missing']],
+    ['blank texts', ['--title', '  ', '--text', ''], ['--title: empty', '--text: empty']],
+    [
+      'an unknown event',
+      ['--title', 'T', '--text', 'X', '--event', 'no-such-night'],
+      ['--event: there is no event no-such-night under events/vantro'],
+    ],
+    [
+      'an event key that is a path',
+      ['--title', 'T', '--text', 'X', '--event', 'a/b'],
+      ['--event: there is no event a/b under events/vantro'],
+    ],
+    [
+      'a text over the payload',
+      ['--title', 'T', '--text', 'é'.repeat(1750)],
+      ['--text: the title and the text take 3,501 bytes, and a notification carries at most 3,500'],
+    ],
+    [
+      'a title over the payload',
+      ['--title', 'x'.repeat(3600), '--text', 'X'],
+      ['--title: the title and the text take 3,601 bytes'],
+    ],
+  ])('refuses %s, naming the option, and sends nothing', async (_, argv, named) => {
+    for (const dryRun of [[], ['--dry-run']]) {
+      const result = await push([...argv, ...dryRun]);
+      expect(result.code).toBe(1);
+      expect(result.printed.split('\n')[0]).toBe('Refused, nothing sent:');
+      for (const text of named) expect(result.printed).toContain(text);
+    }
+    expect(received).toEqual([]);
+  });
+
+  it.each([
+    ['no key', { ONESIGNAL_API_KEY: '' }, null, 'ONESIGNAL_API_KEY is not set'],
+    [
+      'a refusal',
+      {},
+      {
+        status: 400,
+        body: { errors: ['Message Notifications must have English language content'] },
+      },
+      'OneSignal refused the notification (400: Message Notifications must have English language content)',
+    ],
+    [
+      'nobody to reach',
+      {},
+      { status: 200, body: { id: '', errors: ['All included players are not subscribed'] } },
+      'OneSignal sent nothing: All included players are not subscribed',
+    ],
+    [
+      'a wrong key',
+      {},
+      {
+        status: 403,
+        body: {
+          errors: [
+            "Access denied.  Please include an 'Authorization: ...' header with a valid API key",
+          ],
+        },
+      },
+      'OneSignal refused the notification (403',
+    ],
+    [
+      'an address that is not https',
+      { ONESIGNAL_API_URL: 'http://push.example.com' },
+      null,
+      'ONESIGNAL_API_URL: not an https address',
+    ],
+  ])('fails with %s, never printing the key', async (_, env, reply, message) => {
+    if (reply) answer = reply;
+    const result = await push(['--title', 'T', '--text', 'X'], env);
+    expect(result.code).toBe(1);
+    expect(result.printed).toContain(message);
+    expect(result.printed).not.toContain(apiKey);
+  });
+});
+
 describe('the command line', () => {
   const commands = [
     'events import',
@@ -646,6 +828,7 @@ describe('the command line', () => {
     'version set',
     'reports list',
     'reports resolve',
+    'push send',
   ];
 
   it.each(commands)('%s --help tells its usage and options', async (command) => {
