@@ -1,7 +1,8 @@
 // The import of a large events file into a local database server of its own (in its own process,
 // keeping its tree in a file as `npm run backend` does), while another client reads from the same
 // server: the import's time, and how long that other client waited for its answers meanwhile.
-// `node tools/venue/bench-import.mjs [ROWS]` (default 100,000 rows of about 550 bytes each).
+// `node tools/venue/bench-import.mjs [ROWS]` (default 100,000 rows of about 600 bytes each); an
+// import still running after `limitSeconds` is stopped and reported with how far it got.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -58,11 +59,15 @@ async function startServer(folder) {
 const percentile = (sorted, p) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
-/** Imports ROWS events; returns { seconds, bytes, waits: sorted ms of the other client's reads }. */
-export async function benchImport(count = 100_000) {
+/**
+ * Imports `count` events; returns { seconds, bytes, written, waits: sorted ms of the other
+ * client's reads }, `written` short of `count` when the time limit stopped the import.
+ */
+export async function benchImport(count = 100_000, limitSeconds = 120) {
   const folder = mkdtempSync(join(tmpdir(), 'bench-import-'));
   const server = await startServer(folder);
   const other = openDatabase({ host: server.host, env: {} });
+  let stopped = false;
   try {
     const file = eventsFile(folder, count);
     await other.database.ref('clients/bench/name').set('Bench');
@@ -76,32 +81,60 @@ export async function benchImport(count = 100_000) {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
     })();
+    let written = 0;
     const lines = [];
     const started = performance.now();
-    const code = await main(['events', 'import', file, '--client', 'bench', '--local'], {
+    const run = main(['events', 'import', file, '--client', 'bench', '--local'], {
       connect: () => openDatabase({ host: server.host, env: {} }),
       out: (line) => lines.push(line),
-      err: () => {},
+      err: (line) => {
+        const progress = /^written (\d+) of/.exec(line);
+        if (progress) written = Number(progress[1]);
+        else lines.push(line);
+      },
     });
+    let timer;
+    const limit = new Promise((resolve) => {
+      timer = setTimeout(resolve, limitSeconds * 1000, 'limit');
+    });
+    const code = await Promise.race([run, limit]);
+    clearTimeout(timer);
     const seconds = (performance.now() - started) / 1000;
     importing = false;
     await reader;
-    if (code !== 0) throw new Error(`the import failed: ${lines.join('\n')}`);
-    return { seconds, bytes: statSync(file).size, waits: waits.sort((a, b) => a - b) };
+    if (code === 'limit') {
+      stopped = true;
+      await server.stop();
+      await run;
+    } else if (code !== 0) {
+      throw new Error(`the import failed: ${lines.join('\n')}`);
+    } else {
+      written = count;
+    }
+    return { seconds, bytes: statSync(file).size, written, waits: waits.sort((a, b) => a - b) };
   } finally {
     await other.close();
-    await server.stop();
+    if (!stopped) await server.stop();
     rmSync(folder, { recursive: true, force: true });
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const count = Number(process.argv[2] ?? 100_000);
-  const { seconds, bytes, waits } = await benchImport(count);
+/** Runs the import bench and prints its one line. */
+export async function reportImport(count = 100_000) {
+  const { seconds, bytes, written, waits } = await benchImport(count);
+  const size = `${count.toLocaleString('en')} rows (${(bytes / 1e6).toFixed(1)} MB)`;
+  const time =
+    written === count
+      ? `${seconds.toFixed(1)} s`
+      : `stopped after ${seconds.toFixed(0)} s with ${written.toLocaleString('en')} written`;
   console.log(
-    `Events import, ${count.toLocaleString('en')} rows (${(bytes / 1e6).toFixed(1)} MB) into a local server: ` +
-      `${seconds.toFixed(1)} s; another client's reads meanwhile: median ${percentile(waits, 0.5).toFixed(0)} ms, ` +
-      `99th percentile ${percentile(waits, 0.99).toFixed(0)} ms, longest ${waits.at(-1).toFixed(0)} ms (${waits.length} reads)`,
+    `Events import of ${size} into a local server: ${time}; another client's reads meanwhile: ` +
+      `median ${percentile(waits, 0.5).toFixed(0)} ms, 99th percentile ${percentile(waits, 0.99).toFixed(0)} ms, ` +
+      `longest ${waits.at(-1).toFixed(0)} ms (${waits.length} reads)`,
   );
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await reportImport(Number(process.argv[2] ?? 100_000));
   process.exit(0);
 }
