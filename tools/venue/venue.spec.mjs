@@ -332,6 +332,21 @@ describe('hostile events files', () => {
     );
   });
 
+  it('writes an event just under the size of one write whole', async () => {
+    const client = newClient();
+    const big = { ...goodRow(1), short: 'x'.repeat(8_000_000), long: 'y'.repeat(8_700_000) };
+    const result = await venue(
+      'events',
+      'import',
+      file('big.json', json([big])),
+      '--client',
+      client,
+    );
+    expect(result).toMatchObject({ code: 0, err: '' });
+    const stored = await read(`events/${client}/ok-1/description`);
+    expect(stored.short.length + stored.long.length).toBe(16_700_000);
+  });
+
   it('texts with emoji arrive whole, however large the write', async () => {
     const client = newClient();
     // 40 rows of 80 KB: writes of several frames each, emoji across every cut.
