@@ -84,7 +84,8 @@ export function openDatabase({ local = false, host, databaseUrl, env = process.e
 }
 
 /**
- * A multi-path update over REST: one request body of UTF-8. The SDK cuts a large write into
+ * A multi-path update over REST: one request body of UTF-8. Its error has `unanswered` set when
+ * the write may have landed all the same. The SDK cuts a large write into
  * frames of 16,384 UTF-16 units without regard to surrogate pairs, which turns an emoji on a cut
  * into two replacement characters; a request body cannot be cut that way.
  */
@@ -102,12 +103,14 @@ async function restUpdate({ base, credentials }, target, path, values) {
   } catch (error) {
     // The address holds the credential: the message names only the cause.
     const timedOut = error.name === 'TimeoutError';
+    const cause = error.cause?.code ?? error.message;
     const failure = new Error(
       timedOut
         ? `No answer from the ${target} within ${answerTimeoutMs / 1000} s: is it running?`
-        : `Cannot reach the ${target} (${error.cause?.code ?? error.message}): is it running?`,
+        : `Cannot reach the ${target} (${cause}): is it running?`,
     );
-    failure.unanswered = timedOut;
+    // Only a refused connection is sure to have carried nothing.
+    failure.unanswered = cause !== 'ECONNREFUSED';
     throw failure;
   }
   if (!response.ok) {
@@ -124,20 +127,19 @@ async function restUpdate({ base, credentials }, target, path, values) {
   }
 }
 
-/**
- * Rejects when the database has not answered in time, rather than letting the SDK wait forever;
- * that error has `unanswered` set, as the request may still have landed.
- */
+/** Rejects when the database has not answered in time, rather than letting the SDK wait forever. */
 export function answered(promise, target) {
   let timer;
   const timeout = new Promise((_, reject) => {
-    timer = setTimeout(() => {
-      const error = new Error(
-        `No answer from the ${target} within ${answerTimeoutMs / 1000} s: is it running?`,
-      );
-      error.unanswered = true;
-      reject(error);
-    }, answerTimeoutMs);
+    timer = setTimeout(
+      () =>
+        reject(
+          new Error(
+            `No answer from the ${target} within ${answerTimeoutMs / 1000} s: is it running?`,
+          ),
+        ),
+      answerTimeoutMs,
+    );
   });
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }

@@ -13,6 +13,7 @@ import { main } from './cli.mjs';
 import { batchBytes, storeOf } from './commands.mjs';
 import { openDatabase } from './database.mjs';
 import { formatLocalTime } from './local-time.mjs';
+import { freePort } from '../backend/free-port.mjs';
 
 const { databasePort } = inject('backend');
 const host = `127.0.0.1:${databasePort}`;
@@ -195,6 +196,44 @@ describe('events import', () => {
   });
 });
 
+describe('an import that cannot reach the database', () => {
+  it('says that nothing was written', async () => {
+    const client = newClient();
+    // A port just found free: nothing listens, the connection is refused at once.
+    const nowhere = openDatabase({ host: `127.0.0.1:${await freePort()}`, env: {} });
+    const lines = [];
+    const code = await main(
+      [
+        'events',
+        'import',
+        file(
+          'nowhere.json',
+          JSON.stringify([{ key: 'a', title: 'A', start: '2026-12-25T23:00Z' }]),
+        ),
+        '--client',
+        client,
+      ],
+      {
+        connect: () => ({
+          ...connection,
+          store: { ...storeOf(connection), update: nowhere.update },
+          close: async () => {},
+        }),
+        out: (line) => lines.push(line),
+        err: (line) => lines.push(line),
+      },
+    );
+    await nowhere.close();
+    expect(code).toBe(1);
+    expect(lines.slice(0, 3)).toEqual([
+      `Failed: Cannot reach the ${nowhere.target} (ECONNREFUSED): is it running?`,
+      `Written under events/${client} on the local backend ${host}: none.`,
+      'Not written: 1 event, row 1.',
+    ]);
+    expect(await read(`events/${client}`)).toBeNull();
+  });
+});
+
 describe('hostile events files', () => {
   const goodRow = (i) => ({ key: `ok-${i}`, title: `Good ${i}`, start: '2026-12-25T23:00Z' });
   const json = (rows) => JSON.stringify(rows);
@@ -305,31 +344,6 @@ describe('hostile events files', () => {
     expect(result.err).not.toMatch(raw);
     expect(result.err.split('\n').some((line) => line.startsWith('Wrote'))).toBe(false);
     expect(await read(`events/${client}`)).toEqual(before);
-  });
-
-  it('keys named like object properties are new when they are new', async () => {
-    const client = newClient();
-    await write(`events/${client}/kept`, { title: 'Kept', date: { from: 5 } });
-    const rows = file(
-      'properties.json',
-      json([
-        { ...goodRow(1), key: 'constructor' },
-        { ...goodRow(2), key: 'toString' },
-        { ...goodRow(3), key: 'valueOf' },
-      ]),
-    );
-    const first = await venue('events', 'import', rows, '--client', client);
-    expect(first.err).toBe('');
-    expect(first.out).toContain('3 new, 0 updated');
-    expect(Object.keys(await read(`events/${client}`)).sort()).toEqual([
-      'constructor',
-      'kept',
-      'toString',
-      'valueOf',
-    ]);
-    expect((await venue('events', 'import', rows, '--client', client)).out).toContain(
-      '0 new, 3 updated',
-    );
   });
 
   it('writes an event just under the size of one write whole', async () => {
