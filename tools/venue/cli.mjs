@@ -355,10 +355,12 @@ function optionsFirst(args, options) {
   const positionals = [];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
-    if (arg === '-h' || arg.startsWith('--')) {
+    const option = options[arg.slice(2)];
+    // Joined to its option, a value may begin with "-" as well ("--text -50% tonight").
+    if (option?.type === 'string' && arg.startsWith('--') && i + 1 < args.length) {
+      optionArgs.push(`${arg}=${args[++i]}`);
+    } else if (arg === '-h' || arg.startsWith('--')) {
       optionArgs.push(arg);
-      const option = options[arg.slice(2)];
-      if (option?.type === 'string' && i + 1 < args.length) optionArgs.push(args[++i]);
     } else {
       positionals.push(arg);
     }
@@ -405,7 +407,7 @@ export async function main(
       allowPositionals: true,
     });
   } catch (error) {
-    err(`${shown(error.message)}\n\n${commandHelp(command)}`);
+    err(`${error.message}\n\n${commandHelp(command)}`);
     return 2;
   }
   const { values, positionals } = parsed;

@@ -725,7 +725,7 @@ describe('push send', () => {
       '--title',
       'Tonight',
       '--text',
-      'Doors at 22:00 🎉',
+      '-20% at the door before 23:00 🎉',
       '--event',
       event,
     ]);
@@ -744,7 +744,7 @@ describe('push send', () => {
       target_channel: 'push',
       included_segments: ['Total Subscriptions'],
       headings: { en: 'Tonight' },
-      contents: { en: 'Doors at 22:00 🎉' },
+      contents: { en: '-20% at the door before 23:00 🎉' },
       data: { event },
     });
   });
