@@ -27,6 +27,8 @@ export class EventCardComponent {
   readonly card = input.required<EventCard>();
   /** Whether the short description is shown below the date badge. */
   readonly withShort = input(false);
+  /** The list's first card, whose picture loads at once. */
+  readonly first = input(false);
   /** A tap on the card. */
   readonly opened = output<void>();
 }

@@ -20,7 +20,7 @@ import { VENUE } from '../../env/settings';
         class="photo"
         [src]="image()"
         alt=""
-        loading="lazy"
+        [loading]="eager() ? 'eager' : 'lazy'"
         decoding="async"
         (error)="broken.set(true)"
       />
@@ -58,6 +58,8 @@ import { VENUE } from '../../env/settings';
 export class EventPictureComponent {
   /** The picture's address; empty for none. */
   readonly image = input('');
+  /** Loaded at once: the first card of a list, which is likely the largest paint. */
+  readonly eager = input(false);
 
   private readonly venue = inject(VENUE);
   protected readonly logo = `assets/${this.venue.client}/${this.venue.location}/logo.svg`;
