@@ -10,6 +10,7 @@ import type { VenueSettings } from '../env/venue-settings';
 import { CapacitorFacebookLogin } from '../providers/facebook/capacitor-facebook';
 import { FacebookLogin } from '../providers/facebook/facebook';
 import { CapacitorPlatform } from '../providers/native/capacitor-platform';
+import { CapacitorFileSharing, FileSharing } from '../providers/native/file-sharing';
 import { NativePlatform } from '../providers/native/native';
 import { OneSignalPush } from '../providers/push/onesignal-push';
 import { NoPush, PushService } from '../providers/push/push';
@@ -60,6 +61,7 @@ export function appConfig(venue: VenueSettings, monitoring: Monitoring): Applica
       { provide: Accounts, useFactory: () => new FirebaseAccounts(inject(FirebaseConnection)) },
       { provide: DeviceStorage, useClass: PreferencesStorage },
       { provide: NativePlatform, useClass: CapacitorPlatform },
+      { provide: FileSharing, useClass: CapacitorFileSharing },
       {
         provide: PushService,
         useFactory: () => (inject(NativePlatform).isNative() ? new OneSignalPush() : new NoPush()),

@@ -29,10 +29,14 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { send, star, starOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
+import { VENUE } from '../../env/settings';
+import { venueContentFor } from '../../env/venue-content';
+import { eventAddress, eventCalendar, eventTimes } from '../../providers/events/calendar';
 import type { FeedRecord } from '../../providers/events/events';
 import { withoutBlocked } from '../../providers/moderation/block-filter';
 import { ModerationProvider } from '../../providers/moderation/moderation';
 import { ExternalLinks, openableAddress } from '../../providers/native/external-links';
+import { FileSharing } from '../../providers/native/file-sharing';
 import { UserProvider } from '../../providers/user/user';
 import { Store, type KeyedChild } from '../../store/store';
 import type { MemberMap } from './chat-layout';
@@ -87,6 +91,8 @@ export class EventPage implements OnInit, OnDestroy {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
   private readonly moderation = inject(ModerationProvider);
+  private readonly venue = inject(VENUE);
+  private readonly files = inject(FileSharing);
   private readonly content = viewChild.required(IonContent);
   private readonly chatSection = viewChild.required<ElementRef<HTMLElement>>('chat');
 
@@ -97,6 +103,10 @@ export class EventPage implements OnInit, OnDestroy {
     const long = this.detail().long;
     return long === null ? null : safeMarkup(long, this.sanitizer);
   });
+
+  protected readonly canAddToCalendar = computed(
+    () => eventTimes(this.event() ?? noEvent) !== null,
+  );
 
   /** The favourite flag as last reported: undefined until the first report. */
   protected readonly eventFavourite = signal<boolean | undefined>(undefined);
@@ -190,6 +200,40 @@ export class EventPage implements OnInit, OnDestroy {
 
   protected addToFavourite(): void {
     this.favourite?.toggle(this.eventFavourite());
+  }
+
+  /** The event as a calendar file: the share sheet on a phone, a download in a browser. */
+  protected async addToCalendar(): Promise<void> {
+    const record = this.event();
+    if (!record) return;
+    const { client, location, appName } = this.venue;
+    const made = eventCalendar(
+      { key: record.key, record, url: eventAddress(window.location.origin, record.key) },
+      {
+        client,
+        location,
+        appName,
+        address: venueContentFor(client, location)?.contact.address ?? null,
+      },
+      Date.now(),
+    );
+    if (!made) return;
+    try {
+      await this.files.share({
+        fileName: made.fileName,
+        mimeType: 'text/calendar',
+        text: made.text,
+        title: this.detail().title || 'Event',
+      });
+    } catch (error) {
+      this.errors.handleError(error);
+      const toast = await this.toasts.create({
+        message: 'The event could not be added to the calendar.',
+        duration: 2500,
+        position: 'top',
+      });
+      await toast.present();
+    }
   }
 
   protected async sendMsg(): Promise<void> {
