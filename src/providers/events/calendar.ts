@@ -33,7 +33,6 @@ export function escapeText(value: string): string {
   return (
     value
       .replace(/\r\n?/g, '\n')
-      // eslint-disable-next-line no-control-regex
       .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
       .replace(/[\\;,]/g, (c) => `\\${c}`)
       .replace(/\n/g, '\\n')
