@@ -3,8 +3,10 @@ import {
   Component,
   ElementRef,
   ErrorHandler,
+  Injector,
   afterNextRender,
   computed,
+  effect,
   inject,
   input,
   signal,
@@ -38,10 +40,12 @@ import { ModerationProvider } from '../../providers/moderation/moderation';
 import { ExternalLinks, openableAddress } from '../../providers/native/external-links';
 import { FileSharing } from '../../providers/native/file-sharing';
 import { UserProvider } from '../../providers/user/user';
+import { compareKeys } from '../../store/keys';
 import { Store, type KeyedChild } from '../../store/store';
 import type { MemberMap } from './chat-layout';
 import { ChatMessageComponent } from './chat-message';
 import { ChatRoom, MESSAGE_LIMIT, MessageViews, messageBlocks } from './chat-room';
+import type { MessageWindows } from './chat-window';
 import { eventDetail } from './event-detail';
 import { EventPictureComponent } from './event-picture';
 import { Favourite } from './favourite';
@@ -95,6 +99,8 @@ export class EventPage implements OnInit, OnDestroy {
   private readonly files = inject(FileSharing);
   private readonly content = viewChild.required(IonContent);
   private readonly chatSection = viewChild.required<ElementRef<HTMLElement>>('chat');
+  private readonly earlierButton = viewChild<ElementRef<HTMLElement>>('earlier');
+  private readonly injector = inject(Injector);
 
   protected readonly messageLimit = MESSAGE_LIMIT;
   protected readonly detail = computed(() => eventDetail(this.event() ?? noEvent));
@@ -112,6 +118,9 @@ export class EventPage implements OnInit, OnDestroy {
   protected readonly eventFavourite = signal<boolean | undefined>(undefined);
   /** The stored messages in key order; undefined until the first report. */
   protected readonly chatMessages = signal<KeyedChild<unknown>[] | undefined>(undefined);
+  /** True while the database may hold messages before the first one loaded. */
+  protected readonly hasEarlier = signal(false);
+  protected readonly loadingEarlier = signal(false);
   protected readonly chatUsers = signal<MemberMap>(new Map());
   protected readonly editorMsg = signal('');
 
@@ -141,13 +150,26 @@ export class EventPage implements OnInit, OnDestroy {
    * ever changes the last block. The browser skips the layout of every block out of view.
    */
   protected readonly messageBlocks = computed(() =>
-    messageBlocks(this.views.rows(this.shownMessages(), this.chatUsers()), BLOCK_SIZE).slice(
-      this.undrawn(),
-    ),
+    messageBlocks(
+      this.views.rows(this.shownMessages(), this.chatUsers()),
+      BLOCK_SIZE,
+      this.blockOrigin(),
+    ).slice(this.undrawn()),
   );
+  /** The first message of the latest window: blocks are cut from it, so earlier windows add blocks. */
+  private originKey?: string;
+  private readonly blockOrigin = computed(() => {
+    const messages = this.shownMessages();
+    const key = this.originKey;
+    if (key === undefined) return 0;
+    const at = messages.findIndex((message) => compareKeys(message.key, key) >= 0);
+    return at === -1 ? messages.length : at;
+  });
 
   private favourite?: Favourite;
   private chat?: ChatRoom;
+  private windows?: MessageWindows;
+  private earlierWatch?: IntersectionObserver;
   private readonly watches: Subscription[] = [];
   private scrollTimer?: ReturnType<typeof setTimeout>;
   private drawing?: number;
@@ -182,11 +204,26 @@ export class EventPage implements OnInit, OnDestroy {
     this.watches.push(
       this.favourite.watch().subscribe((flag) => this.eventFavourite.set(flag)),
       this.chat.members().subscribe((members) => this.chatUsers.set(members)),
-      this.chat.messages().subscribe((messages) => {
-        if (this.chatMessages() === undefined) this.drawEndFirst(messages.length);
+    );
+    this.windows = this.chat.windows();
+    this.watches.push(
+      this.windows.state.subscribe(({ messages, hasEarlier, loadingEarlier }) => {
+        if (messages === undefined) return;
+        const shown = this.chatMessages();
+        if (shown === undefined) {
+          this.originKey = messages[0]?.key;
+          this.drawEndFirst(messages.length);
+        } else if (shown.length > 0 && messages[0]?.key !== shown[0].key)
+          this.keepPlace(shown[0].key);
         this.chatMessages.set(messages);
+        this.hasEarlier.set(hasEarlier);
+        this.loadingEarlier.set(loadingEarlier);
       }),
     );
+    this.windows.start();
+    effect(() => this.watchEarlierButton(this.earlierButton()?.nativeElement), {
+      injector: this.injector,
+    });
   }
 
   ngOnDestroy(): void {
@@ -196,6 +233,53 @@ export class EventPage implements OnInit, OnDestroy {
     clearTimeout(this.scrollTimer);
     if (this.drawing !== undefined) cancelAnimationFrame(this.drawing);
     for (const watch of this.watches) watch.unsubscribe();
+    this.windows?.stop();
+    this.earlierWatch?.disconnect();
+  }
+
+  protected loadEarlier(): void {
+    void this.windows?.loadEarlier();
+  }
+
+  /**
+   * Scrolling up to the top of the loaded messages loads the window before them: the button at the
+   * top counts as reached when it shows in the upper half of the screen, as it does when it comes
+   * into view from above. Coming into view from below, as the guest scrolls down to the chat, does
+   * not count.
+   */
+  private watchEarlierButton(button: HTMLElement | undefined): void {
+    this.earlierWatch?.disconnect();
+    this.earlierWatch = undefined;
+    if (!button || typeof IntersectionObserver === 'undefined') return;
+    this.earlierWatch = new IntersectionObserver((entries) => {
+      const entry = entries.at(-1);
+      const height = entry?.rootBounds?.height ?? window.innerHeight;
+      if (entry?.isIntersecting && entry.boundingClientRect.top < height / 2) this.loadEarlier();
+    });
+    this.earlierWatch.observe(button);
+  }
+
+  /**
+   * Messages put in above the row under `key` leave that row where the guest sees it. Chromium
+   * keeps it there by itself; elsewhere the view is moved back after the frame that drew them.
+   */
+  private keepPlace(key: string): void {
+    const row = () =>
+      this.chatSection().nativeElement.querySelector(
+        `app-chat-message[data-key="${CSS.escape(key)}"]`,
+      );
+    const top = row()?.getBoundingClientRect().top;
+    if (top === undefined) return;
+    afterNextRender(
+      () =>
+        requestAnimationFrame(() => {
+          const moved = row()?.getBoundingClientRect().top;
+          if (this.shown && moved !== undefined && Math.abs(moved - top) >= 1) {
+            void this.content().scrollByPoint(0, moved - top, 0);
+          }
+        }),
+      { injector: this.injector },
+    );
   }
 
   protected addToFavourite(): void {

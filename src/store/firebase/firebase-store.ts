@@ -1,6 +1,12 @@
 import { Observable, asapScheduler, observeOn, type Subscriber } from 'rxjs';
 import type { ServerTimestamp } from '../records';
-import { Store, type KeyedChild, type ListChanges, type ValueReport } from '../store';
+import {
+  Store,
+  type KeyWindow,
+  type KeyedChild,
+  type ListChanges,
+  type ValueReport,
+} from '../store';
 import type { FirebaseConnection, OpenConnection } from './connection';
 
 type Unsubscribe = () => void;
@@ -95,6 +101,27 @@ export class FirebaseStore extends Store {
         stopAdditions();
         stopFirst();
       };
+    });
+  }
+
+  watchKeyWindow<T>(path: string, window: KeyWindow): Observable<KeyedChild<T>[]> {
+    return this.watch<KeyedChild<T>[]>((open, subscriber) => {
+      const { sdk } = open;
+      const constraints = [sdk.orderByKey()];
+      if (window.from !== undefined) constraints.push(sdk.startAt(window.from));
+      if (window.before !== undefined) constraints.push(sdk.endBefore(window.before));
+      if (window.last !== undefined) constraints.push(sdk.limitToLast(window.last));
+      return sdk.onValue(
+        sdk.query(sdk.ref(open.database, path), ...constraints),
+        (snapshot) => {
+          const children: KeyedChild<T>[] = [];
+          snapshot.forEach((child) => {
+            children.push({ key: child.key as string, value: child.val() as T });
+          });
+          subscriber.next(children);
+        },
+        (error) => subscriber.error(error),
+      );
     });
   }
 
