@@ -13,6 +13,7 @@ import { CapacitorPlatform } from '../providers/native/capacitor-platform';
 import { CapacitorFileSharing, FileSharing } from '../providers/native/file-sharing';
 import { NativePlatform } from '../providers/native/native';
 import { OneSignalPush } from '../providers/push/onesignal-push';
+import { RemindersProvider } from '../providers/reminders/reminders-provider';
 import { NoPush, PushService } from '../providers/push/push';
 import { Accounts } from '../store/accounts';
 import { DeviceStorage } from '../store/device-storage';
@@ -77,6 +78,8 @@ export function appConfig(venue: VenueSettings, monitoring: Monitoring): Applica
         inject(FirebaseConnection)
           .open()
           .catch((error: unknown) => errors.handleError(error));
+        // On a phone, reminders of favourite events follow the guest from the start.
+        inject(RemindersProvider).start();
       }),
     ],
   };

@@ -14,6 +14,8 @@ export interface VenueSettings {
   monitoring: MonitoringSettings;
   push: PushSettings;
   storeListings: StoreListings;
+  /** How many minutes before its start a favourite event is recalled on a phone; 120 when absent. */
+  reminderMinutesBefore?: number;
 }
 
 export interface BackendSettings {

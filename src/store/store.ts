@@ -51,7 +51,10 @@ export abstract class Store {
    * a child that enters, changes or leaves it. With `last`, a child added after the window's end
    * pushes the first one out, and a removed one lets an earlier one in.
    */
-  abstract watchKeyWindow<T = unknown>(path: string, window: KeyWindow): Observable<KeyedChild<T>[]>;
+  abstract watchKeyWindow<T = unknown>(
+    path: string,
+    window: KeyWindow,
+  ): Observable<KeyedChild<T>[]>;
 
   /**
    * Once: the children whose field `field` equals the value, with their keys, in key order. The

@@ -39,6 +39,7 @@ import { withoutBlocked } from '../../providers/moderation/block-filter';
 import { ModerationProvider } from '../../providers/moderation/moderation';
 import { ExternalLinks, openableAddress } from '../../providers/native/external-links';
 import { FileSharing } from '../../providers/native/file-sharing';
+import { REMINDERS_REFUSED, RemindersProvider } from '../../providers/reminders/reminders-provider';
 import { UserProvider } from '../../providers/user/user';
 import { compareKeys } from '../../store/keys';
 import { Store, type KeyedChild } from '../../store/store';
@@ -97,6 +98,7 @@ export class EventPage implements OnInit, OnDestroy {
   private readonly moderation = inject(ModerationProvider);
   private readonly venue = inject(VENUE);
   private readonly files = inject(FileSharing);
+  private readonly reminders = inject(RemindersProvider);
   private readonly content = viewChild.required(IonContent);
   private readonly chatSection = viewChild.required<ElementRef<HTMLElement>>('chat');
   private readonly earlierButton = viewChild<ElementRef<HTMLElement>>('earlier');
@@ -283,7 +285,21 @@ export class EventPage implements OnInit, OnDestroy {
   }
 
   protected addToFavourite(): void {
-    this.favourite?.toggle(this.eventFavourite());
+    const known = this.eventFavourite();
+    this.favourite?.toggle(known);
+    const record = this.event();
+    if (this.favourite && known !== true && record) void this.remind(record);
+  }
+
+  /** A star sets a reminder on a phone; a guest who refused notifications is told why there is none. */
+  private async remind(record: FeedRecord): Promise<void> {
+    if ((await this.reminders.starred(record)) !== 'refused') return;
+    const toast = await this.toasts.create({
+      message: REMINDERS_REFUSED,
+      duration: 4000,
+      position: 'top',
+    });
+    await toast.present();
   }
 
   /** The event as a calendar file: the share sheet on a phone, a download in a browser. */
