@@ -1,5 +1,6 @@
 import {
   ErrorHandler,
+  Injector,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
@@ -10,10 +11,8 @@ import type { VenueSettings } from '../env/venue-settings';
 import { CapacitorFacebookLogin } from '../providers/facebook/capacitor-facebook';
 import { FacebookLogin } from '../providers/facebook/facebook';
 import { CapacitorPlatform } from '../providers/native/capacitor-platform';
-import { CapacitorFileSharing, FileSharing } from '../providers/native/file-sharing';
 import { NativePlatform } from '../providers/native/native';
 import { OneSignalPush } from '../providers/push/onesignal-push';
-import { RemindersProvider } from '../providers/reminders/reminders-provider';
 import { NoPush, PushService } from '../providers/push/push';
 import { Accounts } from '../store/accounts';
 import { DeviceStorage } from '../store/device-storage';
@@ -62,7 +61,6 @@ export function appConfig(venue: VenueSettings, monitoring: Monitoring): Applica
       { provide: Accounts, useFactory: () => new FirebaseAccounts(inject(FirebaseConnection)) },
       { provide: DeviceStorage, useClass: PreferencesStorage },
       { provide: NativePlatform, useClass: CapacitorPlatform },
-      { provide: FileSharing, useClass: CapacitorFileSharing },
       {
         provide: PushService,
         useFactory: () => (inject(NativePlatform).isNative() ? new OneSignalPush() : new NoPush()),
@@ -78,8 +76,14 @@ export function appConfig(venue: VenueSettings, monitoring: Monitoring): Applica
         inject(FirebaseConnection)
           .open()
           .catch((error: unknown) => errors.handleError(error));
-        // On a phone, reminders of favourite events follow the guest from the start.
-        inject(RemindersProvider).start();
+        // On a phone, reminders of favourite events follow the guest from the start; the web build
+        // never loads them.
+        if (inject(NativePlatform).isNative()) {
+          const injector = inject(Injector);
+          import('../providers/reminders/reminders-provider')
+            .then(({ RemindersProvider }) => injector.get(RemindersProvider).start())
+            .catch((error: unknown) => errors.handleError(error));
+        }
       }),
     ],
   };

@@ -1,3 +1,4 @@
+import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 export interface SharedFile {
@@ -9,6 +10,7 @@ export interface SharedFile {
 }
 
 /** Hands a file the app made to the guest: the share sheet on a phone, a download in a browser. */
+@Injectable({ providedIn: 'root', useFactory: () => new CapacitorFileSharing() })
 export abstract class FileSharing {
   /** Resolves once the file was handed on; rejects when the phone could not write or share it. */
   abstract share(file: SharedFile): Promise<void>;

@@ -1,9 +1,10 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import {
+  BehaviorSubject,
   EMPTY,
-  ReplaySubject,
   catchError,
   combineLatest,
+  filter,
   map,
   of,
   switchMap,
@@ -38,14 +39,16 @@ export class RemindersProvider {
   private readonly store = inject(Store);
   private readonly events = inject(EventsProvider);
   private readonly errors = inject(ErrorHandler);
-  private readonly opened = new ReplaySubject<string>(1);
+  private readonly opened = new BehaviorSubject<string | null>(null);
   private reminders?: Promise<Reminders>;
 
   /**
    * The event key of each reminder the guest taps, the last one replayed to a late subscriber, so
    * that a tap that started the app reaches the navigation once it listens.
    */
-  readonly openedEvents: Observable<string> = this.opened.asObservable();
+  readonly openedEvents: Observable<string> = this.opened.pipe(
+    filter((eventKey): eventKey is string => eventKey !== null),
+  );
 
   /** Starts on a phone; once per run. */
   start(): void {

@@ -58,19 +58,7 @@ export class FirebaseStore extends Store {
 
   watchKeyedList<T>(path: string, changes: ListChanges): Observable<KeyedChild<T>[]> {
     if (changes === 'all') {
-      return this.watch<KeyedChild<T>[]>((open, subscriber) =>
-        open.sdk.onValue(
-          open.sdk.ref(open.database, path),
-          (snapshot) => {
-            const children: KeyedChild<T>[] = [];
-            snapshot.forEach((child) => {
-              children.push({ key: child.key as string, value: child.val() as T });
-            });
-            subscriber.next(children);
-          },
-          (error) => subscriber.error(error),
-        ),
-      );
+      return this.watchChildren<T>((open) => open.sdk.ref(open.database, path));
     }
     // Additions only: the first report holds the children present when the list became known,
     // then one report follows each added child.
@@ -105,24 +93,7 @@ export class FirebaseStore extends Store {
   }
 
   watchKeyWindow<T>(path: string, window: KeyWindow): Observable<KeyedChild<T>[]> {
-    return this.watch<KeyedChild<T>[]>((open, subscriber) => {
-      const { sdk } = open;
-      const constraints = [sdk.orderByKey()];
-      if (window.from !== undefined) constraints.push(sdk.startAt(window.from));
-      if (window.before !== undefined) constraints.push(sdk.endBefore(window.before));
-      if (window.last !== undefined) constraints.push(sdk.limitToLast(window.last));
-      return sdk.onValue(
-        sdk.query(sdk.ref(open.database, path), ...constraints),
-        (snapshot) => {
-          const children: KeyedChild<T>[] = [];
-          snapshot.forEach((child) => {
-            children.push({ key: child.key as string, value: child.val() as T });
-          });
-          subscriber.next(children);
-        },
-        (error) => subscriber.error(error),
-      );
-    });
+    return this.watchChildren<T>((open) => open.sdk.keyWindow(open.database, path, window));
   }
 
   async childrenWhere<T>(path: string, field: string, equals: string): Promise<KeyedChild<T>[]> {
@@ -160,6 +131,25 @@ export class FirebaseStore extends Store {
 
   serverTime(): ServerTimestamp {
     return { '.sv': 'timestamp' };
+  }
+
+  /** All children of the list or query with their keys, in its order, after every change. */
+  private watchChildren<T>(
+    target: (open: OpenConnection) => import('./sdk-database').Query,
+  ): Observable<KeyedChild<T>[]> {
+    return this.watch<KeyedChild<T>[]>((open, subscriber) =>
+      open.sdk.onValue(
+        target(open),
+        (snapshot) => {
+          const children: KeyedChild<T>[] = [];
+          snapshot.forEach((child) => {
+            children.push({ key: child.key as string, value: child.val() as T });
+          });
+          subscriber.next(children);
+        },
+        (error) => subscriber.error(error),
+      ),
+    );
   }
 
   /** A watch that opens when subscribed and closes when unsubscribed; reports never arrive inside the call. */
