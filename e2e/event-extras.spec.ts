@@ -48,13 +48,14 @@ test.describe('the event screen, beyond its details', () => {
     const earlier = screen.getByRole('button', { name: 'Show earlier messages' });
     await content.evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
     await expect(earlier).not.toBeInViewport();
-    await content.evaluate(async (c: HTMLIonContentElement) => {
+    // Where the first loaded message stands as the top comes into view, before anything loads.
+    const before = await content.evaluate(async (c: HTMLIonContentElement) => {
       const scroller = await c.getScrollElement();
       const row = c.querySelector('app-chat-message')!;
       const offset = row.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-      await c.scrollToPoint(0, scroller.scrollTop + offset - 300, 0);
+      scroller.scrollTop += offset - 300;
+      return row.getBoundingClientRect().top;
     });
-    const before = await rowTop(screen, 250);
     await expect(rows).toHaveCount(400);
     await expect(rows.first()).toContainText('Message 50');
     // In place to the pixel or two that the screen rounds scrolling to.

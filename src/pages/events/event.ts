@@ -59,6 +59,9 @@ const noEvent = { key: '', date: { from: Number.NaN } } as FeedRecord;
 /** Messages per block; the last block is drawn with the first report, then one more per frame. */
 const BLOCK_SIZE = 200;
 
+/** How many frames the guest's place is kept while earlier messages settle above it. */
+const PLACE_FRAMES = 30;
+
 /** The delay before the chat scrolls to its end, so the new message has been drawn. */
 const SCROLL_DELAY_MS = 400;
 
@@ -172,6 +175,8 @@ export class EventPage implements OnInit, OnDestroy {
   private chat?: ChatRoom;
   private windows?: MessageWindows;
   private earlierWatch?: IntersectionObserver;
+  private scroller?: HTMLElement;
+  private placeKeeping?: AbortController;
   private readonly watches: Subscription[] = [];
   private scrollTimer?: ReturnType<typeof setTimeout>;
   private drawing?: number;
@@ -182,7 +187,12 @@ export class EventPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ star, starOutline, send });
-    afterNextRender(() => this.listenForPresses());
+    afterNextRender(() => {
+      this.listenForPresses();
+      void this.content()
+        .getScrollElement()
+        .then((scroller) => (this.scroller = scroller));
+    });
   }
 
   ngOnInit(): void {
@@ -234,6 +244,7 @@ export class EventPage implements OnInit, OnDestroy {
     this.pressListeners.abort();
     clearTimeout(this.scrollTimer);
     if (this.drawing !== undefined) cancelAnimationFrame(this.drawing);
+    this.placeKeeping?.abort();
     for (const watch of this.watches) watch.unsubscribe();
     this.windows?.stop();
     this.earlierWatch?.disconnect();
@@ -262,26 +273,37 @@ export class EventPage implements OnInit, OnDestroy {
   }
 
   /**
-   * Messages put in above the row under `key` leave that row where the guest sees it. Chromium
-   * keeps it there by itself; elsewhere the view is moved back after the frame that drew them.
+   * Messages put in above the row under `key` leave that row where the guest sees it. The view is
+   * moved back after the frame that drew them, and again while the rows above settle on their
+   * heights (a block out of view is measured late), until the guest touches, scrolls or types.
    */
   private keepPlace(key: string): void {
+    const scroller = this.scroller;
     const row = () =>
       this.chatSection().nativeElement.querySelector(
         `app-chat-message[data-key="${CSS.escape(key)}"]`,
       );
     const top = row()?.getBoundingClientRect().top;
-    if (top === undefined) return;
-    afterNextRender(
-      () =>
-        requestAnimationFrame(() => {
-          const moved = row()?.getBoundingClientRect().top;
-          if (this.shown && moved !== undefined && Math.abs(moved - top) >= 1) {
-            void this.content().scrollByPoint(0, moved - top, 0);
-          }
-        }),
-      { injector: this.injector },
-    );
+    if (!scroller || top === undefined) return;
+    this.placeKeeping?.abort();
+    const keeping = new AbortController();
+    this.placeKeeping = keeping;
+    for (const type of ['wheel', 'touchstart', 'pointerdown', 'keydown']) {
+      window.addEventListener(type, () => keeping.abort(), {
+        capture: true,
+        passive: true,
+        signal: keeping.signal,
+      });
+    }
+    let frames = PLACE_FRAMES;
+    const check = () => {
+      if (keeping.signal.aborted || !this.shown) return;
+      const moved = row()?.getBoundingClientRect().top;
+      if (moved !== undefined && Math.abs(moved - top) >= 1) scroller.scrollTop += moved - top;
+      if (moved === undefined || --frames === 0) keeping.abort();
+      else requestAnimationFrame(check);
+    };
+    afterNextRender(() => requestAnimationFrame(check), { injector: this.injector });
   }
 
   protected addToFavourite(): void {
