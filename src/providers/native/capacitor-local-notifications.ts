@@ -1,5 +1,5 @@
 import type { PermissionState } from '@capacitor/core';
-import { LocalNotifications } from '@capacitor/local-notifications';
+import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import {
   LocalNotifier,
   type LocalReminder,
@@ -15,20 +15,24 @@ function permissionOf(state: PermissionState): NotificationPermission {
 
 /** The phone's local notifications through Capacitor's plugin. */
 export class CapacitorLocalNotifier extends LocalNotifier {
+  constructor(private readonly plugin: LocalNotificationsPlugin = LocalNotifications) {
+    super();
+  }
+
   available(): boolean {
     return true;
   }
 
   async permission(): Promise<NotificationPermission> {
-    return permissionOf((await LocalNotifications.checkPermissions()).display);
+    return permissionOf((await this.plugin.checkPermissions()).display);
   }
 
   async requestPermission(): Promise<NotificationPermission> {
-    return permissionOf((await LocalNotifications.requestPermissions()).display);
+    return permissionOf((await this.plugin.requestPermissions()).display);
   }
 
   async pending(): Promise<LocalReminder[]> {
-    const { notifications } = await LocalNotifications.getPending();
+    const { notifications } = await this.plugin.getPending();
     return notifications.flatMap((notification) => {
       const extra = (notification.extra ?? {}) as { kind?: unknown; eventKey?: unknown };
       const at = notification.schedule?.at;
@@ -47,7 +51,7 @@ export class CapacitorLocalNotifier extends LocalNotifier {
 
   async schedule(reminders: readonly LocalReminder[]): Promise<void> {
     if (reminders.length === 0) return;
-    await LocalNotifications.schedule({
+    await this.plugin.schedule({
       notifications: reminders.map((reminder) => ({
         id: reminder.id,
         title: reminder.title,
@@ -60,11 +64,11 @@ export class CapacitorLocalNotifier extends LocalNotifier {
 
   async cancel(ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return;
-    await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
+    await this.plugin.cancel({ notifications: ids.map((id) => ({ id })) });
   }
 
   async onOpened(open: (eventKey: string) => void): Promise<void> {
-    await LocalNotifications.addListener('localNotificationActionPerformed', ({ notification }) => {
+    await this.plugin.addListener('localNotificationActionPerformed', ({ notification }) => {
       const extra = (notification.extra ?? {}) as { kind?: unknown; eventKey?: unknown };
       if (extra.kind === KIND && typeof extra.eventKey === 'string') open(extra.eventKey);
     });
