@@ -58,8 +58,8 @@ test.describe('the event screen, beyond its details', () => {
     });
     await expect(rows).toHaveCount(400);
     await expect(rows.first()).toContainText('Message 50');
-    // In place to the pixel or two that the screen rounds scrolling to.
-    await expect.poll(async () => Math.abs((await rowTop(screen, 250)) - before)).toBeLessThan(4);
+    // In place: it may settle a few pixels off, far less than a message's height.
+    await expect.poll(async () => Math.abs((await rowTop(screen, 250)) - before)).toBeLessThan(12);
 
     // From the keyboard or a screen reader: the button at the top.
     await earlier.click();

@@ -59,8 +59,12 @@ const noEvent = { key: '', date: { from: Number.NaN } } as FeedRecord;
 /** Messages per block; the last block is drawn with the first report, then one more per frame. */
 const BLOCK_SIZE = 200;
 
-/** How many frames the guest's place is kept while earlier messages settle above it. */
-const PLACE_FRAMES = 30;
+/**
+ * How many frames at most the guest's place is kept while earlier messages settle above it, and
+ * after how many frames without a move it is settled.
+ */
+const PLACE_FRAMES = 120;
+const QUIET_FRAMES = 15;
 
 /** The delay before the chat scrolls to its end, so the new message has been drawn. */
 const SCROLL_DELAY_MS = 400;
@@ -296,11 +300,15 @@ export class EventPage implements OnInit, OnDestroy {
       });
     }
     let frames = PLACE_FRAMES;
+    let quiet = 0;
     const check = () => {
       if (keeping.signal.aborted || !this.shown) return;
       const moved = row()?.getBoundingClientRect().top;
-      if (moved !== undefined && Math.abs(moved - top) >= 1) scroller.scrollTop += moved - top;
-      if (moved === undefined || --frames === 0) keeping.abort();
+      if (moved !== undefined && Math.abs(moved - top) >= 1) {
+        scroller.scrollTop += moved - top;
+        quiet = 0;
+      } else quiet++;
+      if (moved === undefined || --frames === 0 || quiet === QUIET_FRAMES) keeping.abort();
       else requestAnimationFrame(check);
     };
     afterNextRender(() => requestAnimationFrame(check), { injector: this.injector });
