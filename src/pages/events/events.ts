@@ -1,33 +1,19 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../providers/navigation/navigation';
 import { eventScreen } from './event-screen';
 import { EventCardComponent } from './event-card';
 import { eventCard } from '../../providers/events/cards';
 import { EventsProvider, type FeedRecord } from '../../providers/events/events';
+import { TitleBarComponent } from '../shared/title-bar';
 
 /** The events list: every upcoming event with its short description. */
 @Component({
   selector: 'page-events',
   templateUrl: './events.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    EventCardComponent,
-  ],
+  imports: [TitleBarComponent, IonContent, EventCardComponent],
 })
 export class EventsPage {
   private readonly navigation = inject(Navigation);
