@@ -50,19 +50,18 @@ export interface ColourSet {
 }
 
 /**
- * The colour set of a venue colour: white or black text, whichever reads better on it. A colour on
- * which neither reaches 4.5:1 is darkened step by step until white text does, so every button and
- * badge in the colour stays readable whatever the venue picked.
+ * The colour set of a venue colour, with white text on it as on the sign-in screen. A light colour
+ * (black reads on it at 7:1 or more) takes black text instead. A colour in between is darkened step
+ * by step until white reads at 4.5:1, so every button and badge in the colour stays readable.
  */
 export function colourSet(hex: string): ColourSet {
   let base = parseHex(hex);
-  const textOn = (colour: Rgb) =>
-    contrastRatio(colour, WHITE) >= contrastRatio(colour, BLACK) ? WHITE : BLACK;
-  for (let step = 0; step < 20 && contrastRatio(base, textOn(base)) < READABLE_CONTRAST; step++) {
-    base = mix(base, BLACK, 0.05);
+  const light = contrastRatio(base, BLACK) >= 7 && contrastRatio(base, WHITE) < READABLE_CONTRAST;
+  while (!light && contrastRatio(base, WHITE) < READABLE_CONTRAST) {
+    base = mix(base, BLACK, 0.04).map(Math.floor) as unknown as Rgb;
   }
-  const contrast = textOn(base);
-  const rounded = base.map(Math.round) as unknown as Rgb;
+  const contrast = light ? BLACK : WHITE;
+  const rounded = base;
   return {
     base: toHex(rounded),
     rgb: rounded.join(', '),
