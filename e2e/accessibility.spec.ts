@@ -53,7 +53,7 @@ const screens: {
       await openSignedIn(page);
       await expect(page.locator('page-home ion-card')).not.toHaveCount(0);
     },
-    reaches: [/^button "Members"/, /^ion-card "Friday Night Fever/],
+    reaches: [/^button "Members"/, /^ion-card "Night Fever/],
     shot: 'home',
   },
   {

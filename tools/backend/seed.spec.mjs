@@ -31,7 +31,7 @@ describe('demo data times', () => {
   it('the events become records as the venue tool imports them, short texts plain', () => {
     const seed = loadSeed(undefined, now);
     expect(seed.events.vantro['ev-tonight']).toEqual({
-      title: 'Friday Night Fever',
+      title: 'Night Fever',
       image: 'assets/vantro/fenmarch/about-upstairs.jpg',
       date: {
         from: new Date(2026, 11, 23, 23, 0).getTime(),
