@@ -255,7 +255,7 @@ test.describe('the event chat', () => {
       /^Ana - \d\d:\d\d$/,
       /^Ben - \d\d:\d\d$/,
     ]);
-    await expect(messages.locator('img.avatar')).toHaveCount(2);
+    await expect(messages.locator('.avatar img')).toHaveCount(2);
 
     // A message by someone with no profile and a time no date can hold.
     await db.set('chats/messages/ev-tonight/-Zz-stranger', {
@@ -265,7 +265,8 @@ test.describe('the event chat', () => {
     });
     await expect(messages).toHaveCount(3);
     await expect(messages.nth(2).locator('.header')).toHaveText('-');
-    await expect(messages.nth(2).locator('img.avatar')).toHaveCount(0);
+    await expect(messages.nth(2).locator('.avatar img')).toHaveCount(0);
+    await expect(messages.nth(2).locator('.avatar .initials')).toHaveCount(1);
 
     const input = messageInput(screen);
     await input.fill('x'.repeat(2001));
