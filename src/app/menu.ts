@@ -6,6 +6,7 @@ import {
   inject,
   input,
   output,
+  reflectComponentType,
   signal,
   type Type,
 } from '@angular/core';
@@ -96,7 +97,10 @@ export class MenuComponent {
     const title = await currentEntry(
       this.pages(),
       { top: top?.component, root: root?.component },
-      (entry) => (entry.component as () => Promise<Type<unknown>>)(),
+      (entry) =>
+        reflectComponentType(entry.component as Type<unknown>)
+          ? entry.component
+          : (entry.component as () => Promise<Type<unknown>>)(),
     ).catch(() => null);
     this.current.set(title);
   }
