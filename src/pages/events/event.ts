@@ -47,7 +47,7 @@ import type { MemberMap } from './chat-layout';
 import { ChatMessageComponent } from './chat-message';
 import { ChatRoom, MESSAGE_LIMIT, MessageViews, messageBlocks } from './chat-room';
 import type { MessageWindows } from './chat-window';
-import { eventDetail } from './event-detail';
+import { currencySign, eventDetail } from './event-detail';
 import { EventPictureComponent } from './event-picture';
 import { Favourite } from './favourite';
 import { LongPress } from './long-press';
@@ -112,7 +112,8 @@ export class EventPage implements OnInit, OnDestroy {
   private readonly injector = inject(Injector);
 
   protected readonly messageLimit = MESSAGE_LIMIT;
-  protected readonly detail = computed(() => eventDetail(this.event() ?? noEvent));
+  private readonly currency = currencySign(inject(VENUE).look?.currency);
+  protected readonly detail = computed(() => eventDetail(this.event() ?? noEvent, this.currency));
   protected readonly ticketsAddress = computed(() => openableAddress(this.detail().tickets));
   protected readonly description = computed(() => {
     const long = this.detail().long;
