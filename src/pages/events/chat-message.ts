@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { AvatarComponent } from '../shared/avatar';
 import type { MessageView } from './chat-layout';
 import type { Delivery } from './chat-outbox';
 
@@ -6,11 +7,12 @@ import type { Delivery } from './chat-outbox';
 @Component({
   selector: 'app-chat-message',
   template: `
-    @if (view().avatar) {
-      <img class="avatar" [src]="view().avatar" alt="" loading="lazy" decoding="async" />
-    } @else {
-      <span class="avatar"></span>
-    }
+    <app-avatar
+      class="avatar"
+      [photo]="view().avatar"
+      [name]="view().authorName"
+      [id]="view().authorId"
+    />
     <div class="content">
       <div class="meta">
         <p class="header">{{ view().header }}</p>
@@ -30,6 +32,7 @@ import type { Delivery } from './chat-outbox';
   `,
   styleUrl: './chat-message.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [AvatarComponent],
   host: { '[class.own]': 'view().own', '[class.other]': '!view().own' },
 })
 export class ChatMessageComponent {

@@ -1,44 +1,43 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ErrorHandler,
+  inject,
+  signal,
+} from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
-import { switchMap } from 'rxjs';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ConnectionProvider } from '../../providers/connection/connection';
 import { listState, listTexts, type FeedValue } from '../../providers/events/feed-state';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { of, switchMap } from 'rxjs';
 import { UserProvider } from '../../providers/user/user';
+import { Store } from '../../store/store';
+import { NO_FAVOURITES, shownEvents, watchFavourites, type EventsView } from './favourite-list';
 import { Navigation } from '../../providers/navigation/navigation';
 import { eventScreen } from './event-screen';
 import { EventCardComponent } from './event-card';
 import { eventCard } from '../../providers/events/cards';
 import { EventsProvider, type FeedRecord } from '../../providers/events/events';
+import { TitleBarComponent } from '../shared/title-bar';
 
-/** The events list: every upcoming event with its short description. */
+/** The events list: every upcoming event with its short description, or the guest's favourites. */
 @Component({
   selector: 'page-events',
   templateUrl: './events.html',
-  styles: `
-    .list-state {
-      margin: 24px 16px;
-      text-align: center;
-      color: #5c5866;
-    }
-  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  styleUrl: './events.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonTitle,
+    TitleBarComponent,
     IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
     EventCardComponent,
     IonSpinner,
     IonButton,
@@ -46,7 +45,6 @@ import { EventsProvider, type FeedRecord } from '../../providers/events/events';
 })
 export class EventsPage {
   private readonly navigation = inject(Navigation);
-  private readonly users = inject(UserProvider);
   private readonly feed = inject(EventsProvider).feed;
   private readonly connection = inject(ConnectionProvider);
   /** Each screen watches anew, so "Try again" opens a fresh watch. */
@@ -54,13 +52,34 @@ export class EventsPage {
   private readonly value = toSignal(toObservable(this.attempt).pipe(switchMap(() => this.feed)), {
     initialValue: { source: 'none', records: [] } as FeedValue,
   });
-  protected readonly state = computed(() => listState(this.value(), this.connection.offline()));
   protected readonly texts = listTexts;
 
-  protected readonly cards = computed(() => this.value().records.map(eventCard));
+  private readonly users = inject(UserProvider);
+  private readonly uid = this.users.user.uid;
+  private readonly errors = inject(ErrorHandler);
+  private readonly favourites = toSignal(
+    this.uid
+      ? watchFavourites(inject(Store), this.uid, (error) => this.errors.handleError(error))
+      : of(new Set<string>()),
+    { initialValue: new Set<string>() },
+  );
+
+  protected readonly view = signal<EventsView>('all');
+  protected readonly noFavourites = NO_FAVOURITES;
+  protected readonly cards = computed(() =>
+    shownEvents(this.value().records, this.view(), this.favourites()).map(eventCard),
+  );
+  /** The state of the list of all events; the favourites have an empty state of their own. */
+  protected readonly state = computed(() =>
+    this.view() === 'all' ? listState(this.value(), this.connection.offline()) : 'shown',
+  );
 
   protected tryAgain(): void {
     this.attempt.update((count) => count + 1);
+  }
+
+  protected show(view: unknown): void {
+    this.view.set(view === 'favourites' ? 'favourites' : 'all');
   }
 
   protected open(event: FeedRecord): void {

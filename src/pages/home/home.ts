@@ -5,16 +5,10 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ConnectionProvider } from '../../providers/connection/connection';
 import { listState, listTexts, type FeedValue } from '../../providers/events/feed-state';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { UserProvider } from '../../providers/user/user';
 import { Navigation, type Screen } from '../../providers/navigation/navigation';
 import { eventScreen } from '../events/event-screen';
@@ -22,6 +16,7 @@ import { tileScreens } from './tile-screens';
 import { EventCardComponent } from '../events/event-card';
 import { eventCard } from '../../providers/events/cards';
 import { EventsProvider, type FeedRecord } from '../../providers/events/events';
+import { TitleBarComponent } from '../shared/title-bar';
 
 interface Tile {
   title: string;
@@ -38,12 +33,7 @@ interface Tile {
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonTitle,
+    TitleBarComponent,
     IonContent,
     IonGrid,
     IonRow,
