@@ -1,5 +1,8 @@
 import { isLocalBackend, type BackendSettings } from '../../env/venue-settings';
-import { ReconnectKeeper, WEBSOCKET_FAILURE_ENTRY } from './reconnect';
+import type { ReconnectKeeper } from './reconnect';
+
+/** The SDK's note, in localStorage, that the last websocket failed (see reconnect.ts). */
+const WEBSOCKET_FAILURE_ENTRY = 'firebase:previous_websocket_failure';
 
 type Sdk = typeof import('./sdk-auth') & typeof import('./sdk-database');
 
@@ -73,12 +76,14 @@ export class FirebaseConnection {
       sdk.connectAuthEmulator(auth, `http://${local.auth}`, { disableWarnings: true });
     }
     const open = { sdk, app, database, auth };
-    if (typeof window !== 'undefined') this.keepConnecting(open);
+    if (typeof window !== 'undefined') await this.keepConnecting(open);
     return open;
   }
 
   /** In the app: the connection comes back within seconds of the database, on a websocket. */
-  private keepConnecting({ sdk, database }: OpenConnection): void {
+  private async keepConnecting({ sdk, database }: OpenConnection): Promise<void> {
+    // Loaded with the SDK, not with the first screen.
+    const { ReconnectKeeper } = await import('./reconnect');
     const local = isLocalBackend(this.settings) ? this.settings.emulators : undefined;
     const origin = local
       ? `http://${local.database}`

@@ -3,9 +3,6 @@
 // browser's storage that websockets fail and tries long-polling first from then on, in this run and
 // the next. Plain logic; the connection hands in the SDK's parts.
 
-/** The SDK's note, in localStorage, that the last websocket failed. */
-export const WEBSOCKET_FAILURE_ENTRY = 'firebase:previous_websocket_failure';
-
 export interface ReconnectDeps {
   /** Resolves when the database's address answers at all; rejects when it cannot be reached. */
   probe(): Promise<void>;
