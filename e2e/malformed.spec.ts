@@ -47,7 +47,7 @@ test('every screen over malformed records shows what it can, and none breaks', a
   const home = page.locator('ion-nav > page-home');
   await expect(home.locator('ion-title')).toHaveText('Home');
   // The well-formed upcoming events of the demo data, and the two odd ones that have a start.
-  await expect(home.locator('ion-card').filter({ hasText: 'Friday Night Fever' })).toBeVisible();
+  await expect(home.locator('ion-card').filter({ hasText: 'Night Fever' })).toBeVisible();
   await expect(home.locator('ion-card').filter({ hasText: 'Odd Texts Night' })).toBeVisible();
   await expect(home.getByText('No Date Night')).toHaveCount(0);
 
@@ -57,12 +57,12 @@ test('every screen over malformed records shows what it can, and none breaks', a
   await expect(odd.getByText('No messages yet')).toBeVisible();
   await odd.locator('ion-back-button').click();
 
-  await home.locator('ion-card').filter({ hasText: 'Friday Night Fever' }).click();
+  await home.locator('ion-card').filter({ hasText: 'Night Fever' }).click();
   const chat = page.locator('ion-nav > page-event');
   await expect(chat.locator('app-chat-message', { hasText: 'No time on this one' })).toBeVisible();
   await expect(chat.locator('app-chat-message', { hasText: 'A very long name' })).toBeVisible();
   await expect(
-    chat.locator('app-chat-message', { hasText: "Who's coming on Friday?" }),
+    chat.locator('app-chat-message', { hasText: "Who's coming tomorrow night?" }),
   ).toBeVisible();
   // No empty bubble for the messages without text.
   const bodies = await chat.locator('app-chat-message .bubble').allTextContents();
@@ -77,7 +77,7 @@ test('every screen over malformed records shows what it can, and none breaks', a
   await chat.locator('ion-back-button').click();
 
   const events = await fromMenu(page, 'Events', 'page-events');
-  await expect(events.locator('ion-card').filter({ hasText: 'Friday Night Fever' })).toBeVisible();
+  await expect(events.locator('ion-card').filter({ hasText: 'Night Fever' })).toBeVisible();
 
   const profile = await fromMenu(page, 'Profile', 'page-profile');
   await expect(profile.getByText('Loading your profile…')).toHaveCount(0);

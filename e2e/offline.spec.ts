@@ -30,9 +30,9 @@ test('writes made while the database is away wait, say so, and arrive once when 
   page,
 }) => {
   test.setTimeout(90_000);
-  const key = await eventKey('Friday Night Fever');
+  const key = await eventKey('Night Fever');
   await openSignedIn(page);
-  await page.locator('page-home ion-card').filter({ hasText: 'Friday Night Fever' }).click();
+  await page.locator('page-home ion-card').filter({ hasText: 'Night Fever' }).click();
   const screen = page.locator('ion-nav > page-event');
   await expect(screen.locator('app-chat-message')).toHaveCount(2);
 
@@ -74,12 +74,12 @@ test('a reload while the database is away shows what was last loaded, and what w
   page,
 }) => {
   test.setTimeout(90_000);
-  const key = await eventKey('Friday Night Fever');
+  const key = await eventKey('Night Fever');
   await openSignedIn(page);
   const cards = page.locator('page-home ion-card');
   await expect(cards.first()).toBeVisible();
   const shownBefore = await cards.count();
-  await cards.filter({ hasText: 'Friday Night Fever' }).click();
+  await cards.filter({ hasText: 'Night Fever' }).click();
   const event = page.locator('ion-nav > page-event');
   await expect(event.locator('app-chat-message')).toHaveCount(2);
 
@@ -112,8 +112,8 @@ test('a reload while the database is away shows what was last loaded, and what w
   await restartDatabase();
   await expect(page.getByText(OFFLINE_LINE)).toBeHidden({ timeout: 5000 });
   // The list follows live again.
-  await db.update(`events/vantro/${key}`, { title: 'Friday Night Fever Returns' });
-  const card = page.locator('page-home ion-card').filter({ hasText: 'Friday Night Fever Returns' });
+  await db.update(`events/vantro/${key}`, { title: 'Night Fever Returns' });
+  const card = page.locator('page-home ion-card').filter({ hasText: 'Night Fever Returns' });
   await expect(card).toBeVisible({ timeout: 5000 });
 
   await card.click();
