@@ -20,6 +20,8 @@ import {
 } from './tree.mjs';
 import { parseQuery, rulesQuery, windowOf } from './query.mjs';
 import { openTreeFile } from './persist.mjs';
+
+export { DataFileError } from './persist.mjs';
 import { setRuleNode } from './rules-tree.mjs';
 
 /**
@@ -43,6 +45,7 @@ import { setRuleNode } from './rules-tree.mjs';
  * @property {number} [heartbeatMs] ping period; a connection that has not answered one ping by the next is dropped (default 30 s)
  * @property {number} [maxBacklogBytes] a connection whose unsent output passes this is dropped (default 64 MiB)
  * @property {(line: string) => void} [log]
+ * @property {(line: string) => void} [warn] what the operator must hear of (a skipped torn line, a failed compaction); default stderr
  *
  * @typedef {object} DatabaseServer
  * @property {number} port
@@ -141,13 +144,14 @@ function rulesIndex(rules, segs, indexName) {
 export async function startDatabaseServer(options = {}) {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? (() => {});
+  const warn = options.warn ?? ((/** @type {string} */ line) => console.error(line));
   const ownerToken = options.ownerToken;
   const ruleset = options.rules ? targaryen.ruleset(options.rules) : null;
   const heartbeatMs = options.heartbeatMs ?? 30_000;
   const maxBacklogBytes = options.maxBacklogBytes ?? 64 * 1024 * 1024;
 
   const treeFile = options.file
-    ? openTreeFile(options.file, () => normalize(options.data ?? null))
+    ? openTreeFile(options.file, () => normalize(options.data ?? null), { warn })
     : null;
   /** @type {unknown} */
   let tree = treeFile ? treeFile.tree : normalize(options.data ?? null);
@@ -270,15 +274,27 @@ export async function startDatabaseServer(options = {}) {
   function commit(changes, nextRuleTree) {
     /** @type {Applied[]} */
     const applied = [];
-    for (const [at, value] of changes) {
-      const before = getAt(tree, at);
-      if (sameValue(before, value)) continue;
-      tree = writeAt(tree, at, value);
-      applied.push({ at, before });
+    /** @type {Changes} */
+    const effective = [];
+    for (const change of changes) {
+      const before = getAt(tree, change[0]);
+      if (sameValue(before, change[1])) continue;
+      applied.push({ at: change[0], before });
+      effective.push(change);
     }
     if (applied.length === 0) return;
+    // nothing anyone can read changes before the change is in the file
+    if (treeFile) {
+      try {
+        treeFile.append(effective);
+      } catch (err) {
+        log(`not saved: ${/** @type {Error} */ (err).message}`);
+        throw new WriteError('write_failed', `Not saved: ${/** @type {Error} */ (err).message}`);
+      }
+    }
+    for (const [at, value] of effective) tree = writeAt(tree, at, value);
     ruleTree = nextRuleTree;
-    treeFile?.append(changes, tree);
+    treeFile?.compact(tree);
     const outbox = new Map();
     for (const conn of connections) conn.notify(applied, outbox);
   }
@@ -286,9 +302,10 @@ export async function startDatabaseServer(options = {}) {
   /** @param {unknown} data */
   function replaceTree(data) {
     const before = tree;
-    tree = normalize(data);
+    const next = normalize(data);
+    treeFile?.replace(next);
+    tree = next;
     if (ruleset) ruleTree = targaryen.store(tree);
-    treeFile?.replace(tree);
     const outbox = new Map();
     for (const conn of connections) conn.notify([{ at: [], before }], outbox);
   }
@@ -720,7 +737,9 @@ export async function startDatabaseServer(options = {}) {
       }
     } catch (err) {
       if (!(err instanceof WriteError)) throw err;
-      return reply(err.status === 'permission_denied' ? 401 : 400, { error: err.message });
+      const status =
+        err.status === 'permission_denied' ? 401 : err.status === 'write_failed' ? 507 : 400;
+      return reply(status, { error: err.message });
     }
   }
 
