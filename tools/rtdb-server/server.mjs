@@ -20,6 +20,7 @@ import {
 } from './tree.mjs';
 import { parseQuery, rulesQuery, windowOf, windowAfter } from './query.mjs';
 import { openTreeFile } from './persist.mjs';
+import { longPolling } from './long-poll.mjs';
 
 export { DataFileError } from './persist.mjs';
 import { setRuleNode } from './rules-tree.mjs';
@@ -373,7 +374,7 @@ export async function startDatabaseServer(options = {}) {
   }
 
   class Connection {
-    /** @param {import('ws').WebSocket} ws @param {string} id */
+    /** @param {import('ws').WebSocket | import('./long-poll.mjs').Transport} ws @param {string} id */
     constructor(ws, id) {
       this.ws = ws;
       this.id = id;
@@ -392,6 +393,10 @@ export async function startDatabaseServer(options = {}) {
       this.frameTimer = undefined;
       this.disconnectBytes = 0;
       this.queryListens = 0;
+      /** @type {any} the long-poll session this WebSocket was opened to replace */
+      this.upgradeFrom = null;
+      /** @type {string[] | null} messages held while the switch from long polling completes */
+      this.switching = null;
       this.alive = true;
     }
 
@@ -403,7 +408,7 @@ export async function startDatabaseServer(options = {}) {
     /** @param {string} text serialised message */
     sendText(text) {
       if (this.ws.readyState !== this.ws.OPEN) return;
-      if (text.length <= MAX_FRAME) this.ws.send(text);
+      if (text.length <= MAX_FRAME || this.ws.wholeMessages) this.ws.send(text);
       else {
         const parts = [];
         for (let i = 0; i < text.length;) {
@@ -495,6 +500,17 @@ export async function startDatabaseServer(options = {}) {
       }
       if (msg?.t === 'c') {
         if (msg.d?.t === 'p') this.send({ t: 'c', d: { t: 'o', d: {} } });
+        // a long-poll client moving to a WebSocket: 'a' on the new one, then 'n' on the old
+        else if (msg.d?.t === 'a' && this.upgradeFrom && !this.switching) {
+          this.switching = [];
+          this.upgradeFrom.upgradeTo = this;
+          setTimeout(() => this.finishSwitch(null), 5000).unref();
+        } else if (msg.d?.t === 'n') this.ws.session?.upgradeTo?.finishSwitch(this);
+        return;
+      }
+      if (this.switching) {
+        // what the client sends after switching waits for what it sent before
+        this.switching.push(text);
         return;
       }
       if (msg?.t !== 'd' || !msg.d || typeof msg.d !== 'object') return;
@@ -763,6 +779,33 @@ export async function startDatabaseServer(options = {}) {
         });
     }
 
+    /**
+     * Takes over the session of the long-poll connection `from` (listens, auth,
+     * onDisconnect) and ends that one; then handles what arrived meanwhile.
+     * @param {Connection | null} from
+     */
+    finishSwitch(from) {
+      const waiting = this.switching;
+      if (!waiting) return;
+      this.switching = null;
+      if (from && connections.has(from)) {
+        this.actor = from.actor;
+        this.actorKey = from.actorKey;
+        this.listens = from.listens;
+        this.queryListens = from.queryListens;
+        this.onDisconnect = from.onDisconnect;
+        this.disconnectBytes = from.disconnectBytes;
+        from.listens = new Map();
+        from.queryListens = 0;
+        from.onDisconnect = [];
+        from.disconnectBytes = 0;
+        from.send({ t: 'c', d: { t: 'n', d: {} } });
+        from.ws.close();
+        log(`${this.id}: took over ${from.id}`);
+      }
+      for (const text of waiting) this.handle(text);
+    }
+
     /** @param {DisconnectOp[]} ops */
     setOnDisconnect(ops) {
       disconnectBytes -= this.disconnectBytes;
@@ -882,7 +925,43 @@ export async function startDatabaseServer(options = {}) {
     }
   }
 
+  /**
+   * A new connection on `ws`, greeted with the handshake.
+   * @param {any} ws @param {string} sessionId @param {string} hostHeader
+   */
+  function open(ws, sessionId, hostHeader) {
+    const conn = new Connection(ws, `conn${nextId++}`);
+    connections.add(conn);
+    conn.send({
+      t: 'c',
+      d: {
+        t: 'h',
+        d: { ts: Date.now(), v: '5', h: hostHeader || `${host}:${port}`, s: sessionId },
+      },
+    });
+    return conn;
+  }
+
+  /** @param {Connection} conn */
+  function closed(conn) {
+    if (!connections.delete(conn)) return;
+    log(`${conn.id}: closed`);
+    conn.dropFrames();
+    conn.runOnDisconnect();
+  }
+
+  const longPoll = longPolling({ open, closed, isLocalOrigin, log });
+
   const http = createServer((req, res) => {
+    if (req.url?.startsWith('/.lp?') && req.method === 'GET') {
+      try {
+        return longPoll.handle(req, res, new URL(req.url, 'http://localhost'));
+      } catch (err) {
+        log(`long poll failed: ${err}`);
+        if (!res.headersSent) res.writeHead(500);
+        return res.end();
+      }
+    }
     handleRest(req, res).catch((err) => {
       log(`REST ${req.method} ${req.url} failed: ${err}`);
       if (!res.headersSent) res.writeHead(500);
@@ -905,9 +984,12 @@ export async function startDatabaseServer(options = {}) {
       return;
     }
     wss.handleUpgrade(req, socket, head, (/** @type {import('ws').WebSocket} */ ws) => {
-      const conn = new Connection(ws, `conn${nextId++}`);
-      connections.add(conn);
+      const conn = open(ws, randomBytes(12).toString('hex'), req.headers.host ?? '');
       log(`${conn.id}: open ${req.url}`);
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      conn.upgradeFrom = longPoll.session(url.searchParams.get('s'));
+      // the client moves over once this socket has acknowledged the switch and answered its pings
+      if (conn.upgradeFrom) conn.send({ t: 'c', d: { t: 'a', d: {} } });
       ws.on('message', (/** @type {Buffer} */ data) => {
         try {
           conn.receive(data);
@@ -919,24 +1001,7 @@ export async function startDatabaseServer(options = {}) {
       ws.on('pong', () => (conn.alive = true));
       // a bad frame (invalid UTF-8, over the size limit) ends the connection, never the server
       ws.on('error', (err) => log(`${conn.id}: ${err.message}`));
-      ws.on('close', () => {
-        if (!connections.delete(conn)) return;
-        log(`${conn.id}: closed`);
-        conn.dropFrames();
-        conn.runOnDisconnect();
-      });
-      conn.send({
-        t: 'c',
-        d: {
-          t: 'h',
-          d: {
-            ts: Date.now(),
-            v: '5',
-            h: req.headers.host ?? `${host}:${port}`,
-            s: randomBytes(12).toString('hex'),
-          },
-        },
-      });
+      ws.on('close', () => closed(conn));
     });
   });
 
@@ -972,12 +1037,14 @@ export async function startDatabaseServer(options = {}) {
     url: `http://${host}:${port}`,
     async close() {
       clearInterval(heartbeat);
-      for (const conn of connections) {
+      // closing the server ends no session: queued onDisconnect ops are dropped
+      const open = [...connections];
+      connections.clear();
+      for (const conn of open) {
         conn.ws.terminate();
         conn.dropFrames();
       }
-      // closing the server ends no session: queued onDisconnect ops are dropped
-      connections.clear();
+      longPoll.close();
       wss.close();
       http.closeAllConnections();
       await new Promise((resolve) => http.close(() => resolve(undefined)));
