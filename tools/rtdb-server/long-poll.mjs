@@ -172,6 +172,7 @@ export function longPolling({ open, closed, isLocalOrigin, log }) {
         this.segmentBytes += d.length;
       }
       if (this.segmentBytes > MAX_PENDING_SEGMENT_BYTES) return 'message over the size limit';
+      if (this.segmentBytes > 0 && !this.conn.holdUnfinished(this.segmentBytes)) return null;
       for (;;) {
         const first = this.segments.get(this.nextSegment);
         if (!first) break;
@@ -192,6 +193,7 @@ export function longPolling({ open, closed, isLocalOrigin, log }) {
           return 'text that is not UTF-8';
         }
         this.conn.alive = true;
+        if (!this.conn.holdUnfinished(this.segmentBytes)) return null;
         this.conn.handle(text);
         if (this.ended) return null;
       }

@@ -92,7 +92,8 @@ async function openPage({ webSockets, previousFailure = false }) {
     { webSockets, previousFailure },
   );
   const page = await context.newPage();
-  if (process.env['LP_DEBUG']) page.on('console', (m) => console.log('PAGE', m.text().slice(0, 400)));
+  if (process.env['LP_DEBUG'])
+    page.on('console', (m) => console.log('PAGE', m.text().slice(0, 400)));
   const address = /** @type {import('node:net').AddressInfo} */ (pageServer.address());
   await page.goto(`http://127.0.0.1:${address.port}/`);
   await page.waitForFunction(() => /** @type {any} */ (window).ready);
@@ -182,6 +183,33 @@ describe('the long-polling transport', () => {
     expect(server.stats().connections).toBe(2);
     await context.close();
     await expect.poll(() => server.stats().connections).toBe(1);
+  });
+
+  it('answers polls as scripts, and ends a session whose message stays unfinished', async () => {
+    server = await startDatabaseServer({ port: 0, limits: { unfinishedMs: 300 } });
+    const base = `http://127.0.0.1:${server.port}/.lp?v=5&ns=demo-test`;
+    const start = await (await fetch(`${base}&start=t&ser=1&cb=7`)).text();
+    const [, id, pw] = start.match(/^parent\.pLPCommand7\('start','(\w+)','(\w+)'\);/) ?? [];
+    expect(start).toContain('parent.pRTLPCB7(0,[{"t":"c","d":{"t":"h","d":{');
+    const segment = (/** @type {unknown} */ msg) =>
+      Buffer.from(JSON.stringify(msg)).toString('base64').replace(/=/g, '.');
+    const get = await fetch(
+      `${base}&id=${id}&pw=${pw}&ser=2&seg0=0&ts0=1&d0=${segment({ t: 'd', d: { r: 1, a: 'g', b: { p: '/' } } })}`,
+    );
+    expect(await get.text()).toBe(
+      'parent.pRTLPCB7(1,[{"t":"d","d":{"r":1,"b":{"s":"ok","d":null}}}]);',
+    );
+    // the first of two segments, and no second
+    const started = Date.now();
+    const unfinished = await (
+      await fetch(`${base}&id=${id}&pw=${pw}&ser=3&seg0=1&ts0=2&d0=eyJ0Ijo`)
+    ).text();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+    expect(unfinished).toBe(
+      'parent.pRTLPCB7(2,[{"t":"c","d":{"t":"e","d":"message not finished within 300 ms"}}]);parent.pLPCommand7(\'close\',2);',
+    );
+    expect(server.stats().connections).toBe(0);
+    expect((await fetch(`${base}&id=${id}&pw=${pw}&ser=4`)).status).toBe(404);
   });
 
   it('refuses polls from a page of another origin', async () => {

@@ -452,6 +452,35 @@ export async function startDatabaseServer(options = {}) {
       this.frameTimer = undefined;
     }
 
+    /**
+     * Counts `bytes` of a message still arriving by long polling against the
+     * limits frame sequences have; false when that ended the connection.
+     * @param {number} bytes
+     */
+    holdUnfinished(bytes) {
+      pendingFrameBytes += bytes - this.frameBytes;
+      this.frameBytes = bytes;
+      if (bytes === 0) {
+        this.dropFrames();
+        return true;
+      }
+      if (pendingFrameBytes > limits.unfinishedBytes) {
+        this.refuse(
+          `server busy: unfinished messages of all connections over ${limits.unfinishedBytes} bytes`,
+          1013,
+        );
+        return false;
+      }
+      if (!this.frameTimer) {
+        this.frameTimer = setTimeout(
+          () => this.refuse(`message not finished within ${limits.unfinishedMs} ms`, 1008),
+          limits.unfinishedMs,
+        );
+        this.frameTimer.unref();
+      }
+      return true;
+    }
+
     /** @param {Buffer} data */
     receive(data) {
       this.alive = true;
