@@ -170,40 +170,52 @@ function pick(children, sorted, query) {
  * `changed`, given the window before it. Costs what the window and the change
  * hold, not the number of children, except when a child left a full limited
  * window: then whatever ranks next must be found among all of them.
+ * `merge` is what changed in the window when that is known without comparing
+ * the two; the old window may then have been updated in place.
  * @param {unknown} old the window before the write
  * @param {unknown} node the node after the write
  * @param {Query} query
  * @param {Set<string>} changed
+ * @returns {{ window: unknown, merge: Record<string, unknown> | null }}
  */
 export function windowAfter(old, node, query, changed) {
+  const window = (/** @type {unknown} */ w) => ({ window: w, merge: null });
   const isMap = (/** @type {unknown} */ v) => v !== null && typeof v === 'object';
-  if (!isMap(node)) return node ?? null;
+  if (!isMap(node)) return window(node ?? null);
   const children = /** @type {Record<string, unknown>} */ (node);
   const was = isMap(old) ? /** @type {Record<string, unknown>} */ (old) : {};
   const { compare, inBounds } = orderingOf(children, query);
-  const kept = Object.keys(was).filter((k) => !changed.has(k));
+  const wasKeys = Object.keys(was);
+  const kept = wasKeys.filter((k) => !changed.has(k));
   const entering = [...changed].filter((k) => Object.hasOwn(children, k) && inBounds(k));
   const limit = query.limit;
-  const wasCount = Object.keys(was).length;
+  const wasCount = wasKeys.length;
   const full = limit !== null && wasCount >= limit;
   // children outside a full window rank below all of it: when a member changed
   // or left, one of them may now belong in it
-  if (full && kept.length < wasCount) return windowOf(node, query);
+  if (full && kept.length < wasCount) return window(windowOf(node, query));
   if (full && kept.length > 0) {
     // with an unchanged full window, only a child ranking above its weakest member enters
+    const sign = query.fromRight ? -1 : 1;
     let weakest = kept[0];
-    for (const k of kept) {
-      const c = compare(k, weakest);
-      if (query.fromRight ? c < 0 : c > 0) weakest = k;
+    for (let i = 1; i < kept.length; i++) {
+      if (sign * compare(kept[i], weakest) > 0) weakest = kept[i];
     }
     const beats = entering.filter((k) => {
       const c = compare(k, weakest);
       return query.fromRight ? c > 0 : c < 0;
     });
-    if (beats.length === 0) return old;
-    return pick(children, [...kept, ...beats].sort(compare), query);
+    if (beats.length === 0) return { window: old, merge: {} };
+    if (beats.length === 1) {
+      // the usual case, a new message: it takes the weakest one's place
+      const entered = beats[0];
+      delete was[weakest];
+      was[entered] = children[entered];
+      return { window: was, merge: { [weakest]: null, [entered]: children[entered] } };
+    }
+    return window(pick(children, [...kept, ...beats].sort(compare), query));
   }
   // without a limit the window's order is the client's business: no sort
   const keys = [...kept, ...entering];
-  return pick(children, limit === null ? keys : keys.sort(compare), query);
+  return window(pick(children, limit === null ? keys : keys.sort(compare), query));
 }

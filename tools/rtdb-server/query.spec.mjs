@@ -37,8 +37,22 @@ describe('a window kept up to date after writes', () => {
         if (next(4) === 0) delete node[key];
         else node[key] = wire.i === '.value' ? next(50) : { time: next(50) };
       }
-      window = windowAfter(window, node, query, changed);
-      expect(sorted(window), `step ${step}`).toEqual(sorted(windowOf(node, query)));
+      const before = structuredClone(window);
+      const after = windowAfter(window, node, query, changed);
+      window = after.window;
+      const fresh = windowOf(node, query);
+      expect(sorted(window), `step ${step}`).toEqual(sorted(fresh));
+      if (after.merge) {
+        // the merge it reports turns the window before into the one after
+        const merged = { ...before };
+        for (const [k, v] of Object.entries(after.merge)) {
+          if (v === null) delete merged[k];
+          else merged[k] = v;
+        }
+        expect(sorted(Object.keys(merged).length ? merged : null), `step ${step}`).toEqual(
+          sorted(fresh),
+        );
+      }
     }
   });
 });

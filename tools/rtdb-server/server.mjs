@@ -340,9 +340,22 @@ export async function startDatabaseServer(options = {}) {
   function windowChange(listen, value, changedKeys) {
     const query = /** @type {Query} */ (listen.query);
     const old = listen.window;
-    const window = changedKeys
-      ? windowAfter(old, value, query, changedKeys)
-      : windowOf(value, query);
+    if (changedKeys) {
+      const after = windowAfter(old, value, query, changedKeys);
+      if (after.merge) {
+        const known = Object.keys(after.merge).length ? after.merge : null;
+        return { window: after.window, push: false, merge: known };
+      }
+      return compareWindows(old, after.window, query, changedKeys);
+    }
+    return compareWindows(old, windowOf(value, query), query, null);
+  }
+
+  /**
+   * @param {unknown} old @param {unknown} window @param {Query} query
+   * @param {Set<string> | null} changedKeys
+   */
+  function compareWindows(old, window, query, changedKeys) {
     const isMap = (/** @type {unknown} */ v) => v !== null && typeof v === 'object';
     if (!isMap(old) || !isMap(window))
       return { window, push: !sameValue(old, window), merge: null };
