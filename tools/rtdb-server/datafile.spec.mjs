@@ -165,6 +165,13 @@ describe('a full or read-only disk', () => {
       expect(failure).toBeDefined();
       expect(String(failure?.err)).toMatch(/WRITE_FAILED/);
       expect(String(failure?.err)).toContain('the disk is full');
+      // REST writes are refused alike
+      const rest = await fetch(`http://127.0.0.1:${first.port}/big/rest.json`, {
+        method: 'PUT',
+        body: JSON.stringify('r'.repeat(100_000)),
+      });
+      expect(rest.status).toBe(507);
+      expect((await rest.json()).error).toContain('the disk is full');
       // a small write that does fit is still confirmed and kept
       await set(ref(writer, 'small'), 1);
       const seen = (await get(ref(reader, 'big'))).val();
