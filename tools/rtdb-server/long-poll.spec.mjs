@@ -185,6 +185,22 @@ describe('the long-polling transport', () => {
     await expect.poll(() => server.stats().connections).toBe(1);
   });
 
+  it('a page polling again finds a restarted server by itself, and sends what it held', async () => {
+    server = await startDatabaseServer({ port: 0, rules });
+    const port = server.port;
+    const { page } = await openPage({ webSockets: false });
+    await page.evaluate(() => /** @type {any} */ (window).listen('lp/u1'));
+    expect(await pageSet(page, 'lp/u1/a', 1)).toBe('ok');
+    await server.close();
+    const held = pageSet(page, 'lp/u1/while-away', 2);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    server = await startDatabaseServer({ port, rules });
+    server.setValue('lp/u1/b', 'after the restart');
+    expect(await held).toBe('ok');
+    expect(server.getValue('lp/u1/while-away')).toBe(2);
+    await pageSees(page, 'lp/u1', (v) => v?.b === 'after the restart');
+  });
+
   it('answers polls as scripts, and ends a session whose message stays unfinished', async () => {
     server = await startDatabaseServer({ port: 0, limits: { unfinishedMs: 300 } });
     const base = `http://127.0.0.1:${server.port}/.lp?v=5&ns=demo-test`;
