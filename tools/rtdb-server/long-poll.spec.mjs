@@ -228,6 +228,21 @@ describe('the long-polling transport', () => {
     expect((await fetch(`${base}&id=${id}&pw=${pw}&ser=4`)).status).toBe(404);
   });
 
+  it('ends a session that stops polling, and runs its onDisconnect operations', async () => {
+    server = await startDatabaseServer({ port: 0, heartbeatMs: 100 });
+    const base = `http://127.0.0.1:${server.port}/.lp?v=5&ns=demo-test`;
+    const start = await (await fetch(`${base}&start=t&ser=1&cb=3`)).text();
+    const [, id, pw] = start.match(/\('start','(\w+)','(\w+)'\)/) ?? [];
+    const request = Buffer.from(
+      JSON.stringify({ t: 'd', d: { r: 1, a: 'o', b: { p: '/left', d: true } } }),
+    ).toString('base64');
+    const queued = await fetch(`${base}&id=${id}&pw=${pw}&ser=2&seg0=0&ts0=1&d0=${request}`);
+    expect(await queued.text()).toContain('{"r":1,"b":{"s":"ok"}}');
+    expect(server.stats().connections).toBe(1);
+    await expect.poll(() => server.getValue('left'), { timeout: 3000 }).toBe(true);
+    expect(server.stats().connections).toBe(0);
+  });
+
   it('refuses polls from a page of another origin', async () => {
     server = await startDatabaseServer({ port: 0 });
     const res = await fetch(
