@@ -76,14 +76,28 @@ describe('query listens on a long chat', () => {
     expect(server.stats().listens).toBe(400);
     const writer = sdkClient(server);
     await get(ref(writer, 'probe'));
+    // another client keeps asking while the writes go on
+    const reader = sdkClient(server);
+    await get(ref(reader, 'probe'));
+    let writing = true;
+    const probing = (async () => {
+      let worst = 0;
+      for (let n = 0; writing && n < 200; n++) {
+        const started = performance.now();
+        await get(ref(reader, `probe/${n}`));
+        worst = Math.max(worst, performance.now() - started);
+      }
+      return worst;
+    })();
     let slowest = 0;
     for (let i = 0; i < 10; i++) {
       const started = performance.now();
       await set(ref(writer, `chat/n${i}`), { time: 10_000 + i, text: `new ${i}` });
       slowest = Math.max(slowest, performance.now() - started);
     }
+    writing = false;
     expect(slowest).toBeLessThan(100);
-    expect(await probe(server)).toBeLessThan(100);
+    expect(await probing).toBeLessThan(100);
     // every window took the new messages in and let its oldest go (the last one holds 419)
     const last = listeners[39];
     await last.until(

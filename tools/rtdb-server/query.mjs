@@ -153,6 +153,9 @@ export function windowOf(node, query) {
   return pick(children, keys, query);
 }
 
+/** The keys of limited windows in query order, kept with the window they belong to. */
+const orders = new WeakMap();
+
 /** @param {Record<string, unknown>} children @param {string[]} sorted @param {Query} query */
 function pick(children, sorted, query) {
   let keys = sorted;
@@ -162,6 +165,8 @@ function pick(children, sorted, query) {
   /** @type {Record<string, unknown>} */
   const out = {};
   for (const key of keys) out[key] = children[key];
+  // a limited window remembers its order, for the writes that follow
+  if (query.limit !== null) orders.set(out, keys === sorted ? [...keys] : keys);
   return out;
 }
 
@@ -185,37 +190,54 @@ export function windowAfter(old, node, query, changed) {
   const children = /** @type {Record<string, unknown>} */ (node);
   const was = isMap(old) ? /** @type {Record<string, unknown>} */ (old) : {};
   const { compare, inBounds } = orderingOf(children, query);
-  const wasKeys = Object.keys(was);
-  const kept = wasKeys.filter((k) => !changed.has(k));
   const entering = [...changed].filter((k) => Object.hasOwn(children, k) && inBounds(k));
   const limit = query.limit;
-  const wasCount = wasKeys.length;
-  const full = limit !== null && wasCount >= limit;
-  // children outside a full window rank below all of it: when a member changed
-  // or left, one of them may now belong in it
-  if (full && kept.length < wasCount) return window(windowOf(node, query));
-  if (full && kept.length > 0) {
-    // with an unchanged full window, only a child ranking above its weakest member enters
-    const sign = query.fromRight ? -1 : 1;
-    let weakest = kept[0];
-    for (let i = 1; i < kept.length; i++) {
-      if (sign * compare(kept[i], weakest) > 0) weakest = kept[i];
+  if (limit !== null && isMap(old)) {
+    const sorted = sortedKeys(was, compare);
+    const full = sorted.length >= limit;
+    const touched = [...changed].some((k) => Object.hasOwn(was, k));
+    // children outside a full window rank below all of it: when a member changed
+    // or left, one of them may now belong in it
+    if (full && touched) return window(windowOf(node, query));
+    if (full) {
+      // with an unchanged full window, only a child ranking above its weakest member enters
+      const weakest = query.fromRight ? sorted[0] : sorted[sorted.length - 1];
+      const sign = query.fromRight ? 1 : -1;
+      const beats = entering.filter((k) => sign * compare(k, weakest) > 0);
+      if (beats.length === 0) return { window: old, merge: {} };
+      if (beats.length === 1) {
+        // the usual case, a new message: it takes the weakest one's place
+        const entered = beats[0];
+        if (query.fromRight) sorted.shift();
+        else sorted.pop();
+        let lo = 0;
+        let hi = sorted.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          if (compare(sorted[mid], entered) < 0) lo = mid + 1;
+          else hi = mid;
+        }
+        sorted.splice(lo, 0, entered);
+        delete was[weakest];
+        was[entered] = children[entered];
+        return { window: was, merge: { [weakest]: null, [entered]: children[entered] } };
+      }
+      return window(pick(children, [...sorted, ...beats].sort(compare), query));
     }
-    const beats = entering.filter((k) => {
-      const c = compare(k, weakest);
-      return query.fromRight ? c > 0 : c < 0;
-    });
-    if (beats.length === 0) return { window: old, merge: {} };
-    if (beats.length === 1) {
-      // the usual case, a new message: it takes the weakest one's place
-      const entered = beats[0];
-      delete was[weakest];
-      was[entered] = children[entered];
-      return { window: was, merge: { [weakest]: null, [entered]: children[entered] } };
-    }
-    return window(pick(children, [...kept, ...beats].sort(compare), query));
   }
+  const kept = Object.keys(was).filter((k) => !changed.has(k));
   // without a limit the window's order is the client's business: no sort
   const keys = [...kept, ...entering];
   return window(pick(children, limit === null ? keys : keys.sort(compare), query));
+}
+
+/** @param {Record<string, unknown>} window @param {(a: string, b: string) => number} compare */
+function sortedKeys(window, compare) {
+  /** @type {string[] | undefined} */
+  let keys = orders.get(window);
+  if (!keys) {
+    keys = Object.keys(window).sort(compare);
+    orders.set(window, keys);
+  }
+  return keys;
 }
