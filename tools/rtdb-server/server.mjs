@@ -21,9 +21,9 @@ import {
 import { parseQuery, rulesQuery, windowOf, windowAfter } from './query.mjs';
 import { openTreeFile } from './persist.mjs';
 import { longPolling } from './long-poll.mjs';
+import { setRuleNodes } from './rules-tree.mjs';
 
 export { DataFileError } from './persist.mjs';
-import { setRuleNode } from './rules-tree.mjs';
 
 /**
  * @typedef {{ uid: string, provider: string, token: Record<string, any> }} TokenAuth
@@ -259,10 +259,7 @@ export async function startDatabaseServer(options = {}) {
     if (opts.hash !== undefined && hashOf(getAt(tree, segs)) !== opts.hash) {
       throw new WriteError('datastale', 'Transaction hash does not match');
     }
-    let nextRuleTree = ruleTree;
-    if (ruleset) {
-      for (const [at, value] of changes) nextRuleTree = setRuleNode(nextRuleTree, at, value);
-    }
+    const nextRuleTree = ruleset ? setRuleNodes(ruleTree, changes) : ruleTree;
     if (ruleset && !actor.admin) {
       const db = rulesDb(actor.auth, now);
       let allowed;
