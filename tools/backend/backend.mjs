@@ -202,7 +202,8 @@ async function startAuthEmulator({ port, log, accountsFile, accounts = [] }) {
         cwd: folder,
         // stdin is the child's lifeline: it closes when this process ends, however it ends.
         stdio: ['pipe', 'pipe', 'pipe'],
-        env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' },
+        // CI: the CLI then fetches no message of the day from the internet at start.
+        env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '', CI: 'true' },
       },
     );
     let output = '';

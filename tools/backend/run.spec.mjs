@@ -5,7 +5,11 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { demoGuestClaims } from '../../src/pages/start/demo-guest.ts';
-import { projectId } from './backend.mjs';
+import { FirebaseConnection } from '../../src/store/firebase/connection.ts';
+import { FirebaseAccounts } from '../../src/store/firebase/firebase-accounts.ts';
+import { FirebaseStore } from '../../src/store/firebase/firebase-store.ts';
+import { paths } from '../../src/store/paths.ts';
+import { projectId, startBackend } from './backend.mjs';
 import { descendants, eventually, gone, portIsFree, startCommand } from './command-support.mjs';
 import { freePort } from './free-port.mjs';
 import { portHolder } from './port-holder.mjs';
@@ -209,6 +213,21 @@ describe('npm run backend', () => {
   }, 60_000);
 });
 
+describe('the Auth emulator', () => {
+  it('asks nothing of the internet when it starts', async () => {
+    const lines = [];
+    const backend = await startBackend({
+      databasePort: 0,
+      authPort: 0,
+      seed: false,
+      log: (line) => lines.push(line),
+    });
+    await backend.stop();
+    expect(lines.join('\n')).toContain('All emulators ready');
+    expect(lines.join('\n')).not.toMatch(/MOTD|remote config|network connection/);
+  });
+});
+
 function emulatorConfig(port) {
   const file = join(folder(), 'firebase.json');
   writeFileSync(
@@ -272,6 +291,58 @@ describe('npm run backend -- --data-file', () => {
     },
     90_000,
   );
+
+  it('a guest whose app stayed open through a crash stays signed in, and writes and changes the account', async () => {
+    const port = await ports();
+    const file = join(folder(), 'local.db');
+    const first = backendWithFile(port, file);
+    await first.waitFor(ready);
+
+    const connection = new FirebaseConnection(
+      {
+        production: false,
+        firebase: {
+          apiKey: 'demo-api-key-for-the-local-backend-0001',
+          authDomain: '127.0.0.1',
+          databaseURL: `http://127.0.0.1:${port.database}?ns=${projectId}`,
+          projectId,
+          storageBucket: `${projectId}.appspot.com`,
+          messagingSenderId: '100000000001',
+        },
+        emulators: { database: `127.0.0.1:${port.database}`, auth: `127.0.0.1:${port.auth}` },
+      },
+      'open-through-a-restart',
+    );
+    try {
+      const accounts = new FirebaseAccounts(connection);
+      const store = new FirebaseStore(connection);
+      const states = [];
+      const watch = accounts.signInState.subscribe((account) => states.push(account?.uid ?? null));
+      await accounts.signInWithFacebookToken(
+        JSON.stringify(demoGuestClaims('Ada Lovelace', 'ada@example.com')),
+      );
+      const uid = await eventually(() => states.at(-1), 10_000);
+      await store.update(paths.user(uid), { displayName: 'Ada Lovelace' });
+      await stopAndExpectNothingLeft(first, 'kill -9 of the backend script', port);
+
+      const second = backendWithFile(port, file);
+      await second.waitFor(ready);
+      // The app's database connection comes back by itself, signed in with the token it holds.
+      await store.set(paths.favourite(uid, 'ev-tonight'), true);
+      // The account can still be changed with that token, as the registration dialog does.
+      await accounts.updateEmail({ uid }, 'ada@lovelace.example');
+      expect(states).toEqual([null, uid]);
+      watch.unsubscribe();
+      const stored = await (await fetch(owner(port, `users/${uid}`))).json();
+      expect(stored).toEqual({
+        displayName: 'Ada Lovelace',
+        favourites: { events: { 'ev-tonight': true } },
+      });
+      await stopAndExpectNothingLeft(second, 'Ctrl-C', port);
+    } finally {
+      await connection.close();
+    }
+  }, 90_000);
 
   it('a new data file starts with no accounts, even beside an accounts file of an earlier one', async () => {
     const port = await ports();
