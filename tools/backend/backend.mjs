@@ -108,7 +108,7 @@ const endToEnd = (headers) =>
  * `accountsFile`, the proxy writes the emulator's accounts to it before it answers any request
  * that may have changed them, and the accounts in it are put back at start.
  */
-async function startAuthEmulator({ port, log, accountsFile, accounts = [] }) {
+async function startAuthEmulator({ port, log, accountsFile, accounts = [], onFailure }) {
   const warn = (line) => console.error(line);
   const agent = new http.Agent({ keepAlive: true });
   let inner;
@@ -202,6 +202,9 @@ async function startAuthEmulator({ port, log, accountsFile, accounts = [] }) {
         cwd: folder,
         // stdin is the child's lifeline: it closes when this process ends, however it ends.
         stdio: ['pipe', 'pipe', 'pipe'],
+        // A group of its own: a Ctrl-C in the terminal reaches this process only, which then
+        // stops the emulator itself, so that an emulator that ends on its own is a failure.
+        detached: true,
         // CI: the CLI then fetches no message of the day from the internet at start.
         env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '', CI: 'true' },
       },
@@ -232,11 +235,16 @@ async function startAuthEmulator({ port, log, accountsFile, accounts = [] }) {
     throw error;
   }
   markReady();
+  let stopping = false;
+  child.once('exit', (code, signal) => {
+    if (!stopping) onFailure?.(`The Auth emulator stopped unexpectedly (${code ?? signal})`);
+  });
 
   return {
     port: front.address().port,
     pid: child.pid,
     async stop() {
+      stopping = true;
       await closeFront();
       if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -255,7 +263,7 @@ async function startAuthEmulator({ port, log, accountsFile, accounts = [] }) {
  * With `dataFile`, the database keeps its tree in that file across restarts, and the seed (or
  * emptiness) applies only when the file does not exist yet. The accounts are kept beside it
  * (`<dataFile>.accounts.json`) and come back with it; a new data file starts with no accounts.
- * Resolves once both answer.
+ * Resolves once both answer. `onFailure(message)` hears of a service that stops by itself later.
  */
 export async function startBackend({
   databasePort = 9000,
@@ -263,6 +271,7 @@ export async function startBackend({
   seed = true,
   dataFile,
   log,
+  onFailure,
 } = {}) {
   const accountsFile = dataFile ? accountsFileFor(dataFile) : undefined;
   // Read before anything starts, so that a damaged file stops the start with nothing changed.
@@ -282,7 +291,7 @@ export async function startBackend({
   });
   let auth;
   try {
-    auth = await startAuthEmulator({ port: authPort, log, accountsFile, accounts });
+    auth = await startAuthEmulator({ port: authPort, log, accountsFile, accounts, onFailure });
   } catch (error) {
     await database.close();
     throw error;

@@ -19,7 +19,15 @@ const dataFile = values['data-file'] ?? process.env.DATABASE_FILE;
 
 let backend;
 try {
-  backend = await startBackend({ databasePort, authPort, dataFile });
+  backend = await startBackend({
+    databasePort,
+    authPort,
+    dataFile,
+    onFailure: (message) => {
+      console.error(`${message}: stopping the local backend`);
+      stop(1);
+    },
+  });
 } catch (error) {
   console.error(`The local backend did not start: ${error.message}`);
   process.exit(1);
@@ -29,15 +37,15 @@ console.log(
 );
 
 let stopping = false;
-const stop = async () => {
+async function stop(code = 0) {
   if (stopping) return;
   stopping = true;
   await backend.stop();
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-process.on('SIGHUP', stop);
+  process.exit(code);
+}
+process.on('SIGINT', () => stop());
+process.on('SIGTERM', () => stop());
+process.on('SIGHUP', () => stop());
 
 /** The parent of a process, from /proc; undefined where there is none to read. */
 function parentOf(pid) {

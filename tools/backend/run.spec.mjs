@@ -1,6 +1,6 @@
 // `npm run backend` as the README gives it, with and without a data file.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -121,6 +121,21 @@ describe('npm run backend', () => {
     },
     60_000,
   );
+
+  it('an Auth emulator that stops by itself stops the backend, which says so', async () => {
+    const port = await ports();
+    const command = backend(port);
+    await command.waitFor(ready);
+    const processes = descendants(command.child.pid);
+    const emulator = processes.find((p) => p.command.includes('firebase.js emulators:start'));
+    process.kill(emulator.pid, 'SIGKILL');
+    expect(await command.exited).toBe(1);
+    expect(command.output).toMatch(
+      /The Auth emulator stopped unexpectedly \(SIGKILL\): stopping the local backend/,
+    );
+    expect(await portIsFree(port.database)).toBe(true);
+    expect(await portIsFree(port.auth)).toBe(true);
+  }, 60_000);
 
   // [what holds the Auth emulator's port, how to make it, what the start must say]
   const holders = [
@@ -343,6 +358,24 @@ describe('npm run backend -- --data-file', () => {
       await connection.close();
     }
   }, 90_000);
+
+  it('a sign-in whose account cannot be saved is refused, and the next one that can is kept', async () => {
+    const port = await ports();
+    const file = join(folder(), 'local.db');
+    const command = backendWithFile(port, file);
+    await command.waitFor(ready);
+    // The accounts are written to a side file first, then moved over the old one: block that.
+    mkdirSync(`${file}.accounts.json.tmp`);
+    await expect(signInAsDemoGuest(port, 'Ada', 'ada@example.com')).rejects.toThrow(
+      /500 .*the account could not be saved/,
+    );
+    expect(command.output).toContain(`The accounts could not be saved to ${file}.accounts.json`);
+    rmSync(`${file}.accounts.json.tmp`, { recursive: true });
+    const { localId } = await signInAsDemoGuest(port, 'Ada', 'ada@example.com');
+    const saved = JSON.parse(readFileSync(`${file}.accounts.json`, 'utf8'));
+    expect(saved.users.map((user) => user.localId)).toEqual([localId]);
+    await stopAndExpectNothingLeft(command, 'Ctrl-C', port);
+  }, 60_000);
 
   it('a new data file starts with no accounts, even beside an accounts file of an earlier one', async () => {
     const port = await ports();
