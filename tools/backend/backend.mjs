@@ -80,21 +80,93 @@ async function claimPort(server, port, warn) {
 
 const delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Resolves once the emulator that `child` runs answers as an Auth emulator on `port`. */
-async function waitForEmulator(port, child, seconds) {
+/**
+ * Waits until the emulator that `child` runs answers on `port`: 'ready' once it does, 'taken' when
+ * another process holds that port (it was free when chosen, but anyone may take a free port).
+ */
+async function waitForEmulator(port, child, output, seconds) {
   const deadline = Date.now() + seconds * 1000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null || child.signalCode !== null)
+    if (child.exitCode !== null || child.signalCode !== null) {
+      if (/Port \d+ is not open/.test(output())) return 'taken';
       throw new Error(`The Auth emulator exited (${child.exitCode ?? child.signalCode})`);
+    }
+    let answered = false;
     try {
-      const answer = await fetch(`http://127.0.0.1:${port}/`);
-      if ((await answer.json())?.authEmulator?.ready && child.exitCode === null) return;
+      const answer = await fetch(`http://127.0.0.1:${port}/`, {
+        signal: AbortSignal.timeout(2000),
+      });
+      answered = (await answer.json())?.authEmulator?.ready === true;
     } catch {
       // not listening yet
+    }
+    if (answered) {
+      const holder = portHolder(port);
+      if (holder && holder.pid !== child.pid) return 'taken';
+      // Where the holder cannot be seen (no /proc), a living child is the best sign left.
+      if (holder || (child.exitCode === null && child.signalCode === null)) return 'ready';
     }
     await delay(100);
   }
   throw new Error(`The Auth emulator did not answer on port ${port} within ${seconds} s`);
+}
+
+/** Runs the Auth emulator of firebase-tools on `port`, as a child that cannot outlive this process. */
+function spawnEmulator(folder, port, log) {
+  const config = join(folder, 'firebase.json');
+  writeFileSync(
+    config,
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      pathToFileURL(join(root, 'tools', 'backend', 'emulator-guard.mjs')).href,
+      join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js'),
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      projectId,
+      '--config',
+      config,
+    ],
+    {
+      cwd: folder,
+      // stdin is the child's lifeline: it closes when this process ends, however it ends.
+      stdio: ['pipe', 'pipe', 'pipe'],
+      // A group of its own: a Ctrl-C in the terminal reaches this process only, which then
+      // stops the emulator itself, so that an emulator that ends on its own is a failure.
+      detached: true,
+      // CI: the CLI then fetches no message of the day from the internet at start.
+      env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '', CI: 'true' },
+    },
+  );
+  let output = '';
+  const keep = (chunk) => {
+    output += chunk;
+    if (log) log(String(chunk).trimEnd());
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  child.stdin.on('error', () => {}); // a child that is gone already
+  return { child, output: () => output };
+}
+
+async function stopChild(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
 }
 
 // Hop-by-hop headers belong to one connection and are not passed on.
@@ -172,55 +244,19 @@ async function startAuthEmulator({ port, log, accountsFile, accounts = [], onFai
   const folder = mkdtempSync(join(tmpdir(), 'auth-emulator-'));
   let child;
   try {
-    inner = await freePort();
-    const config = join(folder, 'firebase.json');
-    writeFileSync(
-      config,
-      JSON.stringify({
-        emulators: {
-          auth: { host: '127.0.0.1', port: inner },
-          ui: { enabled: false },
-          singleProjectMode: true,
-        },
-      }),
-    );
-    child = spawn(
-      process.execPath,
-      [
-        '--import',
-        pathToFileURL(join(root, 'tools', 'backend', 'emulator-guard.mjs')).href,
-        join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js'),
-        'emulators:start',
-        '--only',
-        'auth',
-        '--project',
-        projectId,
-        '--config',
-        config,
-      ],
-      {
-        cwd: folder,
-        // stdin is the child's lifeline: it closes when this process ends, however it ends.
-        stdio: ['pipe', 'pipe', 'pipe'],
-        // A group of its own: a Ctrl-C in the terminal reaches this process only, which then
-        // stops the emulator itself, so that an emulator that ends on its own is a failure.
-        detached: true,
-        // CI: the CLI then fetches no message of the day from the internet at start.
-        env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '', CI: 'true' },
-      },
-    );
-    let output = '';
-    const keep = (chunk) => {
-      output += chunk;
-      if (log) log(String(chunk).trimEnd());
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.stdin.on('error', () => {}); // a child that is gone already
-    try {
-      await waitForEmulator(inner, child, 60);
-    } catch (error) {
-      throw new Error(`${error.message}\n${output}`);
+    for (let attempt = 1; ; attempt++) {
+      inner = await freePort();
+      const started = spawnEmulator(folder, inner, log);
+      child = started.child;
+      let outcome;
+      try {
+        outcome = await waitForEmulator(inner, child, started.output, 60);
+      } catch (error) {
+        throw new Error(`${error.message}\n${started.output()}`);
+      }
+      if (outcome === 'ready') break;
+      await stopChild(child);
+      if (attempt === 5) throw new Error('The Auth emulator found no free port of its own');
     }
     if (accountsFile) {
       const base = `http://127.0.0.1:${inner}`;
@@ -229,7 +265,7 @@ async function startAuthEmulator({ port, log, accountsFile, accounts = [], onFai
       await saver.save();
     }
   } catch (error) {
-    if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    if (child) await stopChild(child);
     await closeFront();
     rmSync(folder, { recursive: true, force: true });
     throw error;
@@ -246,13 +282,7 @@ async function startAuthEmulator({ port, log, accountsFile, accounts = [], onFai
     async stop() {
       stopping = true;
       await closeFront();
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-        await exited;
-        clearTimeout(timer);
-      }
+      await stopChild(child);
       rmSync(folder, { recursive: true, force: true });
     },
   };
