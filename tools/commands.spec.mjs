@@ -32,6 +32,7 @@ describe('commands of the README', () => {
       /^Chat delivery, 10 clients, 0 messages stored, .*lost 0;/m,
       /^A guest's chat message write with 0 messages stored in other chats: [\d.]+ ms median$/m,
       /^Chat delivery, push on one device to report on another \(20 messages\): median [\d.]+ ms/m,
+      /^Events import of 1,000 rows \([\d.]+ MB\) into a local server: [\d.]+ s;/m,
       /^Chat opening, 500 messages in Chromium \(median of 1 runs\): last messages drawn after \d+ ms/m,
     ])
       expect(output).toMatch(line);
