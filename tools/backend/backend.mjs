@@ -1,5 +1,6 @@
 // The local backend: the realtime database server and the Auth emulator, both on 127.0.0.1.
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -88,7 +89,9 @@ async function waitForEmulator(port, child, output, seconds) {
   const deadline = Date.now() + seconds * 1000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
-      if (/Port \d+ is not open/.test(output())) return 'taken';
+      // Its last output may still be on the way.
+      await Promise.race([once(child, 'close'), delay(1000)]);
+      if (/Port \d+ is not open|port taken|EADDRINUSE/i.test(output())) return 'taken';
       throw new Error(`The Auth emulator exited (${child.exitCode ?? child.signalCode})`);
     }
     let answered = false;
@@ -112,13 +115,19 @@ async function waitForEmulator(port, child, output, seconds) {
 }
 
 /** Runs the Auth emulator of firebase-tools on `port`, as a child that cannot outlive this process. */
-function spawnEmulator(folder, port, log) {
+async function spawnEmulator(folder, port, log) {
   const config = join(folder, 'firebase.json');
+  // The hub and the logging service of firebase-tools get free ports too: left to themselves,
+  // emulators starting at the same moment all try 4400 and 4500, then the same next ones, and the
+  // one that loses such a race exits just after it said it was ready.
+  const [hub, logging] = [await freePort(), await freePort()];
   writeFileSync(
     config,
     JSON.stringify({
       emulators: {
         auth: { host: '127.0.0.1', port },
+        hub: { host: '127.0.0.1', port: hub },
+        logging: { host: '127.0.0.1', port: logging },
         ui: { enabled: false },
         singleProjectMode: true,
       },
@@ -182,7 +191,9 @@ const endToEnd = (headers) =>
  */
 async function startAuthEmulator({ port, log, accountsFile, accounts = [], onFailure }) {
   const warn = (line) => console.error(line);
-  const agent = new http.Agent({ keepAlive: true });
+  // A new connection to the emulator for each request: a kept-alive one that the emulator closes
+  // as idle just when it is reused fails the request, and on this machine a connection is cheap.
+  const agent = new http.Agent({ keepAlive: false });
   let inner;
   let saver;
   let markReady;
@@ -228,8 +239,17 @@ async function startAuthEmulator({ port, log, accountsFile, accounts = [], onFai
       },
     );
     upstream.on('error', (error) => {
-      if (!response.headersSent) response.writeHead(502, { 'content-type': 'text/plain' });
-      response.end(`The Auth emulator did not answer: ${error.message}`);
+      warn(`The Auth emulator did not answer ${request.method} ${request.url}: ${error.message}`);
+      if (response.headersSent) return void response.destroy();
+      response.writeHead(502, { 'content-type': 'application/json' });
+      response.end(
+        JSON.stringify({
+          error: {
+            code: 502,
+            message: `INTERNAL_ERROR : the Auth emulator did not answer (${error.code ?? error.message})`,
+          },
+        }),
+      );
     });
     request.pipe(upstream);
   });
@@ -243,11 +263,13 @@ async function startAuthEmulator({ port, log, accountsFile, accounts = [], onFai
 
   const folder = mkdtempSync(join(tmpdir(), 'auth-emulator-'));
   let child;
+  let emulatorOutput;
   try {
     for (let attempt = 1; ; attempt++) {
       inner = await freePort();
-      const started = spawnEmulator(folder, inner, log);
+      const started = await spawnEmulator(folder, inner, log);
       child = started.child;
+      emulatorOutput = started.output;
       let outcome;
       try {
         outcome = await waitForEmulator(inner, child, started.output, 60);
@@ -256,7 +278,7 @@ async function startAuthEmulator({ port, log, accountsFile, accounts = [], onFai
       }
       if (outcome === 'ready') break;
       await stopChild(child);
-      if (attempt === 5) throw new Error('The Auth emulator found no free port of its own');
+      if (attempt === 5) throw new Error('The Auth emulator found no free ports of its own');
     }
     if (accountsFile) {
       const base = `http://127.0.0.1:${inner}`;
@@ -272,8 +294,19 @@ async function startAuthEmulator({ port, log, accountsFile, accounts = [], onFai
   }
   markReady();
   let stopping = false;
-  child.once('exit', (code, signal) => {
-    if (!stopping) onFailure?.(`The Auth emulator stopped unexpectedly (${code ?? signal})`);
+  // 'close' comes once its output has been read to the end, so the last words are there.
+  child.once('close', (code, signal) => {
+    if (stopping) return;
+    let debugLog = '';
+    try {
+      debugLog = readFileSync(join(folder, 'firebase-debug.log'), 'utf8');
+    } catch {
+      // none kept
+    }
+    const said = (emulatorOutput() + debugLog).trim().split('\n').slice(-25).join('\n');
+    const message = `The Auth emulator stopped unexpectedly (${code ?? signal})`;
+    if (onFailure) onFailure(message, said);
+    else warn(`${message}; its last words:\n${said}`);
   });
 
   return {
@@ -293,7 +326,8 @@ async function startAuthEmulator({ port, log, accountsFile, accounts = [], onFai
  * With `dataFile`, the database keeps its tree in that file across restarts, and the seed (or
  * emptiness) applies only when the file does not exist yet. The accounts are kept beside it
  * (`<dataFile>.accounts.json`) and come back with it; a new data file starts with no accounts.
- * Resolves once both answer. `onFailure(message)` hears of a service that stops by itself later.
+ * Resolves once both answer. `onFailure(message, output)` hears of a service that stops by itself
+ * later (with the last lines it wrote).
  */
 export async function startBackend({
   databasePort = 9000,

@@ -23,8 +23,8 @@ try {
     databasePort,
     authPort,
     dataFile,
-    onFailure: (message) => {
-      console.error(`${message}: stopping the local backend`);
+    onFailure: (message, output) => {
+      console.error(`${message}: stopping the local backend. Its last words:\n${output}`);
       stop(1);
     },
   });
