@@ -65,6 +65,8 @@ export function startCommand(command, args, env = {}) {
     },
     /** Ends whatever of the group is left, for clean-up after a failed test. */
     kill() {
+      // Once the leader is reaped, its number may go to someone else's new group.
+      if (child.exitCode !== null || child.signalCode !== null) return;
       try {
         process.kill(-child.pid, 'SIGKILL');
       } catch {

@@ -223,7 +223,7 @@ describe('npm run backend', () => {
       expect(gone(leftover.pid)).toBe(true);
       await stopAndExpectNothingLeft(command, 'Ctrl-C', port);
     } finally {
-      if (!gone(leftover.pid)) process.kill(leftover.pid, 'SIGKILL');
+      if (portHolder(port.auth)?.pid === leftover.pid) process.kill(leftover.pid, 'SIGKILL');
     }
   }, 60_000);
 });
