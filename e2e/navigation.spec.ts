@@ -101,4 +101,21 @@ test.describe('addresses and the browser history', () => {
     await page.reload();
     await expect(input()).toHaveValue('See you at the bar');
   });
+
+  test('Share copies the title, the date as shown and the address where the browser has no share sheet', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openSignedIn(page, guest);
+    await page.goto(`/events/${night.key}`);
+    const screen = eventScreen(page);
+    const shown = await screen.locator('.when .column').first().locator('.value').textContent();
+    expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
+    await screen.getByRole('button', { name: 'Share' }).click();
+    await expect(page.locator('ion-toast').getByText('Link copied')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `${night.title}, ${shown} http://127.0.0.1:4300/events/${night.key}`,
+    );
+  });
 });
