@@ -197,7 +197,7 @@ export class MyApp {
     if (!account) {
       console.log('not logged in, user');
       this.signInHint.signedIn = false;
-      if (this.entered) this.navigation.leave();
+      if (this.entered) void this.navigation.leave();
       this.entered = false;
       this.stackEmpty = false;
       void this.showSignIn();

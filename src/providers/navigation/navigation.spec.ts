@@ -256,7 +256,7 @@ describe('the navigation stack and the browser history', () => {
   it('a sign-out takes the address back to the start, and the next sign-in lands on Home', async () => {
     const app = following({ path: '/events/k1' });
     await app.navigation.enter(app.screens.home);
-    app.navigation.leave();
+    await app.navigation.leave();
     expect(app.at()).toBe('/');
     await app.navigation.setRoot(FirstPage);
     await app.navigation.enter(app.screens.home);

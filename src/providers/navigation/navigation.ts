@@ -1,14 +1,7 @@
 import { Injectable, reflectComponentType, type Type } from '@angular/core';
-import {
-  addressOf,
-  moveBetween,
-  placeAt,
-  stackFor,
-  stackOfState,
-  type Move,
-  type Place,
-} from './addresses';
+import type { Place } from './addresses';
 import { browserHistory, type BrowserHistory } from './browser-history';
+import type { HistorySync, StackAccess } from './history-sync';
 
 /** A screen: its component, or a function that loads it on first use. */
 export type Screen = Type<unknown> | (() => Promise<Type<unknown>>);
@@ -46,15 +39,6 @@ export interface FollowOptions {
   reportError?: (error: unknown) => void;
 }
 
-interface ResolvedView {
-  component: Type<unknown>;
-  params?: Record<string, unknown>;
-  address: string;
-}
-
-const sameStack = (a: string[] | null, b: string[]) =>
-  a !== null && a.length === b.length && a.every((address, index) => address === b[index]);
-
 /**
  * The navigation stack beside the side menu; the root shell attaches it when it is drawn. Once it
  * follows the browser's history, every screen with an address gets a history entry that holds the
@@ -63,14 +47,14 @@ const sameStack = (a: string[] | null, b: string[]) =>
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private nav?: NavigationStack;
-  private routes?: Routes;
-  private history?: BrowserHistory;
-  private reportError: (error: unknown) => void = (error) => console.error(error);
-  /** The addresses of the stack while it shows screens with addresses (the signed-in app). */
-  private entries: string[] = [];
-  /** The stack that the start address or a link asked for, shown once the guest is in. */
-  private requested: string[] | null = null;
-  private moves: Promise<unknown> = Promise.resolve();
+  /** The history sync once the navigation follows the browser's history. */
+  private syncing?: Promise<HistorySync>;
+  private readonly access: StackAccess = {
+    stack: () => this.stack(),
+    loaded: (page) => this.loaded(page),
+    begin: () => ++this.requests,
+    current: (request) => request === this.requests,
+  };
 
   attach(nav: NavigationStack): void {
     this.nav = nav;
@@ -80,31 +64,26 @@ export class Navigation {
    * Keeps the stack and the browser's history in step from now on. The address that the app was
    * opened at (or its saved stack, after a reload) is what `enter` shows.
    */
-  follow(routes: Routes, { history = browserHistory(), reportError }: FollowOptions = {}): void {
-    this.routes = routes;
-    this.history = history;
-    if (reportError) this.reportError = reportError;
-    const place = placeAt(history.path);
-    const saved = stackOfState(history.state);
-    if (saved && place && saved.at(-1) === addressOf(place)) this.requested = saved;
-    else if (place && place.screen !== 'home') this.requested = stackFor(place);
-    history.onMove((state) => this.moved(state));
-    history.onBackControl(() => void this.back().catch(this.reportError));
+  follow(routes: Routes, options: FollowOptions = {}): void {
+    const history = options.history ?? browserHistory();
+    const reportError = options.reportError ?? ((error: unknown) => console.error(error));
+    const start = { path: history.path, state: history.state };
+    this.syncing = import('./history-sync').then(
+      ({ HistorySync }) => new HistorySync(this.access, routes, history, start, reportError),
+    );
+    history.onMove((state) => void this.syncing?.then((sync) => sync.moved(state), reportError));
+    history.onBackControl(() => void this.back().catch(reportError));
   }
 
   /** The guest is in: shows the stack that the address or a link asked for, else the home screen. */
   async enter(home: Screen): Promise<void> {
-    const wanted = this.requested;
-    this.requested = null;
-    if (wanted && this.history) await this.show(wanted, 'record');
-    else await this.setRoot(home);
+    const sync = await this.syncing;
+    if (!(await sync?.enter())) await this.setRoot(home);
   }
 
   /** The guest has signed out: the address goes back to the start and nothing waits to be shown. */
-  leave(): void {
-    this.requested = null;
-    this.entries = [];
-    this.history?.replace({ stack: [] }, '/');
+  async leave(): Promise<void> {
+    (await this.syncing)?.leave();
   }
 
   /**
@@ -112,37 +91,15 @@ export class Navigation {
    * main screen as the root. Before the guest is in, it waits for `enter`.
    */
   async open(place: Place): Promise<void> {
-    const address = addressOf(place);
-    if (this.entries.length === 0) {
-      this.requested = stackFor(place);
-      return;
-    }
-    if (this.entries.at(-1) === address) return;
-    const request = ++this.requests;
-    const view = await this.resolve(address);
-    if (request !== this.requests) return;
-    if (place.screen === 'event') {
-      this.record('push', [...this.entries, view.address]);
-      await this.stack().push(view.component, view.params);
-    } else {
-      this.record('push', [view.address]);
-      await this.stack().setRoot(view.component, view.params);
-    }
+    await (await this.syncing)?.open(place);
   }
 
   /** Back by one screen, through the browser's history where the stack has an entry there. */
   async back(): Promise<void> {
-    const history = this.history;
-    if (
-      history &&
-      this.entries.length > 1 &&
-      sameStack(stackOfState(history.state), this.entries)
-    ) {
-      history.back();
-      return;
-    }
+    const sync = await this.syncing;
+    if (sync?.goBack()) return;
     await this.stack().pop();
-    if (this.entries.length > 1) this.record('replace', this.entries.slice(0, -1));
+    sync?.popped();
   }
 
   /** Whether the stack holds more than its root. */
@@ -166,14 +123,10 @@ export class Navigation {
     const request = ++this.requests;
     try {
       const component = await this.loaded(page);
+      const sync = await this.syncing;
       if (request !== this.requests) return;
       // The address changes as the screen starts to slide in, so a reload meanwhile keeps it.
-      if (this.entries.length > 0) {
-        const place = this.routes?.placeOf(page, params);
-        // A screen without an address keeps the one under it, so the entries still count the stack.
-        const address = place ? addressOf(place) : this.entries[this.entries.length - 1];
-        this.record('push', [...this.entries, address]);
-      }
+      sync?.pushed(page, params);
       await this.stack().push(component, params);
     } finally {
       this.pushing = false;
@@ -184,12 +137,9 @@ export class Navigation {
   async setRoot(page: Screen, params?: Record<string, unknown>): Promise<void> {
     const request = ++this.requests;
     const component = await this.loaded(page);
+    const sync = await this.syncing;
     if (request !== this.requests) return;
-    const place = this.history ? this.routes?.placeOf(page, params) : undefined;
-    if (place) {
-      // The first root after the sign-in screen takes its entry; a later one is a step back undoes.
-      this.record(this.entries.length === 0 ? 'replace' : 'push', [addressOf(place)]);
-    } else if (this.history) this.entries = [];
+    sync?.rooted(page, params);
     await this.stack().setRoot(component, params);
   }
 
@@ -204,66 +154,6 @@ export class Navigation {
 
   async pop(): Promise<void> {
     await this.stack().pop();
-  }
-
-  /** The browser moved to another entry: the stack becomes the one that entry holds. */
-  private moved(state: unknown): void {
-    const target = stackOfState(state);
-    if (!target) return;
-    if (this.entries.length === 0) {
-      // Not in yet (the sign-in screen shows): the entry's stack shows after sign-in.
-      this.requested = target;
-      return;
-    }
-    const move = moveBetween(this.entries, target);
-    this.entries = target;
-    const request = ++this.requests;
-    this.moves = this.moves
-      .then(() => this.apply(move, request))
-      .catch((error: unknown) => this.reportError(error));
-  }
-
-  private async apply(move: Move, request: number): Promise<void> {
-    if (move.kind === 'pop') await this.stack().popTo(move.to);
-    if (move.kind === 'push') {
-      const view = await this.resolve(move.address);
-      if (request === this.requests) await this.stack().push(view.component, view.params);
-    }
-    if (move.kind === 'rebuild') await this.show(move.stack, 'keep', request);
-  }
-
-  /** Shows a whole stack; `record` gives it history entries of its own unless it has them already. */
-  private async show(
-    stack: string[],
-    history: 'record' | 'keep',
-    request = ++this.requests,
-  ): Promise<void> {
-    const views = await Promise.all(stack.map((address) => this.resolve(address)));
-    if (request !== this.requests) return;
-    const addresses = views.map((view) => view.address);
-    if (history === 'keep' || sameStack(stackOfState(this.history?.state), addresses)) {
-      this.entries = addresses;
-    } else {
-      // An entry for each screen, so that back walks down the stack as the title bar does.
-      addresses.forEach((_, index) =>
-        this.record(index === 0 ? 'replace' : 'push', addresses.slice(0, index + 1)),
-      );
-    }
-    await this.stack().setPages(
-      views.map(({ component, params }) => ({ component, componentProps: params })),
-    );
-  }
-
-  private async resolve(address: string): Promise<ResolvedView> {
-    if (!this.routes) throw new Error('The navigation follows no routes');
-    const place = placeAt(address) ?? { screen: 'home' };
-    const { page, params } = await this.routes.screenAt(place);
-    return { component: await this.loaded(page), params, address: addressOf(place) };
-  }
-
-  private record(how: 'push' | 'replace', stack: string[]): void {
-    this.entries = stack;
-    this.history?.[how]({ stack }, stack[stack.length - 1]);
   }
 
   private async loaded(page: Screen): Promise<Type<unknown>> {
