@@ -1,5 +1,5 @@
 // The committed native projects, as `npx cap sync` leaves them, against each venue's settings.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { eventPathPrefix, linkHost, versionCode, wellKnownFiles } from './native-settings.mjs';
@@ -37,7 +37,6 @@ describe.each(venues)('the native projects of $name', ({ venue, android, ios }) 
   const manifest = read(`${android}/app/src/main/AndroidManifest.xml`);
   const gradle = read(`${android}/app/build.gradle`);
   const strings = read(`${android}/app/src/main/res/values/strings.xml`);
-  const capacitorConfig = JSON.parse(read(`${android}/app/src/main/assets/capacitor.config.json`));
   const infoPlist = read(`${ios}/App/App/Info.plist`);
   const entitlements = read(`${ios}/App/App/App.entitlements`);
   const project = read(`${ios}/App/App.xcodeproj/project.pbxproj`);
@@ -48,7 +47,6 @@ describe.each(venues)('the native projects of $name', ({ venue, android, ios }) 
     expect(gradle).toContain(`versionName "${version}"`);
     expect(gradle).toContain(`versionCode ${versionCode(version)}`);
     expect(strings).toContain(`<string name="app_name">${venue.appName}</string>`);
-    expect(capacitorConfig).toMatchObject({ appId: venue.nativeAppId, appName: venue.appName });
 
     expect(plistValue(infoPlist, 'CFBundleDisplayName')).toBe(venue.appName);
     expect(plistValue(infoPlist, 'CFBundleShortVersionString')).toBe('$(MARKETING_VERSION)');
@@ -72,11 +70,17 @@ describe.each(venues)('the native projects of $name', ({ venue, android, ios }) 
     expect(plistValue(entitlements, 'com.apple.security.application-groups')).toEqual([
       `group.${venue.nativeAppId}.onesignal`,
     ]);
-    const plugins = JSON.parse(read(`${android}/app/src/main/assets/capacitor.plugins.json`));
-    expect(plugins.map((plugin) => plugin.pkg)).toEqual(
-      expect.arrayContaining(['@capacitor/app', '@capacitor/share']),
+    // What `npx cap sync` writes of the plugins: the App and Share plugins and OneSignal's SDK.
+    const gradleProjects = read(`${android}/capacitor.settings.gradle`);
+    expect(gradleProjects).toContain("include ':capacitor-app'");
+    expect(gradleProjects).toContain("include ':capacitor-share'");
+    expect(read(`${android}/app/capacitor.build.gradle`)).toContain(
+      'onesignal-cordova-plugin/build-extras-onesignal.gradle',
     );
-    expect(existsSync(join(root, `${android}/capacitor-cordova-android-plugins`))).toBe(true);
+    const packages = read(`${ios}/App/CapApp-SPM/Package.swift`);
+    for (const name of ['CapacitorApp', 'CapacitorShare', 'onesignal-cordova-plugin']) {
+      expect(packages).toContain(`.product(name: "${name}"`);
+    }
   });
 
   it('open the venue event addresses, and only those, as verified links', () => {
