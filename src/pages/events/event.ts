@@ -37,10 +37,11 @@ import { UserProvider } from '../../providers/user/user';
 import { ChatDrafts } from '../../providers/drafts/drafts';
 import { Sharing, eventShareContent } from '../../providers/native/sharing';
 import { Store, type KeyedChild } from '../../store/store';
+import { VENUE } from '../../env/settings';
 import type { MemberMap } from './chat-layout';
 import { ChatMessageComponent } from './chat-message';
 import { ChatRoom, MESSAGE_LIMIT, MessageViews, messageBlocks } from './chat-room';
-import { eventDetail } from './event-detail';
+import { currencySign, eventDetail } from './event-detail';
 import { EventPictureComponent } from './event-picture';
 import { Favourite } from './favourite';
 import { LongPress } from './long-press';
@@ -95,7 +96,8 @@ export class EventPage implements OnInit, OnDestroy {
   private readonly chatSection = viewChild.required<ElementRef<HTMLElement>>('chat');
 
   protected readonly messageLimit = MESSAGE_LIMIT;
-  protected readonly detail = computed(() => eventDetail(this.event() ?? noEvent));
+  private readonly currency = currencySign(inject(VENUE).look?.currency);
+  protected readonly detail = computed(() => eventDetail(this.event() ?? noEvent, this.currency));
   protected readonly ticketsAddress = computed(() => openableAddress(this.detail().tickets));
   protected readonly description = computed(() => {
     const long = this.detail().long;
