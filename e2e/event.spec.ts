@@ -65,7 +65,7 @@ test.describe('the event screen', () => {
       'From8 Nov, 23:00',
       'To9 Nov, 05:30',
     ]);
-    await expect(screen.locator('.admission .column')).toHaveText(['Ladies£7.5', 'Gentlemen£0']);
+    await expect(screen.locator('.admission .column')).toHaveText(['Ladies€7.5', 'Gentlemen€0']);
     await expect(screen.getByRole('link', { name: 'Buy Tickets' })).toHaveAttribute(
       'href',
       'http://127.0.0.1:4300/tickets',
