@@ -143,6 +143,16 @@ export class MyApp {
           }),
         )
         .catch((error: unknown) => this.errors.handleError(error));
+      // A tapped reminder opens its event, as a tapped push notification does.
+      import('../providers/reminders/reminders-provider')
+        .then(({ RemindersProvider }) =>
+          this.injector.get(RemindersProvider).openedEvents.subscribe((key) => {
+            this.navigation
+              .open({ screen: 'event', key })
+              .catch((error: unknown) => this.errors.handleError(error));
+          }),
+        )
+        .catch((error: unknown) => this.errors.handleError(error));
     }
   }
 

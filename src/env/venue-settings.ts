@@ -16,6 +16,8 @@ export interface VenueSettings {
   links: LinkSettings;
   storeListings: StoreListings;
   look: VenueLook;
+  /** How many minutes before its start a favourite event is recalled on a phone; 120 when absent. */
+  reminderMinutesBefore?: number;
 }
 
 /** The venue's own look: the app's colour set is derived from these two colours. */
