@@ -86,7 +86,7 @@ test.describe('the event screen', () => {
     expect(await tab.evaluate(() => window.opener)).toBeNull();
     expect(tab.url()).toBe('http://127.0.0.1:4300/tickets');
     await tab.close();
-    expect(page.url()).toBe('http://127.0.0.1:4300/');
+    expect(page.url()).toBe('http://127.0.0.1:4300/events/aa-detail');
     expect(consoleErrors).toEqual([]);
   });
 
@@ -141,7 +141,7 @@ test.describe('the event screen', () => {
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as { ran?: string }).ran)).toBeUndefined();
     expect(tabs).toBe(0);
-    expect(page.url()).toBe('http://127.0.0.1:4300/');
+    expect(page.url()).toBe('http://127.0.0.1:4300/events/aa-script');
     await expect(screen.locator('ion-title')).toHaveText('Scripted');
     expect(consoleErrors.filter((line) => !line.includes('nowhere.png'))).toEqual([]);
   });

@@ -31,6 +31,8 @@ import { preloadScreens } from './screens';
 import { screens } from '../pages/screens';
 import { SignInHint } from './sign-in-hint';
 import { VENUE } from '../env/settings';
+import { SystemApp } from '../providers/native/system-app';
+import { appRoutes, eventFinder } from './routes';
 import { MenuComponent } from './menu';
 import type { MenuEntry as MenuEntryOf } from './menu-entries';
 
@@ -60,7 +62,10 @@ export class MyApp {
   private readonly errors = inject(ErrorHandler);
   private readonly injector = inject(Injector);
   private readonly signInHint = inject(SignInHint);
+  private readonly systemApp = inject(SystemApp);
   private routedOnce = false;
+  /** Whether a guest is in, so that a sign-out takes the address back to the start. */
+  private entered = false;
   /** Whether the stack is still empty, as it starts for a guest who was signed in last time. */
   private stackEmpty: boolean;
 
@@ -75,6 +80,10 @@ export class MyApp {
   protected readonly nav = viewChild(IonNav);
 
   constructor() {
+    // Before anything is shown, so the address the app was opened at is what the guest gets.
+    this.navigation.follow(appRoutes(eventFinder(this.injector)), {
+      reportError: (error) => this.errors.handleError(error),
+    });
     afterNextRender(() => {
       const nav = this.nav();
       if (nav) this.navigation.attach(nav);
@@ -115,8 +124,36 @@ export class MyApp {
       pushSettings: this.venue.push,
       appVersion: this.venue.appVersion,
       showInApp: (notification) => void this.showNotification(notification),
+      opened: (notification) =>
+        void import('./phone-navigation')
+          .then(({ openNotification }) => openNotification(notification, this.navigation))
+          .catch((error: unknown) => this.errors.handleError(error)),
       reportError: (error) => this.errors.handleError(error),
     }).catch((error: unknown) => this.errors.handleError(error));
+    // The back button and the venue's links, on a phone only: the web build's first screen goes without.
+    if (this.native.isNative()) {
+      import('./phone-navigation')
+        .then(({ startPhoneNavigation }) =>
+          startPhoneNavigation({
+            app: this.systemApp,
+            navigation: this.navigation,
+            menu: this.menu,
+            webAddress: this.venue.links.webAddress,
+            reportError: (error) => this.errors.handleError(error),
+          }),
+        )
+        .catch((error: unknown) => this.errors.handleError(error));
+      // A tapped reminder opens its event, as a tapped push notification does.
+      import('../providers/reminders/reminders-provider')
+        .then(({ RemindersProvider }) =>
+          this.injector.get(RemindersProvider).openedEvents.subscribe((key) => {
+            this.navigation
+              .open({ screen: 'event', key })
+              .catch((error: unknown) => this.errors.handleError(error));
+          }),
+        )
+        .catch((error: unknown) => this.errors.handleError(error));
+    }
   }
 
   /** Makes a new copy of the entry's screen the only one on the stack. */
@@ -158,6 +195,8 @@ export class MyApp {
     if (!account) {
       console.log('not logged in, user');
       this.signInHint.signedIn = false;
+      if (this.entered) void this.navigation.leave();
+      this.entered = false;
       this.stackEmpty = false;
       void this.showSignIn();
       return;
@@ -184,8 +223,9 @@ export class MyApp {
   private enter(account: Account): void {
     this.signInHint.signedIn = true;
     this.stackEmpty = false;
+    this.entered = true;
     void this.menu.swipeGesture(true);
-    void this.navigation.setRoot(screens.home);
+    void this.navigation.enter(screens.home);
     this.userProvider.setUser(account);
   }
 

@@ -15,11 +15,13 @@ export interface NativeStartUpDeps {
   appVersion: string;
   /** Shows a notification that arrives while the app is in the foreground as an alert in the app. */
   showInApp: (notification: PushNotification) => void;
+  /** A notification the guest tapped. */
+  opened?: (notification: PushNotification) => void;
   /** Where failures go that nothing here handles: the app-wide error reporting. */
   reportError: (error: unknown) => void;
 }
 
-/** Notifications, received or opened, start no action of the app's own. */
+/** A notification that arrives starts no action of the app's own. */
 const ignore = (): void => undefined;
 
 /**
@@ -38,7 +40,7 @@ export async function startNative(deps: NativeStartUpDeps): Promise<void> {
     googleProjectNumber: pushSettings.googleProjectNumber,
     showInApp: deps.showInApp,
     received: ignore,
-    opened: ignore,
+    opened: deps.opened ?? ignore,
   });
   const info = native.deviceInfo();
   const ids = await started.then(() => push.ids());

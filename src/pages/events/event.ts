@@ -41,6 +41,8 @@ import { ExternalLinks, openableAddress } from '../../providers/native/external-
 import { FileSharing } from '../../providers/native/file-sharing';
 import { REMINDERS_REFUSED, RemindersProvider } from '../../providers/reminders/reminders-provider';
 import { UserProvider } from '../../providers/user/user';
+import { ChatDrafts } from '../../providers/drafts/drafts';
+import { Sharing, eventShareContent } from '../../providers/native/sharing';
 import { compareKeys } from '../../store/keys';
 import { Store, type KeyedChild } from '../../store/store';
 import type { MemberMap } from './chat-layout';
@@ -103,6 +105,8 @@ export class EventPage implements OnInit, OnDestroy {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
   private readonly moderation = inject(ModerationProvider);
+  private readonly drafts = inject(ChatDrafts);
+  private readonly sharing = inject(Sharing);
   private readonly venue = inject(VENUE);
   private readonly files = inject(FileSharing);
   private readonly reminders = inject(RemindersProvider);
@@ -205,6 +209,7 @@ export class EventPage implements OnInit, OnDestroy {
     try {
       const eventKey = this.event()?.key ?? '';
       this.eventKey = eventKey;
+      this.editorMsg.set(this.drafts.get(this.uid, eventKey));
       this.favourite = new Favourite(this.store, this.uid, eventKey, reportError);
       this.chat = new ChatRoom({
         store: this.store,
@@ -370,7 +375,7 @@ export class EventPage implements OnInit, OnDestroy {
   protected async sendMsg(): Promise<void> {
     if (!this.chat) return;
     const outcome = await this.chat.send(
-      { get: () => this.editorMsg(), set: (text) => this.editorMsg.set(text) },
+      { get: () => this.editorMsg(), set: (text) => this.keepDraft(text) },
       this.chatUsers(),
     );
     if (outcome === 'sent') this.scrollToBottom();
@@ -378,7 +383,28 @@ export class EventPage implements OnInit, OnDestroy {
   }
 
   protected onInput(value: string | null | undefined): void {
-    this.editorMsg.set(value ?? '');
+    this.keepDraft(value ?? '');
+  }
+
+  /** The input's text, kept with the event so it is there when the event opens again. */
+  private keepDraft(text: string): void {
+    this.editorMsg.set(text);
+    if (this.eventKey !== '') this.drafts.set(this.uid, this.eventKey, text);
+  }
+
+  /** The title, the start as shown, and the event's address, through the phone's or browser's sheet. */
+  protected async shareEvent(): Promise<void> {
+    const { title, from } = this.detail();
+    const content = eventShareContent(title, from, this.sharing.eventAddress(this.eventKey));
+    const outcome = await this.sharing.share(content);
+    if (outcome === 'copied' || outcome === 'failed') {
+      const toast = await this.toasts.create({
+        message: outcome === 'copied' ? 'Link copied' : 'The event could not be shared',
+        duration: 2500,
+        position: 'top',
+      });
+      await toast.present();
+    }
   }
 
   protected async onFocus(): Promise<void> {
