@@ -33,7 +33,7 @@ import { send, star, starOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { VENUE } from '../../env/settings';
 import { venueContentFor } from '../../env/venue-content';
-import { eventAddress, eventCalendar, eventTimes } from '../../providers/events/calendar';
+import { eventCalendar, eventTimes } from '../../providers/events/calendar';
 import type { FeedRecord } from '../../providers/events/events';
 import { withoutBlocked } from '../../providers/moderation/block-filter';
 import { ModerationProvider } from '../../providers/moderation/moderation';
@@ -344,7 +344,7 @@ export class EventPage implements OnInit, OnDestroy {
     if (!record) return;
     const { client, location, appName } = this.venue;
     const made = eventCalendar(
-      { key: record.key, record, url: eventAddress(window.location.origin, record.key) },
+      { key: record.key, record, url: this.sharing.eventAddress(record.key) },
       {
         client,
         location,
