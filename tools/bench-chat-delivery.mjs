@@ -217,8 +217,9 @@ async function guestWriteTime(stored) {
   for (let i = 0; i < 120; i++) {
     const start = performance.now();
     await request('p', {
-      p: `/chats/messages/${EVENT}/-w${String(i).padStart(6, '0')}`,
-      d: { userId: 'guest-1', message: 'timed', time: Date.now() },
+      // shaped like a pushed key, as the rules require
+      p: `/chats/messages/${EVENT}/-w${String(i).padStart(19, '0')}`,
+      d: { userId: 'guest-1', message: 'timed', time: { '.sv': 'timestamp' } },
     });
     if (i >= 20) times.push(performance.now() - start);
   }

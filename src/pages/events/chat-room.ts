@@ -29,7 +29,6 @@ export interface ChatRoomDeps {
   log: (line: string) => void;
   /** The app-wide error reporting. */
   reportError: (error: unknown) => void;
-  now?: () => number;
 }
 
 /** The longest message the database takes. */
@@ -111,11 +110,9 @@ export class ChatRoom {
     } else {
       log('adding message > adding user: user exist!');
     }
-    const message: ChatMessage = {
-      userId: uid,
-      message: text,
-      time: (this.deps.now ?? Date.now)(),
-    };
+    // The database takes only its own clock as a message's time, so that no message can be dated
+    // before or after the others; the device shows its estimate of that time until the push lands.
+    const message: ChatMessage = { userId: uid, message: text, time: store.serverTime() };
     try {
       await store.push(paths.chatMessages(eventKey), message);
       return 'sent';

@@ -526,9 +526,9 @@ describe('sign-in races', () => {
     expect(await stored(account.uid)).toEqual(before);
   });
 
-  it('keeps the profile photo of an account without a linked provider', async () => {
+  it('keeps the profile photo of an account without a photo or a linked provider', async () => {
     const d = device();
-    const account = await d.signIn();
+    const account = await d.signIn({ picture: undefined });
     await adminSet(`users/${account.uid}`, { photoURL: 'https://photos.example/kept.jpg' });
     d.userStore().setUser({ ...account, providerData: [] });
     const profile = await signedInSaved(account.uid);
