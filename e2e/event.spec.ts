@@ -276,6 +276,34 @@ test.describe('the event chat', () => {
   });
 });
 
+test.describe('the event chat, odd records', () => {
+  test('a message without a text makes no row; a long name wraps in its header', async ({
+    page,
+  }) => {
+    await openSignedIn(page, alice);
+    const screen = await openEvent(page, 'Friday Night Fever');
+    const rows = screen.locator('app-chat-message');
+    await expect(rows).toHaveCount(2);
+    const longName = 'W'.repeat(100);
+    await db.set('users/demo-guest-long', { displayName: longName });
+    await db.set('chats/users/ev-tonight/demo-guest-long', true);
+    await db.update('chats/messages/ev-tonight', {
+      '-Zz-1bare': 'just a value',
+      '-Zz-2untold': { userId: 'demo-guest-ben', time: Date.now() },
+      '-Zz-3authorless': { message: 'Who said that', time: Date.now() },
+      '-Zz-4long': { userId: 'demo-guest-long', message: 'Hi', time: Date.now() },
+    });
+    await expect(rows).toHaveCount(4);
+    await expect(rows.locator('.bubble')).toHaveText([/./, /./, 'Who said that', 'Hi']);
+    const header = rows.nth(3).locator('.header');
+    await expect(header).toContainText(longName);
+    const box = (await header.boundingBox())!;
+    const width = page.viewportSize()!.width;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+  });
+});
+
 /** The parts of Ionic's content element that the tests use. */
 interface IonContentElement extends HTMLElement {
   getScrollElement(): Promise<HTMLElement>;

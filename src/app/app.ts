@@ -99,13 +99,15 @@ export class MyApp {
     this.logoPath = `assets/${this.venue.client}/${this.venue.location}/logo.svg`;
     this.initializeApp();
     // Subscribed while the client store's watch is still opening, so the first value is seen.
-    this.clientProvider.client.subscribe(
-      versionCheck({
-        kind: () => this.native.kind(),
-        appVersion: this.venue.appVersion,
-        openUpdateDialog: () => void this.openUpdateDialog(),
-      }),
-    );
+    const check = versionCheck({
+      kind: () => this.native.kind(),
+      appVersion: this.venue.appVersion,
+      openUpdateDialog: () => this.openUpdateDialog(),
+      reportError: (error) => this.errors.handleError(error),
+    });
+    this.clientProvider.client.subscribe(check);
+    // An update screen whose code could not be fetched is fetched again once the network is back.
+    window.addEventListener('online', () => check.retry());
     this.pages = [
       { title: 'Home', component: screens.home },
       { title: 'Profile', component: screens.profile },

@@ -5,6 +5,7 @@ import type { ChatMessage } from '../../store/records';
 import type { KeyedChild, Store } from '../../store/store';
 import {
   hasEntry,
+  hasText,
   isBlank,
   messageView,
   type MemberEntry,
@@ -147,34 +148,37 @@ export class MessageViews {
 
   constructor(private readonly uid: string) {}
 
+  /** The rows of the messages that have a text; the others would be empty bubbles. */
   rows(messages: readonly KeyedChild<unknown>[], members: MemberMap): MessageRow[] {
     const next = new Map<string, Remembered>();
-    const rows = messages.map(({ key, value }) => {
-      const fields = (typeof value === 'object' && value !== null ? value : {}) as Record<
-        string,
-        unknown
-      >;
-      const { userId, message, time } = fields;
-      const entry = typeof userId === 'string' ? members.get(userId) : undefined;
-      const before = this.last.get(key);
-      const same =
-        before !== undefined &&
-        before.userId === userId &&
-        before.message === message &&
-        before.time === time &&
-        before.entry === entry;
-      const remembered = same
-        ? before
-        : {
-            userId,
-            message,
-            time,
-            entry,
-            row: { key, view: messageView(value, this.uid, members) },
-          };
-      next.set(key, remembered);
-      return remembered.row;
-    });
+    const rows = messages
+      .filter(({ value }) => hasText(value))
+      .map(({ key, value }) => {
+        const fields = (typeof value === 'object' && value !== null ? value : {}) as Record<
+          string,
+          unknown
+        >;
+        const { userId, message, time } = fields;
+        const entry = typeof userId === 'string' ? members.get(userId) : undefined;
+        const before = this.last.get(key);
+        const same =
+          before !== undefined &&
+          before.userId === userId &&
+          before.message === message &&
+          before.time === time &&
+          before.entry === entry;
+        const remembered = same
+          ? before
+          : {
+              userId,
+              message,
+              time,
+              entry,
+              row: { key, view: messageView(value, this.uid, members) },
+            };
+        next.set(key, remembered);
+        return remembered.row;
+      });
     this.last = next;
     return rows;
   }
@@ -184,6 +188,15 @@ export class MessageViews {
 export interface MessageBlock {
   first: number;
   rows: MessageRow[];
+}
+
+/**
+ * The blocks still to be drawn when the `undrawn` earliest ones wait for later frames. The last
+ * block is always drawn: `undrawn` was counted before the blocked guests' and textless messages
+ * were left out, and the chat must never look empty while it holds messages to show.
+ */
+export function drawnBlocks(blocks: readonly MessageBlock[], undrawn: number): MessageBlock[] {
+  return blocks.slice(Math.max(0, Math.min(undrawn, blocks.length - 1)));
 }
 
 /** The rows cut into blocks of `size`, counted from the first row. */

@@ -37,7 +37,7 @@ import { UserProvider } from '../../providers/user/user';
 import { Store, type KeyedChild } from '../../store/store';
 import type { MemberMap } from './chat-layout';
 import { ChatMessageComponent } from './chat-message';
-import { ChatRoom, MESSAGE_LIMIT, MessageViews, messageBlocks } from './chat-room';
+import { ChatRoom, MESSAGE_LIMIT, MessageViews, drawnBlocks, messageBlocks } from './chat-room';
 import { eventDetail } from './event-detail';
 import { EventPictureComponent } from './event-picture';
 import { Favourite } from './favourite';
@@ -131,7 +131,8 @@ export class EventPage implements OnInit, OnDestroy {
    * ever changes the last block. The browser skips the layout of every block out of view.
    */
   protected readonly messageBlocks = computed(() =>
-    messageBlocks(this.views.rows(this.shownMessages(), this.chatUsers()), BLOCK_SIZE).slice(
+    drawnBlocks(
+      messageBlocks(this.views.rows(this.shownMessages(), this.chatUsers()), BLOCK_SIZE),
       this.undrawn(),
     ),
   );

@@ -157,10 +157,17 @@ export class ProfilePage {
   protected readonly unblocking = signal<ReadonlySet<string>>(new Set());
   protected readonly cardError = signal<string | null>(null);
 
-  /** While the stored record loads, nothing may be typed: its arrival would overwrite it. */
+  /**
+   * While the stored record loads, nothing may be typed: its arrival would overwrite it. A record
+   * that could not be read keeps the form locked too, as a save would write the defaults over it.
+   */
   protected readonly loading = computed(() => {
     this.users.profileChanges();
-    return this.users.isLoading;
+    return this.users.isLoading || this.users.hasLoadFailed;
+  });
+  protected readonly loadFailed = computed(() => {
+    this.users.profileChanges();
+    return this.users.hasLoadFailed;
   });
 
   protected readonly shown = computed(() => {
@@ -302,6 +309,10 @@ export class ProfilePage {
     this.saving.set(false);
     const toast = await this.toasts.create(saveToast(saved));
     await toast.present();
+  }
+
+  retryLoad(): void {
+    this.users.retryLoad();
   }
 
   logout(): void {

@@ -1,11 +1,13 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   effect,
   ElementRef,
   ErrorHandler,
   inject,
   input,
+  signal,
   viewChild,
 } from '@angular/core';
 
@@ -17,6 +19,11 @@ export function loadQrLibrary(): Promise<QrLibrary> {
   // The library is CommonJS: the bundle hands its exports over as the module's default.
   library ??= import('qrcode').then(
     (module) => ((module as { default?: QrLibrary }).default ?? module) as QrLibrary,
+    (error: unknown) => {
+      // A fetch that failed (the network was away) is made again by the next code drawn.
+      library = undefined;
+      throw error;
+    },
   );
   return library;
 }
@@ -45,15 +52,28 @@ export class QrCodeComponent {
   readonly label = input('QR code');
 
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
+  /** Counts the draws that failed; the network coming back draws once more. */
+  private readonly failures = signal(0);
 
   constructor() {
+    let failed = false;
+    const online = () => {
+      if (failed) this.failures.update((count) => count + 1);
+    };
+    window.addEventListener('online', online);
+    inject(DestroyRef).onDestroy(() => window.removeEventListener('online', online));
     effect(() => {
+      this.failures();
       const canvas = this.canvas().nativeElement;
       const data = this.data();
       const options = { errorCorrectionLevel: this.level(), width: this.size() };
+      failed = false;
       loadQrLibrary()
         .then((qrcode) => qrcode.toCanvas(canvas, data, options))
-        .catch((error: unknown) => this.errors.handleError(error));
+        .catch((error: unknown) => {
+          failed = true;
+          this.errors.handleError(error);
+        });
     });
   }
 }
