@@ -371,12 +371,14 @@ export class EventPage implements OnInit, OnDestroy {
   }
 
   private async tellNotSent(): Promise<void> {
+    // A refusal that arrives after the guest has left the event is not told over another screen.
+    if (!this.shown) return;
     const toast = await this.toasts.create({
       message: 'Message not sent',
       duration: 2500,
       position: 'top',
     });
-    await toast.present();
+    if (this.shown) await toast.present();
   }
 }
 

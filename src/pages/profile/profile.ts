@@ -156,6 +156,7 @@ export class ProfilePage {
   /** The guests whose unblocking is on its way. */
   protected readonly unblocking = signal<ReadonlySet<string>>(new Set());
   protected readonly cardError = signal<string | null>(null);
+  private askingRemoval = false;
 
   /**
    * While the stored record loads, nothing may be typed: its arrival would overwrite it. A record
@@ -282,15 +283,23 @@ export class ProfilePage {
   }
 
   async removeLoyaltyCard(): Promise<void> {
-    const dialog = await this.alerts.create({
-      header: 'Remove Card',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Remove', role: 'destructive' },
-      ],
-    });
-    await dialog.present();
-    const { role } = await dialog.onDidDismiss();
+    // A second tap while the question is up asks nothing more.
+    if (this.askingRemoval) return;
+    this.askingRemoval = true;
+    let role: string | undefined;
+    try {
+      const dialog = await this.alerts.create({
+        header: 'Remove Card',
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Remove', role: 'destructive' },
+        ],
+      });
+      await dialog.present();
+      ({ role } = await dialog.onDidDismiss());
+    } finally {
+      this.askingRemoval = false;
+    }
     const card = this.profile.loyaltyCard;
     if (role !== 'destructive' || !card || this.deleting()) return;
     this.profile.loyaltyCard = removedCard(card);
