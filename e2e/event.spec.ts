@@ -366,6 +366,42 @@ test.describe('the event chat, scrolling and failures', () => {
     expect(Object.keys((await db.get('chats/messages/ev-tonight'))!)).toHaveLength(2);
   });
 
+  test('a refusal that arrives after the guest has left the event is not told', async ({
+    page,
+  }) => {
+    // The database's answers are held back from the moment the message is pushed.
+    let holding = false;
+    const held: (string | Buffer)[] = [];
+    let release = () => undefined as void;
+    await page.routeWebSocket(/127\.0\.0\.1:9000/, (socket) => {
+      const server = socket.connectToServer();
+      release = () => {
+        holding = false;
+        held.splice(0).forEach((message) => socket.send(message));
+      };
+      socket.onMessage((message) => {
+        if (/"a":"p".*chats\/messages/.test(String(message))) holding = true;
+        server.send(message);
+      });
+      server.onMessage((message) => (holding ? held.push(message) : socket.send(message)));
+    });
+    await openSignedIn(page, alice);
+    const screen = await openEvent(page, 'Friday Night Fever');
+    await expect(screen.locator('app-chat-message')).toHaveCount(2);
+    await messageInput(screen).evaluate((input: HTMLTextAreaElement, text) => {
+      input.value = text;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    }, 'z'.repeat(2001));
+    await screen.getByRole('button', { name: 'Send' }).click();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await screen.locator('ion-back-button').click();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    release();
+    await page.waitForTimeout(1000);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    expect(Object.keys((await db.get('chats/messages/ev-tonight'))!)).toHaveLength(2);
+  });
+
   test('a long chat shows every message, first to last', async ({ page }) => {
     const count = 1200;
     const messages: Record<string, unknown> = {};

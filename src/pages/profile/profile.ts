@@ -66,7 +66,7 @@ import {
   shownText,
   type Gender,
 } from './profile-form';
-import { loadQrLibrary, QrCodeComponent } from './qr-code';
+import { QrCodeComponent } from './qr-code';
 
 /** What deleting the account removes, said in one sentence before the guest confirms. */
 export const DELETION_WARNING =
@@ -205,8 +205,6 @@ export class ProfilePage {
 
   constructor() {
     addIcons({ close });
-    // Start fetching the QR code library now, so that the code draws without delay.
-    loadQrLibrary().catch(() => undefined);
 
     const { birthDate, gender, mobileNumber } = this.profileForm.controls;
     // Only the guest's edits write into the profile: the form is filled without events.
