@@ -385,6 +385,10 @@ test.describe('the event chat, scrolling and failures', () => {
       });
       server.onMessage((message) => (holding ? held.push(message) : socket.send(message)));
     });
+    let refusals = 0;
+    page.on('console', (line) => {
+      if (line.text().includes('PERMISSION_DENIED')) refusals++;
+    });
     await openSignedIn(page, alice);
     const screen = await openEvent(page, 'Friday Night Fever');
     await expect(screen.locator('app-chat-message')).toHaveCount(2);
@@ -397,8 +401,10 @@ test.describe('the event chat, scrolling and failures', () => {
     await screen.locator('ion-back-button').click();
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
     release();
-    await page.waitForTimeout(1000);
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect.poll(() => refusals).toBe(1);
+    await page.waitForTimeout(500);
+    // A notice would show for 2.5 s: counted at once, not awaited until it has gone.
+    expect(await page.locator('ion-toast').count()).toBe(0);
     expect(Object.keys((await db.get('chats/messages/ev-tonight'))!)).toHaveLength(2);
   });
 
