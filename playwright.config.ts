@@ -4,6 +4,8 @@ import { defineConfig } from '@playwright/test';
 // local backend on the ports that the demo venue settings name.
 export default defineConfig({
   testDir: 'e2e',
+  // The README's commands, which start a backend of their own: see playwright.readme.config.ts.
+  testIgnore: 'readme/**',
   workers: 1,
   timeout: 30_000,
   expect: { timeout: 10_000 },
@@ -25,13 +27,13 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'node tools/serve-static.mjs www/browser 4300',
+      command: 'npm run serve:web -- www/browser 4300',
       url: 'http://127.0.0.1:4300/',
       reuseExistingServer: false,
     },
     {
       // The same app with monitoring switched on (build configuration "monitored").
-      command: 'node tools/serve-static.mjs www-monitored/browser 4301',
+      command: 'npm run serve:web -- www-monitored/browser 4301',
       url: 'http://127.0.0.1:4301/',
       reuseExistingServer: false,
     },

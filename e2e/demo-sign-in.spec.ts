@@ -57,6 +57,8 @@ test.describe('the demo guest sign-in of the local build', () => {
       ['Members', 'page-membership'],
       ['Contact', 'page-contact'],
     ]) {
+      // The last screen has finished replacing the one before.
+      await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
       await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
       await menuSettled(page);
       await page.locator('ion-menu').getByRole('button', { name: title }).click();

@@ -276,6 +276,7 @@ test.describe('report and block in the chat', () => {
 test.describe('deleting the account', () => {
   test('a guest deletes the account from the profile and lands on the sign-in screen; every record and the account are gone', async ({
     page,
+    consoleErrors,
   }) => {
     await openSignedIn(page, { email: 'leaving@example.com', name: 'Leaving Guest' });
     const uid = await uidOf('leaving@example.com');
@@ -309,5 +310,8 @@ test.describe('deleting the account', () => {
     expect(messages).toHaveLength(2);
     expect(await db.get(`chats/users/ev-tonight/${uid}`)).toBeNull();
     expect((await authAccounts()).map((account) => account.localId)).not.toContain(uid);
+    // The account's watches ended before it went: none was refused.
+    await page.waitForTimeout(500);
+    expect(consoleErrors).toEqual([]);
   });
 });

@@ -321,13 +321,18 @@ test.describe('the profile form', () => {
     expect(failed).toEqual([]);
   });
 
-  test('"Logout" shows the sign-in screen', async ({ page }) => {
+  test('"Logout" shows the sign-in screen, and no watch of the account is refused on the way', async ({
+    page,
+    consoleErrors,
+  }) => {
     const { screen } = await openProfile(page);
     const signedOut = page.waitForEvent('console', (line) => line.text() === 'not logged in, user');
     await button(screen, 'Logout').click();
     await signedOut;
     await expect(page.locator('ion-nav > page-start')).toBeVisible();
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await page.waitForTimeout(500);
+    expect(consoleErrors).toEqual([]);
   });
 });
 

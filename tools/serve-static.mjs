@@ -2,7 +2,7 @@
 // text compressed with gzip for a browser that accepts it.
 import { createServer } from 'node:http';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
@@ -35,9 +35,18 @@ export function serveStatic(folder, port, host = '127.0.0.1') {
     return entry.gzip;
   };
   const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url, 'http://host').pathname);
+    let path;
+    try {
+      path = decodeURIComponent(new URL(request.url, 'http://host').pathname);
+    } catch {
+      response.writeHead(400, { 'content-type': 'text/plain' });
+      response.end('Malformed address');
+      return;
+    }
     let file = normalize(join(root, path));
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
+    // Inside the folder only: not a neighbour whose name starts the same (`browser-stats.json`).
+    const inside = file === root || file.startsWith(root + sep);
+    if (!inside || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(root, 'index.html');
     }
     if (!existsSync(file)) {

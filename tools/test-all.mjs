@@ -59,6 +59,13 @@ const suites = [
       ]),
   },
   {
+    // `npm start` as the README gives it; it takes the backend's ports, so it runs on its own.
+    name: 'README commands (Chromium)',
+    report: `${reports}/readme.json`,
+    count: playwrightCounts,
+    run: () => run('npx', ['playwright', 'test', '--config', 'playwright.readme.config.ts']),
+  },
+  {
     name: 'browser (Chromium)',
     report: `${reports}/e2e.json`,
     count: playwrightCounts,

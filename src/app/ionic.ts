@@ -18,6 +18,8 @@ import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
 // outlet, the back button, the overlays and the form accessors. The bundler keeps whatever that
 // barrel reaches (with @angular/router and @angular/forms) in every chunk that imports it, so the
 // shell takes the parts it needs from their own files and the first screen never imports it.
+// The dev server must not pre-bundle these files apart from the barrel's copies, or it would hold
+// two configuration tokens and two delegates: angular.json excludes both names from pre-bundling.
 import { AngularDelegate } from 'ionic-angular-common/providers/angular-delegate.js';
 import { IonNav as IonNavBase } from 'ionic-angular-common/directives/navigation/nav.js';
 import { ProxyCmp } from 'ionic-angular-common/utils/proxy.js';

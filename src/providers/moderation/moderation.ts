@@ -1,10 +1,20 @@
 import { ErrorHandler, Injectable, computed, inject, type Signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { catchError, map, of, scan, startWith, switchMap } from 'rxjs';
+import {
+  catchError,
+  filter,
+  map,
+  of,
+  scan,
+  startWith,
+  switchMap,
+  takeUntil,
+  type Observable,
+} from 'rxjs';
 import { VENUE } from '../../env/settings';
 import { Accounts } from '../../store/accounts';
 import { Store } from '../../store/store';
-import { ChatModeration } from './chat-moderation';
+import { ChatModeration, type BlockedGuest } from './chat-moderation';
 
 interface Blocks {
   /** The account whose blocks these are; null while signed out and before their first report. */
@@ -25,12 +35,14 @@ export class ModerationProvider extends ChatModeration {
    */
   readonly blocksOf: Signal<string | null>;
 
+  private readonly accounts = inject(Accounts);
+
   constructor() {
     const errors = inject(ErrorHandler);
     const reportError = (error: unknown) => errors.handleError(error);
     super({ store: inject(Store), client: inject(VENUE).client, reportError });
     const blocks = toSignal(
-      inject(Accounts).signInState.pipe(
+      this.accounts.signInState.pipe(
         switchMap((account) =>
           account
             ? this.watchBlocked(account.uid).pipe(
@@ -57,5 +69,14 @@ export class ModerationProvider extends ChatModeration {
     );
     this.blocked = computed(() => blocks().blocked);
     this.blocksOf = computed(() => blocks().uid);
+  }
+
+  /**
+   * The guests that `uid` blocks with their names, live until `uid` signs out: the watches end while
+   * the account may still read them, so none is refused on the way out.
+   */
+  override watchBlockedGuests(uid: string): Observable<BlockedGuest[]> {
+    const leaves = this.accounts.signInState.pipe(filter((account) => account?.uid !== uid));
+    return super.watchBlockedGuests(uid).pipe(takeUntil(leaves));
   }
 }

@@ -50,7 +50,15 @@ export class FirebaseConnection {
     const sdk: Sdk = { ...authSdk, ...databaseSdk };
     const firebase = this.settings.firebase;
     const app = sdk.initializeApp(firebase, this.appName);
-    const auth = sdk.getAuth(app);
+    // What `getAuth` sets up, less the pop-up resolver: with it, mobile browsers load Google's
+    // script loader at every start. The resolver is handed to the pop-up calls alone.
+    const auth = sdk.initializeAuth(app, {
+      persistence: [
+        sdk.indexedDBLocalPersistence,
+        sdk.browserLocalPersistence,
+        sdk.browserSessionPersistence,
+      ],
+    });
     await nextTask();
     const database = sdk.getDatabase(app, firebase.databaseURL);
     const local = this.settings.emulators;

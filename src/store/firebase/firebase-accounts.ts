@@ -1,4 +1,4 @@
-import { Observable, asapScheduler, observeOn } from 'rxjs';
+import { Observable, Subject, asapScheduler, distinctUntilChanged, merge, observeOn } from 'rxjs';
 import { Accounts, type Account, type AccountDeletion, type Reauthentication } from '../accounts';
 import type { FirebaseConnection, OpenConnection } from './connection';
 import type { User } from './sdk-auth';
@@ -32,10 +32,12 @@ export function accountOf(user: User): Account {
 
 export class FirebaseAccounts extends Accounts {
   readonly signInState: Observable<Account | null>;
+  /** Reports a sign-out (or an account deletion) just before the SDK lets the account go. */
+  private readonly leaving = new Subject<null>();
 
   constructor(private readonly connection: FirebaseConnection) {
     super();
-    this.signInState = new Observable<Account | null>((subscriber) => {
+    const reported = new Observable<Account | null>((subscriber) => {
       let stop: (() => void) | undefined;
       let ended = false;
       connection.open().then(
@@ -54,6 +56,18 @@ export class FirebaseAccounts extends Accounts {
         stop?.();
       };
     }).pipe(observeOn(asapScheduler));
+    // Whatever watches the account's data ends its watches on this report, while the account can
+    // still read: once it is gone the database refuses each of them as it revokes them.
+    this.signInState = merge(reported, this.leaving).pipe(
+      distinctUntilChanged((last, next) => last === null && next === null),
+    );
+    void connection.open().then(
+      ({ sdk, auth }) =>
+        sdk.beforeAuthStateChanged(auth, (user) => {
+          if (user === null && auth.currentUser !== null) this.leaving.next(null);
+        }),
+      () => undefined, // the sign-in state reports the failure to open
+    );
   }
 
   async signInWithFacebookToken(accessToken: string): Promise<void> {
@@ -72,7 +86,11 @@ export class FirebaseAccounts extends Accounts {
 
   async signInWithPopup(): Promise<void> {
     const { sdk, auth } = await this.connection.open();
-    await sdk.signInWithPopup(auth, new sdk.FacebookAuthProvider());
+    await sdk.signInWithPopup(
+      auth,
+      new sdk.FacebookAuthProvider(),
+      sdk.browserPopupRedirectResolver,
+    );
   }
 
   async updateEmail(account: Account, email: string): Promise<void> {
@@ -113,7 +131,11 @@ export class FirebaseAccounts extends Accounts {
 
   async reauthenticateWithPopup(account: Account): Promise<Reauthentication> {
     return this.reauthenticate(account, (open, user) =>
-      open.sdk.reauthenticateWithPopup(user, new open.sdk.FacebookAuthProvider()),
+      open.sdk.reauthenticateWithPopup(
+        user,
+        new open.sdk.FacebookAuthProvider(),
+        open.sdk.browserPopupRedirectResolver,
+      ),
     );
   }
 
