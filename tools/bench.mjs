@@ -12,6 +12,7 @@ import { benchChat } from './bench-chat-open.mjs';
 import { benchFirstScreen } from './bench-first-screen.mjs';
 import { initialJavaScriptSize } from './bundle-size.mjs';
 import { benchChatDelivery } from './bench-chat-delivery.mjs';
+import { reportImport } from './venue/bench-import.mjs';
 
 async function loadFeed() {
   const bundled = await build({
@@ -96,6 +97,7 @@ console.log(
 await benchFirstScreen(folder, 7);
 
 await benchChatDelivery(process.argv.slice(2));
+await reportImport();
 await benchChat(folder);
 // A socket of the chat's browser run outlives it and would keep Node waiting; the bench is done.
 process.exit(0);

@@ -11,6 +11,8 @@ const NULL_NODE = targaryen.store(null);
 const nodePrototype = Object.getPrototypeOf(NULL_NODE);
 // a node's priority and primitive value live under these two symbols
 const nodeSymbols = Object.getOwnPropertySymbols(NULL_NODE);
+// a node with children: its symbols as the engine makes them
+const OBJECT_NODE = targaryen.store({ child: true });
 
 /**
  * A copy of the rules tree `node` with `value` (a stored value) at `segs`.
@@ -18,19 +20,45 @@ const nodeSymbols = Object.getOwnPropertySymbols(NULL_NODE);
  * @returns {any}
  */
 export function setRuleNode(node, segs, value) {
-  if (segs.length === 0) return targaryen.store(value);
-  // a leaf or nothing has no siblings to share: the engine's own set costs nothing here
-  if (node.$isPrimitive()) return node.$set(segs.join('/'), value);
-  const [key, ...rest] = segs;
-  const child = Object.hasOwn(node, key) ? node[key] : NULL_NODE;
-  const next = setRuleNode(child, rest, value);
-  if (next === child) return node;
+  return setRuleNodes(node, [[segs, value]]);
+}
+
+/**
+ * A copy of the rules tree `node` with every change of one write applied in order, each node on the
+ * way copied once: an update of K children under a node of W costs K plus W, not K times W.
+ * @param {any} node @param {[string[], unknown][]} changes
+ * @returns {any}
+ */
+export function setRuleNodes(node, changes) {
+  let pending = changes;
+  // a change of this node itself replaces it; only the changes after the last such one remain
+  const last = pending.findLastIndex(([segs]) => segs.length === 0);
+  if (last >= 0) {
+    node = targaryen.store(pending[last][1]);
+    pending = pending.slice(last + 1);
+  }
+  if (pending.length === 0) return node;
+  /** @type {Map<string, [string[], unknown][]>} */
+  const byChild = new Map();
+  for (const [[key, ...rest], value] of pending) {
+    if (!byChild.has(key)) byChild.set(key, []);
+    byChild.get(key).push([rest, value]);
+  }
+  // children written under a leaf (or nothing) replace it
+  const base = node.$isPrimitive() ? OBJECT_NODE : node;
   const copy = Object.create(nodePrototype);
-  for (const symbol of nodeSymbols) copy[symbol] = node[symbol];
-  for (const k in node) copy[k] = node[k];
-  if (next.$isNull()) {
-    delete copy[key];
-    if (isEmpty(copy)) return NULL_NODE;
-  } else copy[key] = next;
+  for (const symbol of nodeSymbols) copy[symbol] = base[symbol];
+  if (base === node) for (const k in node) copy[k] = node[k];
+  let changed = base !== node;
+  for (const [key, childChanges] of byChild) {
+    const child = Object.hasOwn(copy, key) ? copy[key] : NULL_NODE;
+    const next = setRuleNodes(child, childChanges);
+    if (next === child) continue;
+    changed = true;
+    if (next.$isNull()) delete copy[key];
+    else copy[key] = next;
+  }
+  if (!changed) return node;
+  if (isEmpty(copy)) return NULL_NODE;
   return Object.freeze(copy);
 }

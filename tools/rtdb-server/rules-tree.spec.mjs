@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import targaryen from 'targaryen';
-import { setRuleNode } from './rules-tree.mjs';
+import { setRuleNode, setRuleNodes } from './rules-tree.mjs';
 
 const tree = {
   chats: { e1: { m1: { text: 'a' }, m2: { text: 'b' } }, e2: { m3: { text: 'c' } } },
@@ -27,6 +27,26 @@ describe("the rules engine's copy of the tree", () => {
     const ours = setRuleNode(root, segs, value);
     expect(ours.$value()).toEqual(root.$set(path || '/', value).$value());
     expect(root.$value()).toEqual(tree);
+  });
+
+  it('applies the changes of one write in order, as the engine would one after the other', () => {
+    /** @type {[string, unknown][]} */
+    const changes = [
+      ['chats/e1/m4', { text: 'd' }],
+      ['chats/e1/m1', null],
+      ['chats/e2/m3/text', null],
+      ['leaf/child', 1],
+      ['chats/e1/m4/text', 'e'],
+      ['new/deep/path', 'x'],
+    ];
+    const root = targaryen.store(tree);
+    const expected = changes.reduce((node, [path, value]) => node.$set(path, value), root);
+    const ours = setRuleNodes(
+      root,
+      changes.map(([path, value]) => [path.split('/'), value]),
+    );
+    expect(ours.$value()).toEqual(expected.$value());
+    expect(ours.chats.e1.m2).toBe(root.chats.e1.m2);
   });
 
   it('shares every node the write does not pass through', () => {

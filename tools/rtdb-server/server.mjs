@@ -20,7 +20,7 @@ import {
 } from './tree.mjs';
 import { parseQuery, rulesQuery, windowOf } from './query.mjs';
 import { openTreeFile } from './persist.mjs';
-import { setRuleNode } from './rules-tree.mjs';
+import { setRuleNodes } from './rules-tree.mjs';
 
 /**
  * @typedef {{ uid: string, provider: string, token: Record<string, any> }} TokenAuth
@@ -233,10 +233,7 @@ export async function startDatabaseServer(options = {}) {
     if (opts.hash !== undefined && hashOf(getAt(tree, segs)) !== opts.hash) {
       throw new WriteError('datastale', 'Transaction hash does not match');
     }
-    let nextRuleTree = ruleTree;
-    if (ruleset) {
-      for (const [at, value] of changes) nextRuleTree = setRuleNode(nextRuleTree, at, value);
-    }
+    const nextRuleTree = ruleset ? setRuleNodes(ruleTree, changes) : ruleTree;
     if (ruleset && !actor.admin) {
       const db = rulesDb(actor.auth, now);
       let allowed;

@@ -17,6 +17,17 @@ import { openDatabase } from './database.mjs';
 import { readEventFile } from './event-file.mjs';
 import { rowFields } from './event-rows.mjs';
 import { formatLocalTime, isTimeZone } from './local-time.mjs';
+import { keyProblem } from './limits.mjs';
+import {
+  apiUrlOf,
+  everyone,
+  notificationProblems,
+  notificationRequest,
+  payloadBytes,
+  sendNotification,
+  venueAppId,
+} from './push.mjs';
+import { shown } from './shown.mjs';
 
 const machineZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
@@ -119,6 +130,31 @@ the event, the author's name and the reported text.`,
     positionals: ['ID'],
     run: runReportsResolve,
   },
+  'push send': {
+    usage: 'push send --title T --text X [--event KEY] [--dry-run]',
+    summary: "send a notification to the venue's guests",
+    help: `Sends a push notification through OneSignal to every guest who allows them on the
+venue's app: "${everyone}" of the OneSignal app that push.oneSignalAppId names in
+src/env/venues/<client>-<location>.json. With --event, a tap on it opens that event.
+
+  --title T        the notification's title
+  --text X         its text; the title and the text take at most ${payloadBytes.toLocaleString('en')} bytes together
+  --event KEY      an event under events/<client>, opened by a tap
+  --location LOC   the venue, when the client's venues use different OneSignal apps
+  --dry-run        check and show the request, send nothing
+
+ONESIGNAL_API_KEY holds the App API key (OneSignal: Settings, Keys & IDs); it is never printed.
+ONESIGNAL_API_URL replaces https://api.onesignal.com (an http address only on this machine).`,
+    options: {
+      title: { type: 'string' },
+      text: { type: 'string' },
+      event: { type: 'string' },
+      location: { type: 'string' },
+      'dry-run': { type: 'boolean', default: false },
+    },
+    positionals: [],
+    run: runPushSend,
+  },
 };
 
 function overview() {
@@ -132,14 +168,19 @@ const commandHelp = (command) =>
 
 class UsageError extends Error {}
 
-/** Text from the tree with control characters shown as "?", so guests' names cannot drive the terminal. */
-const printable = (text) => text.replace(/[\u0000-\u001f\u007f-\u009f]/g, '?');
-
 function zoneOption(zone) {
   if (zone !== undefined && !isTimeZone(zone)) {
     throw new UsageError(`--zone: "${zone}" is not a time zone (like Europe/Amsterdam)`);
   }
   return zone;
+}
+
+/** "3 events, row 2 to row 4", or "none". */
+function rowsOf(events) {
+  if (events.length === 0) return 'none';
+  const [first, last] = [events[0], events.at(-1)];
+  const count = `${events.length.toLocaleString('en')} event${events.length === 1 ? '' : 's'}`;
+  return first === last ? `1 event, ${first.label}` : `${count}, ${first.label} to ${last.label}`;
 }
 
 async function runImport({ store, target, values, args: [file], out, err }) {
@@ -156,21 +197,33 @@ async function runImport({ store, target, values, args: [file], out, err }) {
     rows: eventFile.rows,
     zone: eventFile.zone ?? zone,
     dryRun,
-    progress:
-      eventFile.rows.length > 100 ? (done, all) => err(`written ${done} of ${all}`) : undefined,
+    progress: (done, all) => err(`written ${done} of ${all}`),
   });
   if (result.refusals.length > 0) {
-    err(`${file}: refused, nothing written:`);
-    for (const refusal of result.refusals) err(`  ${refusal}`);
+    err(`${shown(file)}: refused, nothing written:`);
+    for (const refusal of result.refusals) err(`  ${shown(refusal)}`);
+    return 1;
+  }
+  const where = `events/${values.client} on the ${target}`;
+  if (result.failure) {
+    const { error, unsure } = result.failure;
+    const written = result.events.slice(0, result.written);
+    const rest = result.events.slice(result.written + unsure.length);
+    err(`Failed: ${shown(error.message)}`);
+    err(`Written under ${where}: ${rowsOf(written)}.`);
+    if (unsure.length > 0) err(`Perhaps written (no answer came): ${rowsOf(unsure)}.`);
+    err(`Not written: ${rowsOf(rest)}.`);
+    err(
+      'Running the same command again finishes the import: it writes every event of the file again, those written already included.',
+    );
     return 1;
   }
   const updated = result.events.filter((e) => e.existed).length;
   const added = result.events.length - updated;
-  const where = `events/${values.client} on the ${target}`;
   if (dryRun) {
     out(`Dry run, nothing written. Would write ${result.events.length} events under ${where}:`);
     for (const { key, record, existed } of result.events) {
-      out(`  ${existed ? 'update' : 'add'} ${key} ${JSON.stringify(record)}`);
+      out(`  ${existed ? 'update' : 'add'} ${shown(key)} ${shown(JSON.stringify(record))}`);
     }
   } else {
     out(`Wrote ${result.written} events under ${where}: ${added} new, ${updated} updated.`);
@@ -188,7 +241,7 @@ async function runList({ store, values, out }) {
   const time = (ms) =>
     typeof ms === 'number' && Number.isFinite(ms) && ms !== 0 ? formatLocalTime(ms, zone) : '';
   out(`Times in ${zone}.`);
-  const rows = events.map((e) => [e.state, time(e.from), time(e.to), e.key, printable(e.title)]);
+  const rows = events.map((e) => [e.state, time(e.from), time(e.to), shown(e.key), shown(e.title)]);
   const header = ['STATE', 'START', 'END', 'KEY', 'TITLE'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
   for (const row of [header, ...rows]) {
@@ -199,24 +252,26 @@ async function runList({ store, values, out }) {
 
 async function runRemove({ store, values, args: [key], out, err }) {
   if (!(await removeEvent(store, { client: values.client, key }))) {
-    err(`There is no event ${key} under events/${values.client}.`);
+    err(`There is no event ${shown(key)} under events/${values.client}.`);
     return 1;
   }
-  out(`Removed events/${values.client}/${key}.`);
+  out(`Removed events/${values.client}/${shown(key)}.`);
   return 0;
 }
 
 async function runVersionShow({ store, values, out }) {
   const versions = await showVersion(store, { client: values.client });
   for (const [kind, version] of Object.entries(versions)) {
-    out(`${kind.padEnd(8)} ${version ?? '(not set)'}`);
+    out(`${kind.padEnd(8)} ${shown(version ?? '(not set)')}`);
   }
   return 0;
 }
 
 async function runVersionSet({ store, values, args: [os, version], out }) {
   const { previous } = await setVersion(store, { client: values.client, os, version });
-  out(`clients/${values.client}/app/version/${os}: ${previous ?? '(not set)'} -> ${version}`);
+  out(
+    `clients/${values.client}/app/version/${os}: ${shown(previous ?? '(not set)')} -> ${version}`,
+  );
   return 0;
 }
 
@@ -228,14 +283,12 @@ async function runReportsList({ store, values, out }) {
   }
   for (const report of reports) {
     const when = report.time === null ? 'unknown time' : formatLocalTime(report.time, machineZone);
-    out(`${printable(report.id)}  ${when}`);
+    out(`${shown(report.id)}  ${when}`);
+    out(`  event:  ${shown(report.eventTitle ?? '(no title)')} (${shown(report.eventKey ?? '?')})`);
     out(
-      `  event:  ${printable(report.eventTitle ?? '(no title)')} (${printable(report.eventKey ?? '?')})`,
+      `  author: ${shown(report.authorName ?? '(no name)')} (${shown(report.reportedUid ?? '?')})`,
     );
-    out(
-      `  author: ${printable(report.authorName ?? '(no name)')} (${printable(report.reportedUid ?? '?')})`,
-    );
-    out(`  text:   ${JSON.stringify(report.message ?? '')}`);
+    out(`  text:   ${shown(JSON.stringify(report.message ?? ''))}`);
   }
   return 0;
 }
@@ -247,8 +300,49 @@ async function runReportsResolve({ store, values, args: [id], out }) {
     id,
     removeMessage,
   });
-  out(alreadyResolved ? `Report ${id} was already resolved.` : `Resolved report ${id}.`);
+  out(
+    alreadyResolved ? `Report ${shown(id)} was already resolved.` : `Resolved report ${shown(id)}.`,
+  );
   if (removeMessage) out(messageRemoved ? 'Removed the message.' : 'The message was already gone.');
+  return 0;
+}
+
+async function runPushSend({ store, values, out, err, env }) {
+  const { client, title, text, event } = values;
+  const problems = notificationProblems({ title, text, event });
+  if (event !== undefined) {
+    const record = keyProblem(event) === null ? await store.get(`events/${client}/${event}`) : null;
+    if (record === null || typeof record !== 'object') {
+      problems.push(`--event: there is no event ${shown(event)} under events/${client}`);
+    }
+  }
+  if (problems.length > 0) {
+    err('Refused, nothing sent:');
+    for (const problem of problems) err(`  ${shown(problem)}`);
+    return 1;
+  }
+  const appId = venueAppId(client, values.location);
+  const apiUrl = apiUrlOf(env);
+  if (values['dry-run']) {
+    const request = notificationRequest({ appId, title, text, event, apiUrl });
+    out('Dry run, nothing sent. The request:');
+    out(`${request.method} ${request.url}`);
+    for (const [name, value] of Object.entries(request.headers)) out(`${name}: ${value}`);
+    // JSON writes a line break inside a text as \n: each line here is one of its own.
+    for (const line of JSON.stringify(request.body, null, 2).split('\n')) out(shown(line));
+    return 0;
+  }
+  const apiKey = env.ONESIGNAL_API_KEY;
+  if (!apiKey) {
+    throw new Error(
+      "ONESIGNAL_API_KEY is not set: give it the App API key of OneSignal's Settings, Keys & IDs",
+    );
+  }
+  const { id, recipients } = await sendNotification(
+    notificationRequest({ appId, title, text, event, apiKey, apiUrl }),
+  );
+  const reach = typeof recipients === 'number' ? `, about ${recipients} recipients` : '';
+  out(`Sent notification ${shown(id)} to "${everyone}" of OneSignal app ${appId}${reach}.`);
   return 0;
 }
 
@@ -261,10 +355,12 @@ function optionsFirst(args, options) {
   const positionals = [];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
-    if (arg === '-h' || arg.startsWith('--')) {
+    const option = options[arg.slice(2)];
+    // Joined to its option, a value may begin with "-" as well ("--text -50% tonight").
+    if (option?.type === 'string' && arg.startsWith('--') && i + 1 < args.length) {
+      optionArgs.push(`${arg}=${args[++i]}`);
+    } else if (arg === '-h' || arg.startsWith('--')) {
       optionArgs.push(arg);
-      const option = options[arg.slice(2)];
-      if (option?.type === 'string' && i + 1 < args.length) optionArgs.push(args[++i]);
     } else {
       positionals.push(arg);
     }
@@ -273,18 +369,28 @@ function optionsFirst(args, options) {
 }
 
 /**
- * Runs one command line. `connect` opens the database (tests hand in their own); `out` and `err`
- * take one line each. Resolves to the exit code: 0 done, 1 refused or failed, 2 misused.
+ * Runs one command line. `connect` opens the database (tests hand in their own, which may bring
+ * its own `store`); `out` and `err` take one line each; `env` holds the environment variables. Resolves to the exit code: 0 done, 1 refused or failed, 2 misused.
  */
 export async function main(
   argv,
-  { connect = openDatabase, out = console.log, err = console.error } = {},
+  {
+    connect = openDatabase,
+    out: print = console.log,
+    err: printError = console.error,
+    env = process.env,
+  } = {},
 ) {
+  // Every line goes through `shown` on its way out, whatever a command forgot; text from files
+  // and the tree is passed through it before it joins a line as well, so that a line break in it
+  // cannot start a line of its own.
+  const out = (text) => print(text.split('\n').map(shown).join('\n'));
+  const err = (text) => printError(text.split('\n').map(shown).join('\n'));
   const name = argv.slice(0, 2).join(' ');
   const command = commands[name];
   if (!command) {
     if (argv.length > 0 && !argv.includes('--help') && !argv.includes('-h')) {
-      err(`Unknown command "${name}".\n\n${overview()}`);
+      err(`Unknown command "${shown(name)}".\n\n${overview()}`);
       return 2;
     }
     const group = Object.values(commands).filter((c) => c.usage.startsWith(`${argv[0]} `));
@@ -319,16 +425,17 @@ export async function main(
     checkClient(values.client);
     connection = connect({ local: values.local, databaseUrl: values['database-url'] });
     return await command.run({
-      store: storeOf(connection),
+      store: connection.store ?? storeOf(connection),
       target: connection.target,
       values,
       args: positionals,
       out,
       err,
+      env,
     });
   } catch (error) {
     const misused = error instanceof UsageError;
-    err(misused ? error.message : `Failed: ${error.message}`);
+    err(misused ? shown(error.message) : `Failed: ${shown(error.message)}`);
     return misused ? 2 : 1;
   } finally {
     await connection?.close();

@@ -2,18 +2,22 @@
 // plain data for the command line to print.
 import { answered } from './database.mjs';
 import { checkEventRows } from './event-rows.mjs';
+import { keyProblem } from './limits.mjs';
 
 export const platformKinds = ['android', 'ios', 'web'];
 const clientKey = /^[a-z0-9-]+$/;
 const versionText = /^\d+(\.\d+)*$/;
-const databaseKey = /^[^.$#[\]/\u0000-\u001f\u007f]{1,768}$/;
-const batchSize = 100;
+/**
+ * The size an import's writes aim at: far below what one write may carry, so that the database
+ * answers other clients between them, and large enough that a big file takes few writes.
+ */
+export const batchBytes = 256 * 1024;
 
-/** The three operations the commands need, over an Admin SDK database, each with a time limit. */
-export function storeOf({ database, target }) {
+/** The two operations the commands need, over a connection of database.mjs, each with a time limit. */
+export function storeOf({ database, target, update }) {
   return {
     get: async (path) => (await answered(database.ref(path).get(), target)).val(),
-    update: (path, values) => answered(database.ref(path).update(values), target),
+    update,
   };
 }
 
@@ -26,31 +30,65 @@ export function checkClient(client) {
 }
 
 function checkKey(what, key) {
-  if (typeof key !== 'string' || !databaseKey.test(key)) {
+  if (keyProblem(key) !== null) {
     throw new Error(`${what}: ${JSON.stringify(key)} is not a key of the data tree`);
   }
 }
 
 const isRecord = (value) => value !== null && typeof value === 'object' && !Array.isArray(value);
 
+/** The events in order, in runs of at most `batchBytes` (an event larger than that alone). */
+export function batchesOf(events, limit = batchBytes) {
+  const batches = [];
+  let batch = [];
+  let bytes = 0;
+  for (const event of events) {
+    if (batch.length > 0 && bytes + event.bytes > limit) {
+      batches.push(batch);
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(event);
+    bytes += event.bytes;
+  }
+  if (batch.length > 0) batches.push(batch);
+  return batches;
+}
+
 /**
  * Checks every row, then writes the events under events/<client>, each record whole under its
- * key, in batches; nothing is written when any row is refused, or with `dryRun`.
- * Returns { refusals } or { events: [{ key, record, label, existed }], written }.
+ * key, in batches of about `batchBytes`, one after the other; nothing is written when any row is
+ * refused, or with `dryRun`. Each batch is one multi-path update, which the database applies
+ * whole or not at all, so a failure leaves the events before it written and those after it not.
+ * Returns { refusals } or { events: [{ key, record, label, existed }], written }, and with a
+ * failed write also `failure`: { error, unsure } where `unsure` are the events of the write that
+ * went unanswered (it may have landed) or [] when the database refused it.
  */
 export async function importEvents(store, { client, rows, zone, dryRun = false, progress }) {
   checkClient(client);
   const { events, refusals } = checkEventRows(rows, { zone });
   if (refusals.length > 0) return { refusals, events: [], written: 0 };
   const stored = await store.get(`events/${client}`);
-  for (const event of events) event.existed = isRecord(stored) && stored[event.key] !== undefined;
+  for (const event of events) event.existed = isRecord(stored) && Object.hasOwn(stored, event.key);
   if (dryRun) return { refusals: [], events, written: 0 };
+  const batches = batchesOf(events);
   let written = 0;
-  for (let start = 0; start < events.length; start += batchSize) {
-    const batch = events.slice(start, start + batchSize);
-    await store.update(`events/${client}`, Object.fromEntries(batch.map((e) => [e.key, e.record])));
+  for (const batch of batches) {
+    try {
+      await store.update(
+        `events/${client}`,
+        Object.fromEntries(batch.map((e) => [e.key, e.record])),
+      );
+    } catch (error) {
+      return {
+        refusals: [],
+        events,
+        written,
+        failure: { error, unsure: error.unanswered ? batch : [] },
+      };
+    }
     written += batch.length;
-    progress?.(written, events.length);
+    if (batches.length > 1) progress?.(written, events.length);
   }
   return { refusals: [], events, written };
 }
@@ -138,7 +176,7 @@ export async function listReports(store, { client }) {
   // share an event or an author: each path is read once.
   const reads = new Map();
   const lookUp = (path, key) => {
-    if (typeof key !== 'string' || !databaseKey.test(key)) return null;
+    if (keyProblem(key) !== null) return null;
     const full = path(key);
     if (!reads.has(full)) reads.set(full, store.get(full).then(textOrNull));
     return reads.get(full);

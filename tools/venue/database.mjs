@@ -36,13 +36,18 @@ function hostedSettings(credentialsFile, databaseUrl) {
   return {
     options: { credential, databaseURL: url, projectId },
     target: `hosted project ${projectId} (${url})`,
+    rest: {
+      base: url.replace(/\/$/, ''),
+      credentials: async () => ({ access_token: (await credential.getAccessToken()).access_token }),
+    },
   };
 }
 
 /**
  * Opens the database. `local` forces the local backend even with credentials in the environment;
  * `host` is the local database's host:port (default FIREBASE_DATABASE_EMULATOR_HOST, then
- * 127.0.0.1:9000). Returns { database, target, close }; `target` names where writes go and never
+ * 127.0.0.1:9000). Returns { database, target, update, close }: reads go through the SDK's
+ * `database`, writes through `update(path, values)`; `target` names where writes go and never
  * holds a credential.
  */
 export function openDatabase({ local = false, host, databaseUrl, env = process.env } = {}) {
@@ -65,14 +70,61 @@ export function openDatabase({ local = false, host, databaseUrl, env = process.e
         databaseURL: `http://${localHost}?ns=${localProjectId}`,
       },
       target: `local backend ${localHost}`,
+      // The local server takes the Admin SDK's emulator credential over REST as well.
+      rest: { base: `http://${localHost}`, credentials: async () => ({ auth: 'owner' }) },
     };
   }
   const app = initializeApp(settings.options, `venue-tool-${Date.now()}-${Math.random()}`);
   return {
     database: getDatabase(app),
     target: settings.target,
+    update: (path, values) => restUpdate(settings.rest, settings.target, path, values),
     close: () => deleteApp(app),
   };
+}
+
+/**
+ * A multi-path update over REST: one request body of UTF-8. Its error has `unanswered` set when
+ * the write may have landed all the same. The SDK cuts a large write into
+ * frames of 16,384 UTF-16 units without regard to surrogate pairs, which turns an emoji on a cut
+ * into two replacement characters; a request body cannot be cut that way.
+ */
+async function restUpdate({ base, credentials }, target, path, values) {
+  const segments = path.split('/').filter(Boolean).map(encodeURIComponent).join('/');
+  const query = new URLSearchParams({ ...(await credentials()), print: 'silent' });
+  let response;
+  try {
+    response = await fetch(`${base}/${segments}.json?${query}`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify(values),
+      signal: AbortSignal.timeout(answerTimeoutMs),
+    });
+  } catch (error) {
+    // The address holds the credential: the message names only the cause.
+    const timedOut = error.name === 'TimeoutError';
+    const cause = error.cause?.code ?? error.message;
+    const failure = new Error(
+      timedOut
+        ? `No answer from the ${target} within ${answerTimeoutMs / 1000} s: is it running?`
+        : `Cannot reach the ${target} (${cause}): is it running?`,
+    );
+    // Only a refused connection is sure to have carried nothing.
+    failure.unanswered = cause !== 'ECONNREFUSED';
+    throw failure;
+  }
+  if (!response.ok) {
+    const answer = await response.text();
+    let reason;
+    try {
+      reason = JSON.parse(answer).error;
+    } catch {
+      reason = undefined;
+    }
+    throw new Error(
+      `the ${target} refused the write (${response.status}${typeof reason === 'string' ? `: ${reason}` : ''})`,
+    );
+  }
 }
 
 /** Rejects when the database has not answered in time, rather than letting the SDK wait forever. */

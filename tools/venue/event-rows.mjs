@@ -1,4 +1,11 @@
 // Turns the rows of an events file into event records, or into refusals that name row and field.
+import {
+  databaseLimits,
+  keyProblem,
+  largestWriteData,
+  utf8Bytes,
+  valueProblem,
+} from './limits.mjs';
 import { formatLocalTime, isTimeZone, parseLocalTime } from './local-time.mjs';
 
 /** The fields a row may carry; CSV files name them in their header row. */
@@ -16,9 +23,6 @@ export const rowFields = [
   'zone',
 ];
 
-// The characters the database refuses in a key, and its length limit in bytes.
-const invalidKey = /[.$#[\]/\u0000-\u001f\u007f]/;
-const maxKeyBytes = 768;
 const numericText = /^\d+(?:[.,]\d+)?$/;
 const scriptElement = /<\s*script\b/i;
 const tag = /<[a-z][^\s/>]*([^>]*)>/gi;
@@ -58,6 +62,16 @@ function checkRow(row, fileZone) {
     if (isBlank(value)) return undefined;
     if (typeof value !== 'string') {
       refuse(field, 'must be text');
+      return undefined;
+    }
+    if (
+      value.length * 3 > databaseLimits.stringBytes &&
+      utf8Bytes(value) > databaseLimits.stringBytes
+    ) {
+      refuse(
+        field,
+        `holds ${utf8Bytes(value).toLocaleString('en')} bytes of text; the database keeps at most ${databaseLimits.stringBytes.toLocaleString('en')} in one value`,
+      );
       return undefined;
     }
     return value.trim() === '' ? undefined : value;
@@ -139,9 +153,8 @@ function checkRow(row, fileZone) {
 
   let key = text('key')?.trim();
   if (key !== undefined) {
-    if (invalidKey.test(key)) {
-      refuse('key', `"${key}" may not hold . $ # [ ] / or control characters`);
-    } else if (new TextEncoder().encode(key).length > maxKeyBytes) refuse('key', 'is too long');
+    const problem = keyProblem(key);
+    if (problem) refuse('key', `"${key.length > 60 ? `${key.slice(0, 60)}…` : key}" ${problem}`);
   } else if (problems.length === 0) {
     key = derivedKey(title, from, zone ?? 'UTC');
   }
@@ -167,8 +180,9 @@ function checkRow(row, fileZone) {
 /**
  * Checks every row. `rows` are { label, fields } as the file reader gives them; `zone` is the
  * venue's time zone for times without an offset (a row's own `zone` field wins).
- * Returns { events: [{ key, record, label }], refusals: ["row 3, start: …"] }; a caller writes
- * nothing when there is any refusal.
+ * Every event is held to the database's limits as a write would be.
+ * Returns { events: [{ key, record, label, bytes }], refusals: ["row 3, start: …"] } (`bytes`:
+ * what the event adds to a write); a caller writes nothing when there is any refusal.
  */
 export function checkEventRows(rows, { zone } = {}) {
   const events = [];
@@ -186,7 +200,21 @@ export function checkEventRows(rows, { zone } = {}) {
       continue;
     }
     firstLabelOfKey.set(key, label);
-    events.push({ key, record, label });
+    // The record lands at events/<client>/<key>, three levels down.
+    const problem = valueProblem(record, 3);
+    if (problem) {
+      refusals.push(`${label}: the database refuses ${problem}`);
+      continue;
+    }
+    // What the event adds to a write: "key":{...},
+    const bytes = utf8Bytes(JSON.stringify(key)) + utf8Bytes(JSON.stringify(record)) + 2;
+    if (bytes > largestWriteData) {
+      refusals.push(
+        `${label}: the event takes ${bytes.toLocaleString('en')} bytes, more than one write to the database carries (${largestWriteData.toLocaleString('en')})`,
+      );
+      continue;
+    }
+    events.push({ key, record, label, bytes });
   }
   return { events, refusals };
 }

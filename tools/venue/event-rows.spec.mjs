@@ -77,6 +77,30 @@ describe('event rows', () => {
       },
     ],
     [
+      'the widest offsets and the first year are taken as written',
+      [
+        row({ key: 'a', start: '2026-12-25T23:00+14:00', end: '2026-12-26T23:00-14:00' }),
+        row({ key: 'b', start: '1900-01-01T00:00Z' }),
+      ],
+      {
+        a: { title: 'Fever', date: { from: utc(2026, 11, 25, 9), to: utc(2026, 11, 27, 13) } },
+        b: { title: 'Fever', date: { from: utc(1900, 0, 1) } },
+      },
+    ],
+    [
+      'years before 1900 and offsets beyond 14 hours',
+      [
+        row({ start: '0050-06-01 22:00', end: '1899-12-31T23:59Z' }),
+        row({ key: 'b', start: '2026-12-25T23:00+14:01', end: '2026-12-26T05:00+0199' }),
+      ],
+      [
+        'row 1, start: "0050-06-01 22:00" is before the year 1900',
+        'row 1, end: "1899-12-31T23:59Z" is before the year 1900',
+        'row 2, start: "2026-12-25T23:00+14:01" has the offset +14:01, outside -14:00 to +14:00',
+        'row 2, end: "2026-12-26T05:00+0199" has the offset +0199, outside -14:00 to +14:00',
+      ],
+    ],
+    [
       'missing title and start',
       [{ key: 'x', title: '  ', short: 'No title' }],
       ['row 1, title: missing', 'row 1, start: missing'],

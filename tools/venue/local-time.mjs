@@ -68,6 +68,9 @@ export function instantsOf(wall, zone) {
     .sort((a, b) => a - b);
 }
 
+const firstYear = 1900;
+// The widest offset any zone has used: Pacific/Kiritimati's +14:00 (and -12:00 the other way).
+const largestOffsetMinutes = 14 * 60;
 const pattern =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
@@ -82,6 +85,8 @@ export function parseLocalTime(text, zone) {
   const [year, month, day, hour, minute, second = 0] = match.slice(1, 7).map((n) => Number(n ?? 0));
   const fraction = Number((match[7] ?? '').padEnd(3, '0'));
   const offset = match[8];
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999; no event of a venue is that old anyway.
+  if (year < firstYear) return { error: `"${text}" is before the year ${firstYear}` };
   const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
   if (
     month < 1 ||
@@ -97,7 +102,11 @@ export function parseLocalTime(text, zone) {
   const wall = { year, month, day, hour, minute, second };
   if (offset) {
     const [, sign, hours, minutes] = /^([+-])(\d{2}):?(\d{2})$/.exec(offset) ?? ['', '+', '0', '0'];
-    const offsetMs = (sign === '-' ? -1 : 1) * (Number(hours) * 60 + Number(minutes)) * 60_000;
+    const offsetMinutes = Number(hours) * 60 + Number(minutes);
+    if (Number(minutes) > 59 || offsetMinutes > largestOffsetMinutes) {
+      return { error: `"${text}" has the offset ${offset}, outside -14:00 to +14:00` };
+    }
+    const offsetMs = (sign === '-' ? -1 : 1) * offsetMinutes * 60_000;
     return { ms: asUtc(wall) - offsetMs + fraction };
   }
   if (zone === undefined) return { error: 'no time zone: give one in the file or with --zone' };

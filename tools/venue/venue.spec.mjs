@@ -1,6 +1,7 @@
 // The venue tool against the local backend: each test works under its own client key and reads
 // the tree back over REST as the administrator.
 import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,8 +10,10 @@ import { initializeApp as initializeGuestApp, deleteApp as deleteGuestApp } from
 import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
 import { inject } from 'vitest';
 import { main } from './cli.mjs';
+import { batchBytes, storeOf } from './commands.mjs';
 import { openDatabase } from './database.mjs';
 import { formatLocalTime } from './local-time.mjs';
+import { freePort } from '../backend/free-port.mjs';
 
 const { databasePort } = inject('backend');
 const host = `127.0.0.1:${databasePort}`;
@@ -153,12 +156,14 @@ describe('events import', () => {
     expect(await read(`events/${client}`)).toEqual({ fever: { title: 'Old', date: { from: 5 } } });
   });
 
-  it('shows progress for a long file', async () => {
+  it('writes a file larger than one write in several, each far under the limit, with progress', async () => {
     const client = newClient();
-    const rows = Array.from({ length: 250 }, (_, i) => ({
+    // 100 rows of 200 KB: 20 MB, more than the 16 MiB one write may carry.
+    const rows = Array.from({ length: 100 }, (_, i) => ({
       key: `e${i}`,
       title: `Event ${i}`,
       start: '2026-12-25T23:00Z',
+      long: `<p>${'x'.repeat(200_000)}</p>`,
     }));
     const result = await venue(
       'events',
@@ -167,12 +172,16 @@ describe('events import', () => {
       '--client',
       client,
     );
-    expect(result.err.split('\n')).toEqual([
-      'written 100 of 250',
-      'written 200 of 250',
-      'written 250 of 250',
-    ]);
-    expect(Object.keys(await read(`events/${client}`))).toHaveLength(250);
+    expect(result.code).toBe(0);
+    const done = result.err
+      .split('\n')
+      .map((line) => Number(/^written (\d+) of 100$/.exec(line)[1]));
+    expect(done.length).toBeGreaterThanOrEqual(Math.ceil((100 * 200_000) / batchBytes));
+    expect(done).toEqual([...done].sort((a, b) => a - b));
+    expect(done.at(-1)).toBe(100);
+    const stored = await read(`events/${client}`);
+    expect(Object.keys(stored)).toHaveLength(100);
+    expect(stored.e99.description.long).toBe(rows[99].long);
   });
 
   it.each([
@@ -184,6 +193,258 @@ describe('events import', () => {
     const result = await venue(...argv);
     expect(result.code).toBe(code);
     expect(result.err).toContain(message);
+  });
+});
+
+describe('an import that cannot reach the database', () => {
+  it('says that nothing was written', async () => {
+    const client = newClient();
+    // A port just found free: nothing listens, the connection is refused at once.
+    const nowhere = openDatabase({ host: `127.0.0.1:${await freePort()}`, env: {} });
+    const lines = [];
+    const code = await main(
+      [
+        'events',
+        'import',
+        file(
+          'nowhere.json',
+          JSON.stringify([{ key: 'a', title: 'A', start: '2026-12-25T23:00Z' }]),
+        ),
+        '--client',
+        client,
+      ],
+      {
+        connect: () => ({
+          ...connection,
+          store: { ...storeOf(connection), update: nowhere.update },
+          close: async () => {},
+        }),
+        out: (line) => lines.push(line),
+        err: (line) => lines.push(line),
+      },
+    );
+    await nowhere.close();
+    expect(code).toBe(1);
+    expect(lines.slice(0, 3)).toEqual([
+      `Failed: Cannot reach the ${nowhere.target} (ECONNREFUSED): is it running?`,
+      `Written under events/${client} on the local backend ${host}: none.`,
+      'Not written: 1 event, row 1.',
+    ]);
+    expect(await read(`events/${client}`)).toBeNull();
+  });
+});
+
+describe('hostile events files', () => {
+  const goodRow = (i) => ({ key: `ok-${i}`, title: `Good ${i}`, start: '2026-12-25T23:00Z' });
+  const json = (rows) => JSON.stringify(rows);
+  // What must never reach the terminal raw: controls, C1 controls, bidirectional overrides.
+  const raw = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+
+  // [case, file name, content, what the refusal says]
+  it.each([
+    [
+      'a description over the 10 MB one text may hold',
+      'size.json',
+      json([goodRow(1), { ...goodRow(2), long: 'x'.repeat(10_500_000) }]),
+      'row 2, long: holds 10,500,000 bytes of text; the database keeps at most 10,485,760 in one value',
+    ],
+    [
+      'an event larger than one write may carry',
+      'write.json',
+      json([{ ...goodRow(1), short: 'x'.repeat(9_000_000), long: 'y'.repeat(9_000_000) }]),
+      'row 1: the event takes 18,000,',
+    ],
+    [
+      '"__proto__" as the key of row 150',
+      'proto.json',
+      json([
+        ...Array.from({ length: 149 }, (_, i) => goodRow(i)),
+        { ...goodRow(0), key: '__proto__' },
+      ]),
+      'row 150, key: "__proto__" is a name the database refuses',
+    ],
+    [
+      'a key the Firebase SDK cannot read back',
+      'has-own.json',
+      json([{ ...goodRow(1), key: 'hasOwnProperty' }]),
+      'row 1, key: "hasOwnProperty" is a name the Firebase SDK cannot read back',
+    ],
+    [
+      'keys the database refuses',
+      'keys.csv',
+      `key,title,start\na.b,A,2026-12-25T23:00Z\n"x\u0001y",B,2026-12-25T23:00Z\n${'k'.repeat(769)},C,2026-12-25T23:00Z\n`,
+      [
+        'row 2, key: "a.b" may not hold . $ # [ ] / or control characters',
+        'row 3, key: "x\\u0001y" may not hold . $ # [ ] / or control characters',
+        'row 4, key: "kkkk',
+        'is too long (769 bytes; at most 768)',
+      ],
+    ],
+    [
+      'a column "__proto__"',
+      'proto-column.csv',
+      'title,start,__proto__\nA,2026-12-25T23:00Z,x\n',
+      'row 2, __proto__: unknown field',
+    ],
+    [
+      'terminal escapes in field names and values',
+      'escapes.json',
+      json([
+        {
+          ...goodRow(1),
+          '\u001b]0;owned\u0007': 'x',
+          title: 'A\r\nWrote 1 events under events/x: 1 new, 0 updated.',
+          '\u009b2J\u202egnp.exe': 'y',
+        },
+      ]),
+      [
+        'row 1, \\u001b]0;owned\\u0007: unknown field',
+        'row 1, \\u009b2J\\u202egnp.exe: unknown field',
+      ],
+    ],
+    [
+      'years of two digits and offsets no zone has',
+      'dates.csv',
+      'key,title,start,end\n' +
+        'a,A,0050-06-01 22:00,\n' +
+        'b,B,0000-01-01 22:00,\n' +
+        'c,C,2026-12-25T23:00+99:99,\n' +
+        'd,D,2026-12-25T23:00Z,2026-12-26T05:00-14:30\n',
+      [
+        'row 2, start: "0050-06-01 22:00" is before the year 1900',
+        'row 3, start: "0000-01-01 22:00" is before the year 1900',
+        'row 4, start: "2026-12-25T23:00+99:99" has the offset +99:99, outside -14:00 to +14:00',
+        'row 5, end: "2026-12-26T05:00-14:30" has the offset -14:30, outside -14:00 to +14:00',
+      ],
+    ],
+    [
+      'a column twice',
+      'twice.csv',
+      'key,title,start,Title\na,A,2026-12-25T23:00Z,B\n',
+      'columns B and D are both "title": keep one',
+    ],
+    [
+      'bytes that are not UTF-8',
+      'latin1.csv',
+      Buffer.concat([
+        Buffer.from('key,title,start\na,A,2026-12-25T23:00Z\nb,Caf'),
+        Buffer.from([0xe9]),
+        Buffer.from(',2026-12-26T23:00Z\n'),
+      ]),
+      'not UTF-8 text: line 3 holds bytes that are not UTF-8',
+    ],
+  ])('%s: refused, nothing written', async (_, name, content, expected) => {
+    const client = newClient();
+    const before = { kept: { title: 'Kept', date: { from: 5 } } };
+    await write(`events/${client}`, before);
+    const result = await venue('events', 'import', file(name, content), '--client', client);
+    expect(result.code).toBe(1);
+    expect(result.out).toBe('');
+    for (const text of [expected].flat()) expect(result.err).toContain(text);
+    expect(result.err).not.toMatch(raw);
+    expect(result.err.split('\n').some((line) => line.startsWith('Wrote'))).toBe(false);
+    expect(await read(`events/${client}`)).toEqual(before);
+  });
+
+  it('writes an event just under the size of one write whole', async () => {
+    const client = newClient();
+    const big = { ...goodRow(1), short: 'x'.repeat(8_000_000), long: 'y'.repeat(8_700_000) };
+    const result = await venue(
+      'events',
+      'import',
+      file('big.json', json([big])),
+      '--client',
+      client,
+    );
+    expect(result).toMatchObject({ code: 0, err: '' });
+    const stored = await read(`events/${client}/ok-1/description`);
+    expect(stored.short.length + stored.long.length).toBe(16_700_000);
+  });
+
+  it('texts with emoji arrive whole, however large the write', async () => {
+    const client = newClient();
+    // 40 rows of 80 KB: writes of several frames each, emoji across every cut.
+    const rows = Array.from({ length: 40 }, (_, i) => ({
+      ...goodRow(i),
+      long: `<p>${'🎉a'.repeat(20_000 + i)}</p>`,
+    }));
+    const result = await venue(
+      'events',
+      'import',
+      file('emoji.json', json(rows)),
+      '--client',
+      client,
+    );
+    expect(result.code).toBe(0);
+    const stored = await read(`events/${client}`);
+    for (const row of rows) expect(stored[row.key].description.long).toBe(row.long);
+  });
+});
+
+describe('an import whose write fails', () => {
+  const rows = Array.from({ length: 30 }, (_, i) => ({
+    key: `e${String(i).padStart(2, '0')}`,
+    title: `Event ${i}`,
+    start: '2026-12-25T23:00Z',
+    long: 'x'.repeat(100_000),
+  }));
+
+  /** The real store, whose second write fails as `failure` says. */
+  function failingSecondWrite(failure) {
+    const store = storeOf(connection);
+    let writes = 0;
+    return {
+      ...store,
+      update: (path, values) => {
+        if (++writes !== 2) return store.update(path, values);
+        const error = new Error(failure.message);
+        error.unanswered = failure.unanswered;
+        return Promise.reject(error);
+      },
+    };
+  }
+
+  it.each([
+    [
+      'refused',
+      { message: 'the database refused the write (400)', unanswered: false },
+      (first) => [
+        `Written under events/CLIENT on the local backend ${host}: ${first} events, row 1 to row ${first}.`,
+        `Not written: ${30 - first} events, row ${first + 1} to row 30.`,
+      ],
+    ],
+    [
+      'unanswered',
+      { message: 'No answer within 15 s', unanswered: true },
+      (first) => [
+        `Written under events/CLIENT on the local backend ${host}: ${first} events, row 1 to row ${first}.`,
+        `Perhaps written (no answer came): ${first} events, row ${first + 1} to row ${2 * first}.`,
+        `Not written: ${30 - 2 * first} events, row ${2 * first + 1} to row 30.`,
+      ],
+    ],
+  ])('%s: says what was written and what not, and a re-run finishes', async (_, failure, says) => {
+    const client = newClient();
+    const path = file('fails.json', JSON.stringify(rows));
+    const failed = [];
+    const code = await main(['events', 'import', path, '--client', client], {
+      connect: () => ({ ...connection, store: failingSecondWrite(failure), close: async () => {} }),
+      out: (line) => failed.push(line),
+      err: (line) => failed.push(line),
+    });
+    expect(code).toBe(1);
+    const stored = Object.keys(await read(`events/${client}`)).sort();
+    const first = stored.length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(15);
+    expect(stored).toEqual(rows.slice(0, first).map((row) => row.key));
+    expect(failed).toContain(`Failed: ${failure.message}`);
+    for (const line of says(first)) expect(failed).toContain(line.replace('CLIENT', client));
+    expect(failed.at(-1)).toMatch(/^Running the same command again finishes the import/);
+
+    const again = await venue('events', 'import', path, '--client', client);
+    expect(again.code).toBe(0);
+    expect(again.out).toContain(`${30 - first} new, ${first} updated`);
+    expect(Object.keys(await read(`events/${client}`))).toHaveLength(30);
   });
 });
 
@@ -329,7 +590,7 @@ describe('reports', () => {
     expect(lines[0]).toMatch(/^-M1_rep-ben {2}\d{4}-\d\d-\d\d \d\d:\d\d$/);
     expect(lines.slice(1)).toEqual([
       `  event:  Friday Night Fever (${event})`,
-      '  author: Ana?[2J (rep-author)',
+      '  author: Ana\\u001b[2J (rep-author)',
       '  text:   "rude words"',
     ]);
   });
@@ -406,6 +667,187 @@ describe('reports', () => {
   });
 });
 
+describe('push send', () => {
+  // The venue file of vantro names this OneSignal app.
+  const appId = '00000000-0000-4000-8000-000000000001';
+  let standIn;
+  let answer;
+  const received = [];
+
+  beforeAll(async () => {
+    standIn = createServer((request, response) => {
+      const chunks = [];
+      request.on('data', (chunk) => chunks.push(chunk));
+      request.on('end', () => {
+        received.push({
+          method: request.method,
+          url: request.url,
+          headers: request.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        });
+        response.writeHead(answer.status, { 'content-type': 'application/json' });
+        response.end(JSON.stringify(answer.body));
+      });
+    });
+    await new Promise((resolve) => standIn.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(() => new Promise((resolve) => standIn.close(resolve)));
+  beforeEach(() => {
+    received.length = 0;
+    answer = { status: 200, body: { id: 'b98881cc-1e94-4366-bbd9-db8f3429292b', recipients: 120 } };
+  });
+
+  const apiKey = 'os_v2_app_secretsecretsecret';
+  async function push(argv, env = {}) {
+    const lines = [];
+    const code = await main(['push', 'send', ...argv], {
+      connect: () => ({ ...connection, close: async () => {} }),
+      out: (line) => lines.push(line),
+      err: (line) => lines.push(line),
+      env: {
+        ONESIGNAL_API_URL: `http://127.0.0.1:${standIn.address().port}`,
+        ONESIGNAL_API_KEY: apiKey,
+        ...env,
+      },
+    });
+    return { code, printed: lines.join('\n') };
+  }
+  async function withEvent() {
+    const client = 'vantro';
+    const event = `${newClient()}-night`;
+    await write(`events/${client}/${event}`, { title: 'Night', date: { from: 1 } });
+    return { client, event };
+  }
+
+  it('sends the title and the text to every subscription, the event key in the data', async () => {
+    const { event } = await withEvent();
+    const result = await push([
+      '--title',
+      'Tonight',
+      '--text',
+      '-20% at the door before 23:00 🎉',
+      '--event',
+      event,
+    ]);
+    expect(result).toEqual({
+      code: 0,
+      printed: `Sent notification b98881cc-1e94-4366-bbd9-db8f3429292b to "Total Subscriptions" of OneSignal app ${appId}, about 120 recipients.`,
+    });
+    expect(received).toHaveLength(1);
+    const [request] = received;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/notifications?c=push');
+    expect(request.headers.authorization).toBe(`Key ${apiKey}`);
+    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(request.body)).toEqual({
+      app_id: appId,
+      target_channel: 'push',
+      included_segments: ['Total Subscriptions'],
+      headings: { en: 'Tonight' },
+      contents: { en: '-20% at the door before 23:00 🎉' },
+      data: { event },
+    });
+  });
+
+  it('with --dry-run prints the request without the key and sends nothing', async () => {
+    const result = await push(['--title', 'Tonight', '--text', 'Doors at ten', '--dry-run']);
+    expect(result.code).toBe(0);
+    expect(result.printed.split('\n').slice(0, 4)).toEqual([
+      'Dry run, nothing sent. The request:',
+      `POST http://127.0.0.1:${standIn.address().port}/notifications?c=push`,
+      'Content-Type: application/json; charset=utf-8',
+      'Authorization: Key <the key in ONESIGNAL_API_KEY>',
+    ]);
+    expect(JSON.parse(result.printed.split('\n').slice(4).join('\n'))).toEqual({
+      app_id: appId,
+      target_channel: 'push',
+      included_segments: ['Total Subscriptions'],
+      headings: { en: 'Tonight' },
+      contents: { en: 'Doors at ten' },
+    });
+    expect(result.printed).not.toContain(apiKey);
+    expect(received).toEqual([]);
+  });
+
+  // [case, arguments, what the refusal names]
+  it.each([
+    ['no title', ['--text', 'X'], ['--title: missing']],
+    ['blank texts', ['--title', '  ', '--text', ''], ['--title: empty', '--text: empty']],
+    [
+      'an unknown event',
+      ['--title', 'T', '--text', 'X', '--event', 'no-such-night'],
+      ['--event: there is no event no-such-night under events/vantro'],
+    ],
+    [
+      'an event key that is a path',
+      ['--title', 'T', '--text', 'X', '--event', 'a/b'],
+      ['--event: there is no event a/b under events/vantro'],
+    ],
+    [
+      'a text over the payload',
+      ['--title', 'T', '--text', 'é'.repeat(1750)],
+      ['--text: the title and the text take 3,501 bytes, and a notification carries at most 3,500'],
+    ],
+    [
+      'a title over the payload',
+      ['--title', 'x'.repeat(3600), '--text', 'X'],
+      ['--title: the title and the text take 3,601 bytes'],
+    ],
+  ])('refuses %s, naming the option, and sends nothing', async (_, argv, named) => {
+    for (const dryRun of [[], ['--dry-run']]) {
+      const result = await push([...argv, ...dryRun]);
+      expect(result.code).toBe(1);
+      expect(result.printed.split('\n')[0]).toBe('Refused, nothing sent:');
+      for (const text of named) expect(result.printed).toContain(text);
+    }
+    expect(received).toEqual([]);
+  });
+
+  it.each([
+    ['no key', { ONESIGNAL_API_KEY: '' }, null, 'ONESIGNAL_API_KEY is not set'],
+    [
+      'a refusal',
+      {},
+      {
+        status: 400,
+        body: { errors: ['Message Notifications must have English language content'] },
+      },
+      'OneSignal refused the notification (400: Message Notifications must have English language content)',
+    ],
+    [
+      'nobody to reach',
+      {},
+      { status: 200, body: { id: '', errors: ['All included players are not subscribed'] } },
+      'OneSignal sent nothing: All included players are not subscribed',
+    ],
+    [
+      'a wrong key',
+      {},
+      {
+        status: 403,
+        body: {
+          errors: [
+            "Access denied.  Please include an 'Authorization: ...' header with a valid API key",
+          ],
+        },
+      },
+      'OneSignal refused the notification (403',
+    ],
+    [
+      'an address that is not https',
+      { ONESIGNAL_API_URL: 'http://push.example.com' },
+      null,
+      'ONESIGNAL_API_URL: not an https address',
+    ],
+  ])('fails with %s, never printing the key', async (_, env, reply, message) => {
+    if (reply) answer = reply;
+    const result = await push(['--title', 'T', '--text', 'X'], env);
+    expect(result.code).toBe(1);
+    expect(result.printed).toContain(message);
+    expect(result.printed).not.toContain(apiKey);
+  });
+});
+
 describe('the command line', () => {
   const commands = [
     'events import',
@@ -415,6 +857,7 @@ describe('the command line', () => {
     'version set',
     'reports list',
     'reports resolve',
+    'push send',
   ];
 
   it.each(commands)('%s --help tells its usage and options', async (command) => {
