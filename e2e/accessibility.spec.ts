@@ -27,6 +27,8 @@ const screens: {
   shot?: string;
   /** Faults left on purpose: inside Ionic's own components, or colours the venue prescribes. */
   knownFaults?: RegExp[];
+  /** Controls inside Ionic's nested shadow roots, which no style of the app reaches to ring. */
+  unringed?: RegExp[];
 }[] = [
   {
     name: 'sign-in',
@@ -53,7 +55,7 @@ const screens: {
       await openSignedIn(page);
       await expect(page.locator('page-home ion-card')).not.toHaveCount(0);
     },
-    reaches: [/^button "Members"/, /^ion-card "Friday Night Fever/],
+    reaches: [/^button "Members"/, /^ion-card "Night Fever/],
     shot: 'home',
   },
   {
@@ -63,6 +65,18 @@ const screens: {
       const list = await fromMenu(page, 'Events', 'page-events');
       await expect(list.locator('ion-card').first()).toBeVisible();
     },
+    // The segment is one stop: Tab reaches its chosen button, the arrow keys move between them.
+    reaches: [/"All"/, /^ion-card "Night Fever/],
+  },
+  {
+    name: 'events list on "Favourites", with none yet',
+    open: async (page) => {
+      await openSignedIn(page);
+      const list = await fromMenu(page, 'Events', 'page-events');
+      await list.locator('ion-segment-button[value=favourites]').click();
+      await expect(list.getByRole('status')).toContainText('No favourites yet');
+    },
+    reaches: [/"Favourites"/],
   },
   {
     name: 'event with chat',
@@ -101,11 +115,34 @@ const screens: {
       await expect(page.locator('ion-modal.birthday-modal')).toHaveClass(/show-modal/);
       await settled(page.locator('ion-modal.birthday-modal ion-datetime'));
     },
+    reaches: [/"Cancel"/, /"Done"/],
     // The month and year toggle in the picker's shadow is named "Show year picker", without the
     // month that it shows.
     knownFaults: [
       /^serious label-content-name-mismatch: ion-datetime,.calendar-month-year-toggle /,
     ],
+  },
+  {
+    name: 'birthday picker in its month and year view',
+    open: async (page) => {
+      const profile = await openProfileWithCard(page);
+      await profile.getByTestId('birthday').click();
+      const picker = page.locator('ion-modal.birthday-modal ion-datetime');
+      await expect(page.locator('ion-modal.birthday-modal')).toHaveClass(/show-modal/);
+      await settled(picker);
+      await picker.locator('.calendar-month-year-toggle').click();
+      await expect(picker).toHaveClass(/show-month-and-year/);
+      // "Cancel" and "Done" stay in this view too.
+      const dialog = page.locator('ion-modal.birthday-modal');
+      await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeVisible();
+      await expect(dialog.getByRole('button', { name: 'Done' })).toBeVisible();
+    },
+    reaches: [/"Cancel"/, /"Done"/],
+    knownFaults: [
+      /^serious label-content-name-mismatch: ion-datetime,.calendar-month-year-toggle /,
+    ],
+    // The month and year wheels take focus inside the picker column's own shadow root.
+    unringed: [/^ion-datetime "Select a (month|year)"$/],
   },
   {
     name: 'about',
@@ -135,7 +172,13 @@ const screens: {
     open: async (page) => {
       await openSignedIn(page);
       await openMenu(page);
+      // The guest at the top, and the screen on show marked.
+      const menu = page.locator('ion-menu');
+      await expect(menu.locator('.guest-name')).toHaveText('Guest');
+      await expect(menu.locator('.guest app-avatar')).toHaveText('G');
+      await expect(menu.locator('ion-button[aria-current=page]')).toHaveText('Home');
     },
+    reaches: [/"Home"/, /"Profile"/, /"Events"/, /"About"/, /"Members"/, /"Contact"/],
   },
 ];
 
@@ -163,7 +206,12 @@ test.describe('the keyboard', () => {
       for (const control of screen.reaches ?? []) {
         expect(stops.map((stop) => stop.control)).toContainEqual(expect.stringMatching(control));
       }
-      expect(stops.filter((stop) => !stop.visible).map((stop) => stop.control)).toEqual([]);
+      expect(
+        stops
+          .filter((stop) => !stop.visible)
+          .map((stop) => stop.control)
+          .filter((control) => !screen.unringed?.some((known) => known.test(control))),
+      ).toEqual([]);
     });
   }
 

@@ -65,7 +65,7 @@ test.describe('the event screen', () => {
       'From8 Nov, 23:00',
       'To9 Nov, 05:30',
     ]);
-    await expect(screen.locator('.admission .column')).toHaveText(['Ladies€7.5', 'Gentlemen€0']);
+    await expect(screen.locator('.admission .column')).toHaveText(['Ladies£7.5', 'Gentlemen£0']);
     await expect(screen.getByRole('link', { name: 'Buy Tickets' })).toHaveAttribute(
       'href',
       'http://127.0.0.1:4300/tickets',
@@ -148,7 +148,7 @@ test.describe('the event screen', () => {
 
   test('the star follows the stored flag: true, then false, never removed', async ({ page }) => {
     await openSignedIn(page, alice);
-    const screen = await openEvent(page, 'Friday Night Fever');
+    const screen = await openEvent(page, 'Night Fever');
     const star = screen.getByRole('button', { name: 'Favourite' });
     await expect(star).toHaveAttribute('aria-pressed', 'false');
     const uid = await uidOf(alice.email);
@@ -173,11 +173,11 @@ test.describe('the event chat', () => {
     browser,
   }) => {
     await openSignedIn(page, alice);
-    const aliceScreen = await openEvent(page, 'Free Entry Thursday');
+    const aliceScreen = await openEvent(page, 'Free Entry Night');
     await expect(aliceScreen.locator('.chat-state')).toHaveText('No messages yet');
 
     const other = await anotherGuest(browser, bob, { timezoneId: 'Europe/Berlin' });
-    const bobScreen = await openEvent(other.page, 'Free Entry Thursday');
+    const bobScreen = await openEvent(other.page, 'Free Entry Night');
     await expect(bobScreen.locator('.chat-state')).toHaveText('No messages yet');
 
     const input = messageInput(aliceScreen);
@@ -232,7 +232,7 @@ test.describe('the event chat', () => {
 
   test('a blank input sends nothing and keeps its text', async ({ page }) => {
     await openSignedIn(page, alice);
-    const screen = await openEvent(page, 'Friday Night Fever');
+    const screen = await openEvent(page, 'Night Fever');
     await expect(screen.locator('app-chat-message')).toHaveCount(2);
     const input = messageInput(screen);
     await input.click();
@@ -249,13 +249,13 @@ test.describe('the event chat', () => {
     page,
   }) => {
     await openSignedIn(page, alice);
-    const screen = await openEvent(page, 'Friday Night Fever');
+    const screen = await openEvent(page, 'Night Fever');
     const messages = screen.locator('app-chat-message');
     await expect(messages.locator('.header')).toHaveText([
       /^Ana - \d\d:\d\d$/,
       /^Ben - \d\d:\d\d$/,
     ]);
-    await expect(messages.locator('img.avatar')).toHaveCount(2);
+    await expect(messages.locator('.avatar img')).toHaveCount(2);
 
     // A message by someone with no profile and a time no date can hold.
     await db.set('chats/messages/ev-tonight/-Zz-stranger', {
@@ -265,7 +265,8 @@ test.describe('the event chat', () => {
     });
     await expect(messages).toHaveCount(3);
     await expect(messages.nth(2).locator('.header')).toHaveText('-');
-    await expect(messages.nth(2).locator('img.avatar')).toHaveCount(0);
+    await expect(messages.nth(2).locator('.avatar img')).toHaveCount(0);
+    await expect(messages.nth(2).locator('.avatar .initials')).toHaveCount(1);
 
     const input = messageInput(screen);
     await input.fill('x'.repeat(2001));
@@ -321,7 +322,7 @@ test.describe('the event chat, scrolling and failures', () => {
     page,
   }) => {
     await openSignedIn(page, alice);
-    const screen = await openEvent(page, 'Friday Night Fever');
+    const screen = await openEvent(page, 'Night Fever');
     const rows = screen.locator('app-chat-message');
     await expect(rows).toHaveCount(2);
     for (let i = 0; i < 12; i++) {
@@ -352,7 +353,7 @@ test.describe('the event chat, scrolling and failures', () => {
 
   test('a refused message comes back into the input with a notice', async ({ page }) => {
     await openSignedIn(page, alice);
-    const screen = await openEvent(page, 'Friday Night Fever');
+    const screen = await openEvent(page, 'Night Fever');
     await expect(screen.locator('app-chat-message')).toHaveCount(2);
     const tooLong = 'y'.repeat(2001);
     // Past the input's own limit, as a modified page could write it.

@@ -1,19 +1,20 @@
 import type { Locator } from '@playwright/test';
-import { db } from './support/backend';
+import { createFacebookAccount, db } from './support/backend';
 import { expect, menuSettled, test } from './support/fixtures';
-import { openSignedIn } from './support/session';
+import { fromMenu } from './support/screens';
+import { openApp, openSignedIn, signInWithPopup } from './support/session';
 
 // The seeded events of the venue that have not ended, by start.
 const upcoming = [
   'Late Lounge',
-  'Friday Night Fever',
-  'Free Entry Thursday',
+  'Night Fever',
+  'Free Entry Night',
   'Attic Sessions',
   'Student Night',
   'Secret Guest DJ',
   'Jazz Brunch',
-  "New Year's Eve",
-  'Spring Opening',
+  "Mara's All-Nighter",
+  'Brewery Takeover',
 ];
 
 // A German-speaking phone in a zone with daylight saving: badges stay English and local.
@@ -83,7 +84,7 @@ test.describe('the home screen', () => {
     await expect(home.locator('ion-card .badge').nth(upcoming.length + 2)).toHaveText(
       '8 Nov, 00:00',
     );
-    await expect(card(home, 'Friday Night Fever').locator('.badge')).toHaveText(
+    await expect(card(home, 'Night Fever').locator('.badge')).toHaveText(
       /^\d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec), \d\d:\d\d$/,
     );
   });
@@ -110,14 +111,14 @@ test.describe('the home screen', () => {
     ]);
     await expect(cardTitles(home)).toHaveText([
       'Late Lounge',
-      'Friday Night Fever',
+      'Night Fever',
       'Added <i>Late</i>',
-      'Free Entry Thursday',
+      'Free Entry Night',
       'Attic Sessions Live',
       'Secret Guest DJ',
       'Jazz Brunch',
-      "New Year's Eve",
-      'Spring Opening',
+      "Mara's All-Nighter",
+      'Brewery Takeover',
     ]);
     await expect(home.locator('ion-card i')).toHaveCount(0);
 
@@ -133,17 +134,15 @@ test.describe('the home screen', () => {
 
   test('a card opens the event as it was at the tap', async ({ page }) => {
     await openSignedIn(page);
-    await card(page.locator('page-home'), 'Friday Night Fever').click();
+    await card(page.locator('page-home'), 'Night Fever').click();
     const event = page.locator('page-event');
-    await expect(event.locator('ion-title')).toHaveText('Friday Night Fever');
+    await expect(event.locator('ion-title')).toHaveText('Night Fever');
     await expect(event.locator('ion-back-button')).toBeVisible();
     await expect(event.locator('ion-menu-button')).toBeHidden();
 
-    await db.update('events/vantro/ev-tonight', { title: 'Friday Night Fever: sold out' });
-    await expect(cardTitles(page.locator('page-home'))).toContainText([
-      'Friday Night Fever: sold out',
-    ]);
-    await expect(event.locator('ion-title')).toHaveText('Friday Night Fever');
+    await db.update('events/vantro/ev-tonight', { title: 'Night Fever: sold out' });
+    await expect(cardTitles(page.locator('page-home'))).toContainText(['Night Fever: sold out']);
+    await expect(event.locator('ion-title')).toHaveText('Night Fever');
 
     await event.locator('ion-back-button').click();
     await expect(page.locator('page-event')).toHaveCount(0);
@@ -197,11 +196,11 @@ test.describe('the events list', () => {
 
     // Both screens watch: an event removed from the store leaves both.
     await db.remove('events/vantro/ev-tonight');
-    await expect(cardTitles(list)).toHaveText(upcoming.filter((t) => t !== 'Friday Night Fever'));
+    await expect(cardTitles(list)).toHaveText(upcoming.filter((t) => t !== 'Night Fever'));
     await list.locator('ion-back-button').click();
     await expect(page.locator('page-events')).toHaveCount(0);
     await expect(cardTitles(page.locator('page-home'))).toHaveText(
-      upcoming.filter((t) => t !== 'Friday Night Fever'),
+      upcoming.filter((t) => t !== 'Night Fever'),
     );
   });
 
@@ -219,5 +218,60 @@ test.describe('the events list', () => {
 
     await card(list, 'Attic Sessions').click();
     await expect(page.locator('page-event ion-title')).toHaveText('Attic Sessions');
+  });
+});
+
+test.describe('the favourites on the events list', () => {
+  test('"Favourites" lists the starred events in the feed\'s order, and says how to add one while there is none', async ({
+    page,
+    consoleErrors,
+  }) => {
+    const { uid } = await createFacebookAccount({
+      sub: 'fb-fan',
+      name: 'Fan Guest',
+      email: 'fan@example.com',
+    });
+    await openApp(page);
+    await signInWithPopup(page, { existing: 'Fan Guest' });
+    await expect(page.locator('page-home ion-title')).toHaveText('Home');
+    const list = await fromMenu(page, 'Events', 'page-events');
+    const segment = (value: string) => list.locator(`ion-segment-button[value=${value}]`);
+    await expect(list.locator('ion-segment-button')).toHaveText(['All', 'Favourites']);
+    await expect(cardTitles(list)).toHaveText(upcoming);
+
+    await segment('favourites').click();
+    await expect(list.getByRole('status')).toHaveText(
+      'No favourites yet. Open an event and tap its star to find it here.',
+    );
+    await expect(list.locator('ion-card')).toHaveCount(0);
+
+    // Starred in another order, one unstarred, one of an event that is gone: the feed's order counts.
+    await db.set(`users/${uid}/favourites/events`, {
+      'ev-attic': true,
+      'ev-tonight': true,
+      'ev-students': false,
+      'ev-gone': true,
+    });
+    await expect(cardTitles(list)).toHaveText(['Night Fever', 'Attic Sessions']);
+    await expect(list.getByRole('status')).toHaveCount(0);
+
+    // Unstarring on the event's screen takes it off the list.
+    await card(list, 'Attic Sessions').click();
+    const event = page.locator('ion-nav > page-event');
+    await expect(event.getByRole('button', { name: 'Favourite' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await event.getByRole('button', { name: 'Favourite' }).click();
+    await expect(event.getByRole('button', { name: 'Favourite' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    await event.getByRole('button', { name: 'Back' }).click();
+    await expect(cardTitles(list)).toHaveText(['Night Fever']);
+
+    await segment('all').click();
+    await expect(cardTitles(list)).toHaveText(upcoming);
+    expect(consoleErrors).toEqual([]);
   });
 });

@@ -117,9 +117,9 @@ test.describe('report and block in the chat', () => {
       '-Zbob': { userId: bobUid, message: 'Bob elsewhere', time: Date.now() },
     });
 
-    const bobScreen = await openEvent(bobs.page, 'Friday Night Fever');
+    const bobScreen = await openEvent(bobs.page, 'Night Fever');
     await send(bobScreen, 'Bob says hi');
-    const screen = await openEvent(page, 'Friday Night Fever');
+    const screen = await openEvent(page, 'Night Fever');
     await send(screen, 'Alice here');
     const bobsRow = rowWith(screen, 'Bob says hi');
     await expect(bobsRow.locator('.header')).toHaveText(/^Bob - /);
@@ -165,7 +165,7 @@ test.describe('report and block in the chat', () => {
     await dialog(page).getByRole('button', { name: 'Block', exact: true }).click();
     await expect(rowWith(screen, 'Bob says hi')).toHaveCount(0);
     await expect(screen.locator('app-chat-message .bubble')).toHaveText([
-      "Who's coming on Friday?",
+      "Who's coming tomorrow night?",
       'Me! See you upstairs.',
       'Alice here',
     ]);
@@ -178,7 +178,7 @@ test.describe('report and block in the chat', () => {
 
     // In the other chat, Bob's message does not show either.
     await screen.getByRole('button', { name: 'Back' }).click();
-    const other = await openEvent(page, 'Free Entry Thursday');
+    const other = await openEvent(page, 'Free Entry Night');
     await expect(other.locator('app-chat-message .bubble')).toHaveText(['Ana elsewhere']);
 
     // After a restart the block holds from the first drawn row: Bob's messages never show.
@@ -212,7 +212,7 @@ test.describe('report and block in the chat', () => {
     });
     await page.reload();
     await expect(page.locator('page-home ion-title')).toHaveText('Home');
-    const reopened = await openEvent(page, 'Friday Night Fever');
+    const reopened = await openEvent(page, 'Night Fever');
     await expect(reopened.locator('app-chat-message')).toHaveCount(3);
     await expect(rowWith(reopened, 'Alice here')).toHaveCount(1);
     await page.waitForTimeout(500);
@@ -227,7 +227,7 @@ test.describe('report and block in the chat', () => {
   }) => {
     await openSignedIn(page, alice);
     const aliceUid = await uidOf(alice.email);
-    const screen = await openEvent(page, 'Friday Night Fever');
+    const screen = await openEvent(page, 'Night Fever');
     await send(screen, 'Delete me');
     const own = rowWith(screen, 'Delete me');
 
@@ -280,7 +280,7 @@ test.describe('deleting the account', () => {
   }) => {
     await openSignedIn(page, { email: 'leaving@example.com', name: 'Leaving Guest' });
     const uid = await uidOf('leaving@example.com');
-    const screen = await openEvent(page, 'Friday Night Fever');
+    const screen = await openEvent(page, 'Night Fever');
     await send(screen, 'Goodbye all');
     await screen.getByRole('button', { name: 'Favourite' }).click();
     await expect.poll(() => db.get(`users/${uid}/favourites/events/ev-tonight`)).toBe(true);

@@ -170,15 +170,21 @@ test.describe('the loyalty card', () => {
     const { uid, screen } = await openProfile(page, { mobileNumber: '0871234567' });
     const create = button(screen, 'Create');
     const save = button(screen, 'Save');
-    await expect(create).toBeDisabled();
+    // The field starts with the saved mobile number, ready to make a card of.
+    await expect(field(screen, 'card-number')).toHaveValue('0871234567');
+    await expect(create).toBeEnabled();
     for (const [typed, enabled] of [
       ['12345678', false],
       ['123456789', true],
       ['(0) 1-2 3-4 5', true],
+      ['+31 6 1234 5678', true],
       ['12345678901234', true],
     ] as const) {
       await typeInto(field(screen, 'card-number'), typed);
       await expect(create).toBeEnabled({ enabled });
+      await expect(screen.locator('#card-length')).toHaveText(
+        enabled ? '' : 'Use 9 to 14 characters; spaces do not count',
+      );
     }
     // A longer text is not taken: typing stops at 14 characters.
     await field(screen, 'card-number').fill('');
@@ -199,11 +205,19 @@ test.describe('the loyalty card', () => {
       ['12345678', false],
       ['', true],
       ['123456789', true],
-      ['+44 7700 900123', false],
+      ['+44 7700 900123', true],
+      ['123 456 789 012 345', false],
       ['12345678901234', true],
     ] as const) {
       await typeInto(field(screen, 'mobile'), typed);
       await expect(save).toBeEnabled({ enabled });
+      // A disabled "Save" says why, and the field says what is wrong, in words.
+      await expect(screen.locator('#mobile-error')).toHaveText(
+        enabled ? '' : 'Use 9 to 14 characters; spaces do not count',
+      );
+      await expect(screen.locator('#save-note')).toHaveText(
+        enabled ? '' : 'Correct the mobile number above to save.',
+      );
     }
   });
 });
@@ -233,17 +247,32 @@ test.describe('the profile form', () => {
 
     // Picking a gender and a birthday replaces the stored values.
     await screen.getByText('Male', { exact: true }).click();
+    // The picker offers birthdays up to today less the venue's minimum age, 18, and opens there.
+    const latest = new Date();
+    latest.setFullYear(latest.getFullYear() - 18);
+    const [year, month] = [latest.getFullYear(), latest.getMonth() + 1];
     await screen.getByTestId('birthday').click();
     const picker = page.locator('ion-modal ion-datetime');
-    await picker.locator('.calendar-day[data-month="12"][data-day="8"][data-year="2017"]').click();
-    await picker.getByRole('button', { name: 'Done' }).click();
-    await expect(screen.locator('[data-testid=birthday] ion-note')).toHaveText('8 December 2017');
+    expect(await picker.evaluate((datetime: HTMLIonDatetimeElement) => datetime.max)).toMatch(
+      new RegExp(`^${year}-${String(month).padStart(2, '0')}-`),
+    );
+    await picker
+      .locator(`.calendar-day[data-month="${month}"][data-day="1"][data-year="${year}"]`)
+      .click();
+    await page.locator('ion-modal').getByRole('button', { name: 'Done' }).click();
+    const monthName = latest.toLocaleString('en-GB', { month: 'long' });
+    await expect(screen.locator('[data-testid=birthday] ion-note')).toHaveText(
+      `1 ${monthName} ${year}`,
+    );
     await page
       .locator('ion-toast')
       .evaluateAll((toasts) => toasts.forEach((toast) => toast.remove()));
     await button(screen, 'Save').click();
     await expect(page.locator('ion-toast')).toContainText('Your profile was saved successfully');
-    expect(await db.get(`users/${uid}`)).toMatchObject({ gender: 'm', birthDate: '2017-12-08' });
+    expect(await db.get(`users/${uid}`)).toMatchObject({
+      gender: 'm',
+      birthDate: `${year}-${String(month).padStart(2, '0')}-01`,
+    });
   });
 
   test('the screen, with a card and without, has no accessibility faults that axe finds', async ({

@@ -5,11 +5,13 @@ import { MyApp } from './app/app';
 import { setUpMonitoring } from './app/monitoring';
 import { preloadLogo } from './app/first-screen';
 import { SignInHint } from './app/sign-in-hint';
+import { applyTheme } from './app/theme';
 
 // Monitoring first, so that even a failing start is reported.
 const monitoring = setUpMonitoring(venue.monitoring, venue.appVersion);
 // A guest who was signed in goes straight home: the sign-in screen's logo would go unused.
 if (!new SignInHint().signedIn) preloadLogo(venue);
+applyTheme(document.documentElement, venue.look);
 
 // The app starts in a task after the one that ran its code, so neither blocks the main thread long.
 setTimeout(() => {

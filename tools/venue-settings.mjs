@@ -47,6 +47,9 @@ const rules = {
     /^https:\/\/apps\.apple\.com\/([a-z]{2}\/)?app\/([\w-]+\/)?id\d+$/,
     'the https://apps.apple.com/app/id… address of the app',
   ),
+  'look.accent': text(/^#[0-9a-f]{6}$/i, 'a colour like #e40b18'),
+  'look.dark': text(/^#[0-9a-f]{6}$/i, 'a colour like #312d3c'),
+  'look.currency': text(/^\S{1,3}$/, 'a currency sign like € or £'),
 };
 
 function valueAt(settings, path) {

@@ -36,7 +36,7 @@ export async function fromMenu(page: Page, title: string, screen: string): Promi
  */
 export async function openEventWithChat(page: Page): Promise<Locator> {
   await openSignedIn(page);
-  await page.locator('page-home ion-card').filter({ hasText: 'Friday Night Fever' }).click();
+  await page.locator('page-home ion-card').filter({ hasText: 'Night Fever' }).click();
   const screen = page.locator('ion-nav > page-event');
   await expect(screen.locator('app-chat-message')).toHaveCount(2);
   await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);

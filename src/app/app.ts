@@ -1,6 +1,7 @@
 import {
   afterNextRender,
   ChangeDetectionStrategy,
+  signal,
   Component,
   ErrorHandler,
   inject,
@@ -9,12 +10,7 @@ import {
   type Type,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { InlineSvgComponent } from '../pages/shared/inline-svg';
 import { StartPage } from '../pages/start/start';
 import { ClientProvider } from '../providers/client/client';
 import { versionCheck } from '../providers/client/version-check';
@@ -36,12 +32,11 @@ import { preloadScreens } from './screens';
 import { screens } from '../pages/screens';
 import { SignInHint } from './sign-in-hint';
 import { VENUE } from '../env/settings';
+import { MenuComponent } from './menu';
+import type { MenuEntry as MenuEntryOf } from './menu-entries';
 
 /** An entry of the side menu. */
-export interface MenuEntry {
-  title: string;
-  component: Screen;
-}
+export type MenuEntry = MenuEntryOf<Screen>;
 
 /** The root shell: the side menu and, beside it, the navigation stack; routes by sign-in state. */
 @Component({
@@ -50,16 +45,7 @@ export interface MenuEntry {
   styleUrl: './app.scss',
   host: { '(document:focusin)': 'menuFocus.note($event)' },
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonApp,
-    IonMenu,
-    IonMenuToggle,
-    IonContent,
-    IonList,
-    IonButton,
-    IonNav,
-    InlineSvgComponent,
-  ],
+  imports: [IonApp, IonMenu, IonNav, MenuComponent],
 })
 export class MyApp {
   private readonly venue = inject(VENUE);
@@ -83,9 +69,11 @@ export class MyApp {
   readonly rootPage: Type<unknown> | undefined;
   readonly logoPath: string;
   readonly pages: readonly MenuEntry[];
+  /** Counts the stack's changes, on which the menu marks the entry of the screen on show. */
+  protected readonly stackChanges = signal(0);
   protected readonly menuFocus = new FocusReturn('ion-menu');
 
-  private readonly nav = viewChild(IonNav);
+  protected readonly nav = viewChild(IonNav);
 
   constructor() {
     afterNextRender(() => {
@@ -116,12 +104,12 @@ export class MyApp {
     // failed to load failed for the page's life, so code that could not be fetched takes a new page.
     window.addEventListener('online', () => (unfetched ? location.reload() : check.retry()));
     this.pages = [
-      { title: 'Home', component: screens.home },
-      { title: 'Profile', component: screens.profile },
-      { title: 'Events', component: screens.events },
-      { title: 'About', component: screens.about },
-      { title: 'Members', component: screens.membership },
-      { title: 'Contact', component: screens.contact },
+      { title: 'Home', icon: 'home-outline', component: screens.home },
+      { title: 'Profile', icon: 'person-circle-outline', component: screens.profile },
+      { title: 'Events', icon: 'calendar-outline', component: screens.events },
+      { title: 'About', icon: 'information-circle-outline', component: screens.about },
+      { title: 'Members', icon: 'ribbon-outline', component: screens.membership },
+      { title: 'Contact', icon: 'call-outline', component: screens.contact },
     ];
     void this.menu.swipeGesture(false);
     this.accounts.signInState.subscribe((account) => this.route(account));

@@ -90,3 +90,19 @@ export function venueContentFor(
 export function venuePicturePath(venue: VenueContent, picture: AboutPicture): string {
   return `assets/${venue.client}/${venue.location}/${picture.file}`;
 }
+
+/** The age below which nobody is let in when no venue content says otherwise. */
+export const DEFAULT_MINIMUM_AGE = 18;
+
+/**
+ * The youngest age the venue admits on any night: the smallest of its age rules ("18+" on Thursday,
+ * "21+" on Saturday gives 18). Content without a readable age gives the default.
+ */
+export function minimumAge(venue: VenueContent | null): number {
+  const ages = (venue?.about.agePolicy ?? [])
+    .map((rule) => /\d+/.exec(typeof rule.minimumAge === 'string' ? rule.minimumAge : ''))
+    .filter((match): match is RegExpExecArray => match !== null)
+    .map((match) => Number(match[0]))
+    .filter((age) => age > 0 && age < 100);
+  return ages.length > 0 ? Math.min(...ages) : DEFAULT_MINIMUM_AGE;
+}

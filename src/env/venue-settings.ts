@@ -14,6 +14,17 @@ export interface VenueSettings {
   monitoring: MonitoringSettings;
   push: PushSettings;
   storeListings: StoreListings;
+  look: VenueLook;
+}
+
+/** The venue's own look: the app's colour set is derived from these two colours. */
+export interface VenueLook {
+  /** The accent, `#rrggbb`: the framework's "primary", the logo's icon, the tiles. */
+  accent: string;
+  /** The dark colour, `#rrggbb`: "secondary", the title bars, the logo's lettering. */
+  dark: string;
+  /** The sign written before every price, as the venue's content speaks of money. */
+  currency: string;
 }
 
 export interface BackendSettings {

@@ -22,6 +22,7 @@ export const paths = {
   device: (uid: string, client: string, pushKey: string) =>
     `users/${segment(uid)}/clients/${segment(client)}/devices/${segment(pushKey)}`,
   loyaltyCard: (uid: string) => `users/${segment(uid)}/loyaltyCard`,
+  favourites: (uid: string) => `users/${segment(uid)}/favourites/events`,
   favourite: (uid: string, eventKey: string) =>
     `users/${segment(uid)}/favourites/events/${segment(eventKey)}`,
   chatMessages: (eventKey: string) => `chats/messages/${segment(eventKey)}`,

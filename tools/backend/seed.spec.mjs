@@ -31,18 +31,18 @@ describe('demo data times', () => {
   it('the events become records as the venue tool imports them, short texts plain', () => {
     const seed = loadSeed(undefined, now);
     expect(seed.events.vantro['ev-tonight']).toEqual({
-      title: 'Friday Night Fever',
+      title: 'Night Fever',
       image: 'assets/vantro/fenmarch/about-upstairs.jpg',
       date: {
         from: new Date(2026, 11, 23, 23, 0).getTime(),
         to: new Date(2026, 11, 24, 5, 0).getTime(),
       },
       description: {
-        short: 'Disco, funk and house on two floors all night.',
+        short: 'Disco and funk upstairs, house downstairs, until 5.',
         long: expect.stringMatching(/^<h3>/),
       },
       admission: { female: 10, male: 15 },
-      tickets: 'https://tickets.example.com/friday-night-fever',
+      tickets: 'https://tickets.example.com/night-fever',
     });
     const events = Object.values(seed.events).flatMap((venue) => Object.values(venue));
     for (const event of events) expect(event.description?.short ?? '').not.toMatch(/<[a-z]/i);

@@ -1,13 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { VENUE } from '../../env/settings';
 import { venueContentFor, venuePicturePath, type AboutPicture } from '../../env/venue-content';
+import { TitleBarComponent } from '../shared/title-bar';
 
 /** The venue's story, its rooms with their pictures, and its age policy. */
 @Component({
@@ -15,7 +10,7 @@ import { venueContentFor, venuePicturePath, type AboutPicture } from '../../env/
   templateUrl: './about.html',
   styleUrl: './about.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonContent],
+  imports: [TitleBarComponent, IonContent],
 })
 export class AboutPage {
   private readonly settings = inject(VENUE);

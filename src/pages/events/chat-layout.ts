@@ -15,6 +15,9 @@ export interface MessageView {
   own: boolean;
   /** The author's picture; empty for none. */
   avatar: string;
+  /** The author's account id and name, for the initials avatar when there is no picture. */
+  authorId: string;
+  authorName: string;
   /** "<displayName> - hh:mm", beginning with the hyphen when the name is unknown. */
   header: string;
   /** The text as typed, without one final line break, which would add an empty line. */
@@ -59,6 +62,8 @@ export function messageView(message: unknown, uid: string, members: MemberMap): 
   return {
     own: typeof userId === 'string' && userId === uid,
     avatar: text(author?.photoURL),
+    authorId: typeof userId === 'string' ? userId : '',
+    authorName: name,
     header: `${name ? `${name} ` : ''}-${clock ? ` ${clock}` : ''}`,
     body: bodyText(body),
   };

@@ -1,15 +1,17 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { AvatarComponent } from '../shared/avatar';
 import type { MessageView } from './chat-layout';
 
 /** One chat message: avatar, header and bubble, on the author's side. */
 @Component({
   selector: 'app-chat-message',
   template: `
-    @if (view().avatar) {
-      <img class="avatar" [src]="view().avatar" alt="" loading="lazy" decoding="async" />
-    } @else {
-      <span class="avatar"></span>
-    }
+    <app-avatar
+      class="avatar"
+      [photo]="view().avatar"
+      [name]="view().authorName"
+      [id]="view().authorId"
+    />
     <div class="content">
       <div class="meta">
         <p class="header">{{ view().header }}</p>
@@ -21,6 +23,7 @@ import type { MessageView } from './chat-layout';
   `,
   styleUrl: './chat-message.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [AvatarComponent],
   host: { '[class.own]': 'view().own', '[class.other]': '!view().own' },
 })
 export class ChatMessageComponent {

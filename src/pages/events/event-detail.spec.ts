@@ -1,5 +1,5 @@
 import type { FeedRecord } from '../../providers/events/feed';
-import { eventDetail, isPresent } from './event-detail';
+import { currencySign, eventDetail, isPresent } from './event-detail';
 
 describe('the presence test', () => {
   it.each([
@@ -74,6 +74,19 @@ describe('what the event screen shows', () => {
     { case: 'admission not a map', admission: 'free', shown: null },
   ])('admission: $case', ({ admission, shown }) => {
     expect(eventDetail(record({ admission })).admission).toEqual(shown);
+  });
+
+  it.each([
+    { setting: '£', sign: '£', shown: { ladies: '£7.5', gentlemen: '£0' } },
+    { setting: '€', sign: '€', shown: { ladies: '€7.5', gentlemen: '€0' } },
+    { setting: ' CHF ', sign: 'CHF', shown: { ladies: 'CHF7.5', gentlemen: 'CHF0' } },
+    { setting: '', sign: '€', shown: { ladies: '€7.5', gentlemen: '€0' } },
+    { setting: undefined, sign: '€', shown: { ladies: '€7.5', gentlemen: '€0' } },
+    { setting: 3, sign: '€', shown: { ladies: '€7.5', gentlemen: '€0' } },
+  ])('prices in the currency of the setting $setting', ({ setting, sign, shown }) => {
+    expect(currencySign(setting)).toBe(sign);
+    const admission = { female: 7.5, male: '0' };
+    expect(eventDetail(record({ admission }), currencySign(setting)).admission).toEqual(shown);
   });
 
   it.each([

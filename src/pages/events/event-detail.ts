@@ -14,11 +14,18 @@ export function isPresent(value: unknown): boolean {
   );
 }
 
-/** A price as stored, directly behind the euro sign: 10 shows €10, 7.5 shows €7.5. */
-function amount(value: unknown): string | null {
+/** The sign written before prices when the venue settings give none. */
+export const DEFAULT_CURRENCY = '€';
+
+/** The venue's currency sign from its settings; a missing or blank one gives the euro sign. */
+export function currencySign(setting: unknown): string {
+  return typeof setting === 'string' && setting.trim() !== '' ? setting.trim() : DEFAULT_CURRENCY;
+}
+
+/** A price as stored, directly behind the currency sign: 10 shows €10, 7.5 shows €7.5. */
+function amount(value: unknown, currency: string): string | null {
   if (!isPresent(value)) return null;
-  if (typeof value === 'number') return `€${value}`;
-  if (typeof value === 'string') return `€${value}`;
+  if (typeof value === 'number' || typeof value === 'string') return `${currency}${value}`;
   return null;
 }
 
@@ -47,12 +54,12 @@ export interface EventDetail {
   long: string | null;
 }
 
-export function eventDetail(record: FeedRecord): EventDetail {
+export function eventDetail(record: FeedRecord, currency = DEFAULT_CURRENCY): EventDetail {
   const date = member(record, 'date');
   const to = member(date, 'to');
   const admission = member(record, 'admission');
-  const ladies = amount(member(admission, 'female'));
-  const gentlemen = amount(member(admission, 'male'));
+  const ladies = amount(member(admission, 'female'), currency);
+  const gentlemen = amount(member(admission, 'male'), currency);
   const tickets = member(record, 'tickets');
   const long = member(member(record, 'description'), 'long');
   return {

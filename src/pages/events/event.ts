@@ -35,10 +35,11 @@ import { ModerationProvider } from '../../providers/moderation/moderation';
 import { ExternalLinks, openableAddress } from '../../providers/native/external-links';
 import { UserProvider } from '../../providers/user/user';
 import { Store, type KeyedChild } from '../../store/store';
+import { VENUE } from '../../env/settings';
 import type { MemberMap } from './chat-layout';
 import { ChatMessageComponent } from './chat-message';
 import { ChatRoom, MESSAGE_LIMIT, MessageViews, drawnBlocks, messageBlocks } from './chat-room';
-import { eventDetail } from './event-detail';
+import { currencySign, eventDetail } from './event-detail';
 import { EventPictureComponent } from './event-picture';
 import { Favourite } from './favourite';
 import { LongPress } from './long-press';
@@ -91,7 +92,8 @@ export class EventPage implements OnInit, OnDestroy {
   private readonly chatSection = viewChild.required<ElementRef<HTMLElement>>('chat');
 
   protected readonly messageLimit = MESSAGE_LIMIT;
-  protected readonly detail = computed(() => eventDetail(this.event() ?? noEvent));
+  private readonly currency = currencySign(inject(VENUE).look?.currency);
+  protected readonly detail = computed(() => eventDetail(this.event() ?? noEvent, this.currency));
   protected readonly ticketsAddress = computed(() => openableAddress(this.detail().tickets));
   protected readonly description = computed(() => {
     const long = this.detail().long;

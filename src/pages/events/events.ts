@@ -1,31 +1,39 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ErrorHandler,
+  inject,
+  signal,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { of } from 'rxjs';
+import { UserProvider } from '../../providers/user/user';
+import { Store } from '../../store/store';
+import { NO_FAVOURITES, shownEvents, watchFavourites, type EventsView } from './favourite-list';
 import { Navigation } from '../../providers/navigation/navigation';
 import { eventScreen } from './event-screen';
 import { EventCardComponent } from './event-card';
 import { eventCard } from '../../providers/events/cards';
 import { EventsProvider, type FeedRecord } from '../../providers/events/events';
+import { TitleBarComponent } from '../shared/title-bar';
 
-/** The events list: every upcoming event with its short description. */
+/** The events list: every upcoming event with its short description, or the guest's favourites. */
 @Component({
   selector: 'page-events',
   templateUrl: './events.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  styleUrl: './events.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonTitle,
+    TitleBarComponent,
     IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
     EventCardComponent,
   ],
 })
@@ -33,7 +41,24 @@ export class EventsPage {
   private readonly navigation = inject(Navigation);
   private readonly events = toSignal(inject(EventsProvider).events, { initialValue: [] });
 
-  protected readonly cards = computed(() => this.events().map(eventCard));
+  private readonly uid = inject(UserProvider).user.uid;
+  private readonly errors = inject(ErrorHandler);
+  private readonly favourites = toSignal(
+    this.uid
+      ? watchFavourites(inject(Store), this.uid, (error) => this.errors.handleError(error))
+      : of(new Set<string>()),
+    { initialValue: new Set<string>() },
+  );
+
+  protected readonly view = signal<EventsView>('all');
+  protected readonly noFavourites = NO_FAVOURITES;
+  protected readonly cards = computed(() =>
+    shownEvents(this.events(), this.view(), this.favourites()).map(eventCard),
+  );
+
+  protected show(view: unknown): void {
+    this.view.set(view === 'favourites' ? 'favourites' : 'all');
+  }
 
   protected open(event: FeedRecord): void {
     void this.navigation.push(eventScreen, { event });

@@ -1,4 +1,12 @@
-import { cardNumber, cardState, createCard, removedCard } from './loyalty-card';
+import {
+  cardFieldStart,
+  cardNumber,
+  cardState,
+  createCard,
+  phoneFieldLimit,
+  phoneLengthFits,
+  removedCard,
+} from './loyalty-card';
 
 const now = Date.UTC(2026, 11, 23, 9, 0, 0, 750);
 const nowSeconds = Math.floor(now / 1000);
@@ -12,6 +20,29 @@ describe('the card number', () => {
     ['é0ü1', '01'],
     ['  ()--++  ', ''],
   ])('%j becomes %j', (typed, number) => expect(cardNumber(typed)).toBe(number));
+});
+
+describe('the phone-number field', () => {
+  it.each([
+    { typed: '12345678', fits: false, limit: 14 },
+    { typed: '123456789', fits: true, limit: 14 },
+    { typed: '+31 6 1234 5678', fits: true, limit: 17 },
+    { typed: '  1234 5678  ', fits: false, limit: 19 },
+    { typed: '123456789012345', fits: false, limit: 14 },
+  ])('$typed keeps the length rules: $fits; the field takes $limit', ({ typed, fits, limit }) => {
+    expect(phoneLengthFits(typed)).toBe(fits);
+    expect(phoneFieldLimit(typed)).toBe(limit);
+  });
+
+  it.each([
+    ['0871234567', '0871234567'],
+    ['+31 6 1234 5678', '+31 6 1234 5678'],
+    ['012345', ''],
+    [353871234567, ''],
+    [undefined, ''],
+  ])('starts from the saved mobile number %j with %j', (mobile, start) =>
+    expect(cardFieldStart(mobile)).toBe(start),
+  );
 });
 
 describe('the card state', () => {

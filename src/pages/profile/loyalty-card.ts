@@ -2,9 +2,33 @@
 import { isEmpty, isRecord } from '../../providers/user/profile';
 import type { LoyaltyCard } from '../../store/records';
 
-/** Length rules of the typed phone number, counted on the text as typed, signs and spaces included. */
+/** Length rules of a typed phone number, counted on the text as typed, signs included, spaces not. */
 export const PHONE_MIN_LENGTH = 9;
 export const PHONE_MAX_LENGTH = 14;
+
+/** What the length rules say, under a phone-number field that breaks them. */
+export const PHONE_LENGTH_RULE = 'Use 9 to 14 characters; spaces do not count';
+
+/** The length that the rules count: spaces, which people type to group digits, are left out. */
+export function phoneLength(typed: string): number {
+  return typed.replace(/\s/g, '').length;
+}
+
+/** Whether a typed phone number keeps the length rules. */
+export function phoneLengthFits(typed: string): boolean {
+  const length = phoneLength(typed);
+  return length >= PHONE_MIN_LENGTH && length <= PHONE_MAX_LENGTH;
+}
+
+/** How many characters the field takes: 14 that count, and any spaces between them. */
+export function phoneFieldLimit(typed: string): number {
+  return PHONE_MAX_LENGTH + (typed.length - phoneLength(typed));
+}
+
+/** What the phone-number field starts with: the saved mobile number, when it would make a card. */
+export function cardFieldStart(mobileNumber: unknown): string {
+  return typeof mobileNumber === 'string' && phoneLengthFits(mobileNumber) ? mobileNumber : '';
+}
 
 /** Shown under the phone-number field when the typed text holds no letter or digit. */
 export const NEEDS_DIGITS = 'The phone number needs digits';

@@ -1,7 +1,10 @@
 import {
+  birthdayLatest,
   birthdayText,
   canSave,
   mobileNumberFits,
+  mobileNumberProblem,
+  saveBlockedReason,
   pickedBirthDate,
   saveToast,
   shownBirthDate,
@@ -15,11 +18,52 @@ describe('the profile form', () => {
     ['1', false],
     ['12345678', false],
     ['123456789', true],
-    ['+44 7700 900123', false],
+    // Spaces group the digits and do not count.
+    ['+44 7700 900123', true],
+    ['+31 6 1234 5678', true],
+    ['1234 5678', false],
+    ['1 2 3 4 5 6 7 8', false],
+    ['123 456 789 012 345', false],
     ['(0) 1-2 3-4 5', true],
     ['12345678901234', true],
     ['123456789012345', false],
-  ])('a mobile number %j fits: %s', (text, fits) => expect(mobileNumberFits(text)).toBe(fits));
+  ])('a mobile number %j fits: %s', (text, fits) => {
+    expect(mobileNumberFits(text)).toBe(fits);
+    expect(mobileNumberProblem(text) === null).toBe(fits);
+  });
+
+  it('says what is wrong with the mobile number in words', () =>
+    expect(mobileNumberProblem('12345')).toBe('Use 9 to 14 characters; spaces do not count'));
+
+  it.each([
+    { today: new Date(2026, 11, 24), age: 18, latest: '2008-12-24' },
+    { today: new Date(2026, 0, 1), age: 21, latest: '2005-01-01' },
+    // Born on 29 February: of age on 28 February in a year without one.
+    { today: new Date(2028, 1, 29), age: 18, latest: '2010-02-28' },
+  ])(
+    'on $today with a minimum age of $age the latest birthday is $latest',
+    ({ today, age, latest }) => expect(birthdayLatest(today, age)).toBe(latest),
+  );
+
+  it.each([
+    { loading: false, fieldsValid: true, email: 'a@example.com', reason: null },
+    // The screen says "Loading your profile…" itself.
+    { loading: true, fieldsValid: false, email: 'a@example.com', reason: null },
+    {
+      loading: false,
+      fieldsValid: false,
+      email: 'a@example.com',
+      reason: 'Correct the mobile number above to save.',
+    },
+    {
+      loading: false,
+      fieldsValid: true,
+      email: '',
+      reason: 'Saving needs an email address on your account.',
+    },
+  ])('"Save" off with $loading loading, valid $fieldsValid, e-mail "$email" says why', (state) =>
+    expect(saveBlockedReason(state)).toBe(state.reason),
+  );
 
   it.each([
     { value: '1990-11-08', shown: '1990-11-08', text: '8 November 1990' },

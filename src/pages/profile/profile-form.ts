@@ -1,10 +1,22 @@
 // What the profile form shows of the stored fields, and what it writes back, as plain functions.
 import { format, isValid, parseISO } from 'date-fns';
 import { isEmpty } from '../../providers/user/profile';
-import { PHONE_MAX_LENGTH, PHONE_MIN_LENGTH } from './loyalty-card';
+import { PHONE_LENGTH_RULE, phoneLengthFits } from './loyalty-card';
 
 export const BIRTHDAY_EARLIEST = '1900-01-01';
 export const BIRTHDAY_LATEST = '2017-12-31';
+
+/**
+ * The latest birthday the picker offers: today, less the youngest age the venue admits, as an ISO
+ * date. A guest born on 29 February comes of age on 28 February in a year without one.
+ */
+export function birthdayLatest(today: Date, minimumAge: number): string {
+  const year = today.getFullYear() - minimumAge;
+  const month = today.getMonth();
+  const lastDay = new Date(year, month + 1, 0).getDate();
+  const day = Math.min(today.getDate(), lastDay);
+  return format(new Date(year, month, day), 'yyyy-MM-dd');
+}
 
 export type Gender = 'f' | 'm';
 
@@ -38,9 +50,26 @@ export function birthdayText(value: unknown): string {
   return date === null ? '' : format(parseISO(date), 'd MMMM yyyy');
 }
 
-/** An empty mobile number passes; otherwise the phone length rules apply to the text as typed. */
+/** An empty mobile number passes; otherwise the phone length rules apply, spaces not counted. */
 export function mobileNumberFits(text: string): boolean {
-  return text === '' || (text.length >= PHONE_MIN_LENGTH && text.length <= PHONE_MAX_LENGTH);
+  return text === '' || phoneLengthFits(text);
+}
+
+/** What is wrong with the Mobile field, in words; null when nothing is. */
+export function mobileNumberProblem(text: unknown): string | null {
+  return typeof text !== 'string' || mobileNumberFits(text) ? null : PHONE_LENGTH_RULE;
+}
+
+/** Why "Save" is off, said beside it; null while it is on, or while the screen says so itself. */
+export function saveBlockedReason(state: {
+  loading: boolean;
+  fieldsValid: boolean;
+  email: unknown;
+}): string | null {
+  if (state.loading) return null;
+  if (isEmpty(state.email)) return 'Saving needs an email address on your account.';
+  if (!state.fieldsValid) return 'Correct the mobile number above to save.';
+  return null;
 }
 
 /** "Save" needs the loaded profile, valid fields and an account with an e-mail address. */

@@ -8,6 +8,8 @@ import type { BlockedGuest } from '../../providers/moderation/chat-moderation';
 import { ModerationProvider } from '../../providers/moderation/moderation';
 import { defaultProfile, type Profile } from '../../providers/user/profile';
 import { UserProvider } from '../../providers/user/user';
+import { VENUE } from '../../env/settings';
+import { venue } from '../../env/venue';
 import { DELETION_WARNING, ProfilePage } from './profile';
 
 /** The user store as the screen sees it, with the load and the save's answer in the test's hands. */
@@ -72,6 +74,7 @@ function setUp() {
   const errors = { handleError: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
+      { provide: VENUE, useValue: venue },
       { provide: UserProvider, useValue: users },
       { provide: ToastController, useValue: toasts },
       { provide: AlertController, useValue: alerts },

@@ -4,6 +4,7 @@ import {
   computed,
   DestroyRef,
   effect,
+  ElementRef,
   ErrorHandler,
   inject,
   signal,
@@ -18,23 +19,18 @@ import {
   type ValidationErrors,
 } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -45,20 +41,28 @@ import type { BlockedGuest } from '../../providers/moderation/chat-moderation';
 import { ModerationProvider } from '../../providers/moderation/moderation';
 import { UserProvider } from '../../providers/user/user';
 import type { Account } from '../../store/accounts';
+import { VENUE } from '../../env/settings';
+import { minimumAge, venueContentFor } from '../../env/venue-content';
+import { AvatarComponent } from '../shared/avatar';
+import { InlineSvgComponent } from '../shared/inline-svg';
 import {
+  cardFieldStart,
   cardState,
   createCard,
   NEEDS_DIGITS,
-  PHONE_MAX_LENGTH,
-  PHONE_MIN_LENGTH,
+  PHONE_LENGTH_RULE,
+  phoneFieldLimit,
+  phoneLengthFits,
   removedCard,
 } from './loyalty-card';
 import {
   BIRTHDAY_EARLIEST,
-  BIRTHDAY_LATEST,
+  birthdayLatest,
   birthdayText,
   canSave,
   mobileNumberFits,
+  mobileNumberProblem,
+  saveBlockedReason,
   pickedBirthDate,
   saveToast,
   shownBirthDate,
@@ -67,6 +71,7 @@ import {
   type Gender,
 } from './profile-form';
 import { QrCodeComponent } from './qr-code';
+import { TitleBarComponent } from '../shared/title-bar';
 
 /** What deleting the account removes, said in one sentence before the guest confirms. */
 export const DELETION_WARNING =
@@ -75,6 +80,10 @@ export const DELETION_WARNING =
 
 function mobileNumberRule(control: AbstractControl<string>): ValidationErrors | null {
   return mobileNumberFits(control.value ?? '') ? null : { mobileNumberLength: true };
+}
+
+function phoneNumberRule(control: AbstractControl<string>): ValidationErrors | null {
+  return phoneLengthFits(control.value ?? '') ? null : { phoneNumberLength: true };
 }
 
 /**
@@ -87,13 +96,9 @@ function mobileNumberRule(control: AbstractControl<string>): ValidationErrors | 
   styleUrl: './profile.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TitleBarComponent,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
     IonButtons,
-    IonMenuButton,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonItem,
     IonLabel,
@@ -106,6 +111,8 @@ function mobileNumberRule(control: AbstractControl<string>): ValidationErrors | 
     IonRadioGroup,
     IonRadio,
     QrCodeComponent,
+    AvatarComponent,
+    InlineSvgComponent,
   ],
 })
 export class ProfilePage {
@@ -115,24 +122,26 @@ export class ProfilePage {
   private readonly moderation = inject(ModerationProvider);
   private readonly deletion = inject(AccountDeletionProvider);
   private readonly errors = inject(ErrorHandler);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
+  private readonly venue = inject(VENUE);
 
   /** The account that is signed in when the screen opens. */
   protected readonly user = this.users.user;
   /** The store's profile record itself, shared with every other screen. */
   protected readonly profile = this.users.profile;
 
-  protected readonly phoneMaxLength = PHONE_MAX_LENGTH;
   protected readonly birthdayEarliest = BIRTHDAY_EARLIEST;
-  protected readonly birthdayLatest = BIRTHDAY_LATEST;
+  /** Nobody younger than the venue admits can give a birthday. */
+  protected readonly birthdayLatest = birthdayLatest(
+    new Date(),
+    minimumAge(venueContentFor(this.venue.client, this.venue.location)),
+  );
+  protected readonly logoPath = `assets/${this.venue.client}/${this.venue.location}/logo.svg`;
 
   readonly loyaltyCardForm = new FormGroup({
     number: new FormControl('', {
       nonNullable: true,
-      validators: [
-        Validators.required,
-        Validators.minLength(PHONE_MIN_LENGTH),
-        Validators.maxLength(PHONE_MAX_LENGTH),
-      ],
+      validators: [Validators.required, phoneNumberRule],
     }),
   });
 
@@ -183,6 +192,30 @@ export class ProfilePage {
       cardState: state,
       cardNumber: state === 'active' && card ? card.number : '',
     };
+  });
+
+  /** The typed phone number's length problem, in words; none while the field is empty. */
+  protected readonly cardLengthError = computed(() => {
+    this.edits();
+    const typed = this.loyaltyCardForm.controls.number.value;
+    return typed === '' || phoneLengthFits(typed) ? null : PHONE_LENGTH_RULE;
+  });
+  /** The field takes 14 characters that count, and the spaces between them. */
+  protected readonly cardFieldLimit = computed(() => {
+    this.edits();
+    return phoneFieldLimit(this.loyaltyCardForm.controls.number.value);
+  });
+  protected readonly mobileError = computed(() => {
+    this.edits();
+    return mobileNumberProblem(this.profileForm.controls.mobileNumber.value);
+  });
+  protected readonly saveNote = computed(() => {
+    this.edits();
+    return saveBlockedReason({
+      loading: this.loading(),
+      fieldsValid: this.profileForm.valid,
+      email: this.user.email,
+    });
   });
 
   protected readonly createEnabled = computed(() => {
@@ -255,6 +288,9 @@ export class ProfilePage {
       else form.enable(quietly);
     }
     this.profileForm.controls.email.disable(quietly);
+    // The phone-number field offers the saved mobile number until the guest types in it.
+    const number = this.loyaltyCardForm.controls.number;
+    if (number.pristine) number.setValue(cardFieldStart(this.profile.mobileNumber), quietly);
     this.edits.update((count) => count + 1);
   }
 
@@ -302,7 +338,13 @@ export class ProfilePage {
     if (role !== 'destructive' || !card || this.deleting()) return;
     this.profile.loyaltyCard = removedCard(card);
     this.users.saveLoyaltyCard(this.profile.loyaltyCard);
-    this.edits.update((count) => count + 1);
+    this.showProfile(this.loading());
+  }
+
+  /** "Done" in the birthday picker: the picked date goes into the form, and so into the profile. */
+  protected pickBirthday(picked: unknown): void {
+    const date = pickedBirthDate(picked);
+    if (date !== null) this.profileForm.controls.birthDate.setValue(date);
   }
 
   /** Saves the profile; the guest hears of success only once the database has confirmed it. */
@@ -314,12 +356,20 @@ export class ProfilePage {
       () => false,
     );
     this.saving.set(false);
-    const toast = await this.toasts.create(saveToast(saved));
+    const toast = await this.toasts.create({
+      ...saveToast(saved),
+      positionAnchor: this.titleBar(),
+    });
     await toast.present();
   }
 
   retryLoad(): void {
     this.users.retryLoad();
+  }
+
+  /** Toasts slide in below the title bar, so they cover neither it nor its menu button. */
+  private titleBar(): HTMLElement | undefined {
+    return this.host?.nativeElement.querySelector('ion-header') ?? undefined;
   }
 
   logout(): void {
@@ -338,6 +388,7 @@ export class ProfilePage {
       message: `${guest.displayName ?? 'The guest'} could not be unblocked. Please try again.`,
       duration: 3000,
       position: 'top',
+      positionAnchor: this.titleBar(),
       color: 'danger',
     });
     await toast.present();
