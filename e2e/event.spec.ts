@@ -282,7 +282,7 @@ test.describe('the event chat, odd records', () => {
     page,
   }) => {
     await openSignedIn(page, alice);
-    const screen = await openEvent(page, 'Friday Night Fever');
+    const screen = await openEvent(page, 'Night Fever');
     const rows = screen.locator('app-chat-message');
     await expect(rows).toHaveCount(2);
     const longName = 'W'.repeat(100);
@@ -391,7 +391,7 @@ test.describe('the event chat, scrolling and failures', () => {
       if (line.text().includes('PERMISSION_DENIED')) refusals++;
     });
     await openSignedIn(page, alice);
-    const screen = await openEvent(page, 'Friday Night Fever');
+    const screen = await openEvent(page, 'Night Fever');
     await expect(screen.locator('app-chat-message')).toHaveCount(2);
     await messageInput(screen).evaluate((input: HTMLTextAreaElement, text) => {
       input.value = text;
