@@ -65,7 +65,7 @@ test.describe('the event screen', () => {
       'From8 Nov, 23:00',
       'To9 Nov, 05:30',
     ]);
-    await expect(screen.locator('.admission .column')).toHaveText(['Ladies£7.5', 'Gentlemen£0']);
+    await expect(screen.locator('.admission .column')).toHaveText(['Ladies€7.5', 'Gentlemen€0']);
     await expect(screen.getByRole('link', { name: 'Buy Tickets' })).toHaveAttribute(
       'href',
       'http://127.0.0.1:4300/tickets',
@@ -409,7 +409,7 @@ test.describe('the event chat, scrolling and failures', () => {
     expect(Object.keys((await db.get('chats/messages/ev-tonight'))!)).toHaveLength(2);
   });
 
-  test('a long chat shows every message, first to last', async ({ page }) => {
+  test('every message of a long chat can be reached, first to last', async ({ page }) => {
     const count = 1200;
     const messages: Record<string, unknown> = {};
     for (let i = 0; i < count; i++) {
@@ -424,6 +424,16 @@ test.describe('the event chat, scrolling and failures', () => {
     await openSignedIn(page, alice);
     const screen = await openEvent(page, 'Attic Sessions');
     const rows = screen.locator('app-chat-message');
+    // The latest 200 come first; each tap on the button at the top reads the 200 before.
+    await expect(rows).toHaveCount(200);
+    const earlier = screen.getByRole('button', { name: 'Show earlier messages' });
+    for (let loaded = 400; loaded <= count; loaded += 200) {
+      await earlier.click();
+      await expect(rows).toHaveCount(loaded);
+    }
+    // A full window may have more before it: one more look finds the start.
+    await earlier.click();
+    await expect(earlier).toHaveCount(0);
     await expect(rows).toHaveCount(count);
     await expect(rows.first().locator('.bubble')).toHaveText('Message 0\nwith a second line');
     await expect(rows.nth(count - 1).locator('.bubble')).toHaveText(`Message ${count - 1}`);

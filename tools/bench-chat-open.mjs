@@ -1,8 +1,9 @@
 // Chat benchmarks for `npm run bench`, on a local backend of their own:
 // - delivery: a message pushed by one device until another device's message-list watch reports it,
 //   over the real wire protocol, one message at a time (median and 95th percentile);
-// - opening: in real Chromium, the time from the tap on an event card until the last of the
-//   event's 5,000 messages is drawn, and the longest main-thread block meanwhile.
+// - opening: in real Chromium, the time from the tap on an event card until the event's last
+//   message is drawn, the database's bytes the page received meanwhile (against the size of the
+//   whole chat, which the screen once read in full) and the longest main-thread block.
 // The browser part needs the backend on the ports the build names (9000, 9099): run it inside a
 // network namespace of its own.
 import { mkdirSync } from 'node:fs';
@@ -190,9 +191,20 @@ async function measureOpening(folder, count, runs) {
     await page.locator('page-home ion-card', { hasText: 'Bench Night' }).waitFor();
 
     const opening = [];
-    const complete = [];
+    const received = [];
     const blocks = [];
+    // Bytes of the database's WebSocket frames to the page, counted from the tap on.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    let bytes = 0;
+    cdp.on('Network.webSocketFrameReceived', ({ response }) => {
+      bytes +=
+        response.opcode === 1
+          ? Buffer.byteLength(response.payloadData, 'utf8')
+          : Buffer.byteLength(response.payloadData, 'base64');
+    });
     for (let run = -1; run < runs; run++) {
+      bytes = 0;
       const { elapsed, longest } = await page.evaluate(async (expected) => {
         let longestTask = 0;
         const observer = new PerformanceObserver((list) => {
@@ -207,21 +219,17 @@ async function measureOpening(folder, count, runs) {
         const start = performance.now();
         card.click();
         const rows = () => document.querySelectorAll('page-event app-chat-message');
-        const drawn = async (test) => {
-          while (!test(rows())) await new Promise((resolve) => requestAnimationFrame(resolve));
-          // The frame that draws them.
-          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-          return performance.now() - start;
-        };
         const last = `message ${expected - 1}`;
-        const lastDrawn = await drawn(
-          (list) => list.length > 0 && list[list.length - 1].textContent.includes(last),
-        );
-        const allDrawn = await drawn((list) => list.length === expected);
-        const elapsed = { lastDrawn, allDrawn };
+        while (!(rows().length > 0 && rows()[rows().length - 1].textContent.includes(last))) {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
+        // The frame that draws them.
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+        const elapsed = performance.now() - start;
         observer.disconnect();
         return { elapsed, longest: longestTask };
       }, count);
+      const openingBytes = bytes;
       // The last message can be scrolled to and drawn.
       await page.locator('page-event ion-content').evaluate((content) => content.scrollToBottom(0));
       await page
@@ -230,17 +238,23 @@ async function measureOpening(folder, count, runs) {
         .getByText(`message ${count - 1}`, { exact: false })
         .waitFor({ state: 'visible' });
       if (run >= 0) {
-        opening.push(elapsed.lastDrawn);
-        complete.push(elapsed.allDrawn);
+        opening.push(elapsed);
+        received.push(openingBytes);
         blocks.push(longest);
       }
       await page.locator('page-event ion-back-button').click();
       await page.locator('page-event').waitFor({ state: 'detached' });
+      // The event screen's watches end before the next opening is counted.
+      await new Promise((resolve) => setTimeout(resolve, 300));
     }
     await context.close();
+    const whole = await fetch(
+      `http://127.0.0.1:9000/chats/messages/aa-bench.json?auth=${ownerToken}`,
+    ).then((response) => response.arrayBuffer());
     return {
       median: percentile(opening, 0.5),
-      complete: percentile(complete, 0.5),
+      bytes: percentile(received, 0.5),
+      wholeChat: whole.byteLength,
       longest: percentile(blocks, 0.5),
       runs,
     };
@@ -261,6 +275,6 @@ export async function benchChat(folder) {
   const count = 5_000;
   const opening = await measureOpening(folder, count, 5);
   console.log(
-    `Chat opening, ${count.toLocaleString('en')} messages in Chromium (median of ${opening.runs} runs): last messages drawn after ${opening.median.toFixed(0)} ms, all after ${opening.complete.toFixed(0)} ms, longest main-thread block ${opening.longest.toFixed(0)} ms`,
+    `Chat opening, ${count.toLocaleString('en')} messages in Chromium (median of ${opening.runs} runs): last messages drawn after ${opening.median.toFixed(0)} ms, longest main-thread block ${opening.longest.toFixed(0)} ms; ${(opening.bytes / 1024).toFixed(1)} kB received from the tap until then, ${((100 * opening.bytes) / opening.wholeChat).toFixed(1)}% of the whole chat's ${(opening.wholeChat / 1024).toFixed(1)} kB`,
   );
 }

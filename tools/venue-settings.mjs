@@ -67,6 +67,13 @@ export function checkVenueSettings(settings) {
       if (problem) problems.push(`${path} ${problem}`);
     }
   }
+  const reminder = valueAt(settings, 'reminderMinutesBefore');
+  if (
+    reminder !== undefined &&
+    !(Number.isInteger(reminder) && reminder >= 0 && reminder <= 7 * 24 * 60)
+  ) {
+    problems.push('reminderMinutesBefore must be a whole number of minutes from 0 to 10080');
+  }
   const emulators = valueAt(settings, 'env.emulators');
   if (emulators) {
     for (const name of ['database', 'auth']) {

@@ -61,6 +61,17 @@ describe('venue settings check', () => {
     expect(problems[0]).toContain(problem);
   });
 
+  it.each([
+    [undefined, []],
+    [0, []],
+    [180, []],
+    [90.5, ['reminderMinutesBefore must be a whole number of minutes from 0 to 10080']],
+    ['120', ['reminderMinutesBefore must be a whole number of minutes from 0 to 10080']],
+    [20000, ['reminderMinutesBefore must be a whole number of minutes from 0 to 10080']],
+  ])('the reminder time before an event, optional: %s', (minutes, problems) => {
+    expect(checkVenueSettings(withValue('reminderMinutesBefore', minutes))).toEqual(problems);
+  });
+
   it('takes an App Store address with a country and a name', () => {
     const settings = withValue(
       'storeListings.appStore',

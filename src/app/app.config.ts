@@ -1,5 +1,6 @@
 import {
   ErrorHandler,
+  Injector,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
@@ -75,6 +76,14 @@ export function appConfig(venue: VenueSettings, monitoring: Monitoring): Applica
         inject(FirebaseConnection)
           .open()
           .catch((error: unknown) => errors.handleError(error));
+        // On a phone, reminders of favourite events follow the guest from the start; the web build
+        // never loads them.
+        if (inject(NativePlatform).isNative()) {
+          const injector = inject(Injector);
+          import('../providers/reminders/reminders-provider')
+            .then(({ RemindersProvider }) => injector.get(RemindersProvider).start())
+            .catch((error: unknown) => errors.handleError(error));
+        }
       }),
     ],
   };

@@ -15,6 +15,8 @@ export interface VenueSettings {
   push: PushSettings;
   storeListings: StoreListings;
   look: VenueLook;
+  /** How many minutes before its start a favourite event is recalled on a phone; 120 when absent. */
+  reminderMinutesBefore?: number;
 }
 
 /** The venue's own look: the app's colour set is derived from these two colours. */

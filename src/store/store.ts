@@ -12,6 +12,16 @@ export interface KeyedChild<T> {
   value: T;
 }
 
+/**
+ * A run of a list's children in key order, chosen by the database: those from `from` on (inclusive),
+ * those before `before` (exclusive), and of those the last `last`. Each part is optional.
+ */
+export interface KeyWindow {
+  from?: string;
+  before?: string;
+  last?: number;
+}
+
 /** Which changes of a list a keyed list watch reports. */
 export type ListChanges = 'all' | 'additions';
 
@@ -34,6 +44,16 @@ export abstract class Store {
   abstract watchKeyedList<T = unknown>(
     path: string,
     changes: ListChanges,
+  ): Observable<KeyedChild<T>[]>;
+
+  /**
+   * The children in the window with their keys, in key order, after every change of the window:
+   * a child that enters, changes or leaves it. With `last`, a child added after the window's end
+   * pushes the first one out, and a removed one lets an earlier one in.
+   */
+  abstract watchKeyWindow<T = unknown>(
+    path: string,
+    window: KeyWindow,
   ): Observable<KeyedChild<T>[]>;
 
   /**

@@ -155,6 +155,15 @@ describe('blocks of rows', () => {
     expect(blocks.map((block) => block.first)).toEqual(sizes.map((_, i) => i * 200));
     expect(blocks.flatMap((block) => block.rows)).toEqual(rows(count));
   });
+
+  it('rows put in before the origin leave the blocks after it as they were', () => {
+    const latest = messageBlocks(rows(450).slice(250), 200, 0);
+    const withEarlier = messageBlocks(rows(450).slice(50), 200, 200);
+    const all = messageBlocks(rows(450), 200, 250);
+    expect(withEarlier.slice(1)).toEqual(latest.map((b) => ({ ...b, first: b.first + 200 })));
+    expect(all.map((block) => block.rows.length)).toEqual([50, 200, 200]);
+    expect(all.slice(1).map((block) => block.id)).toEqual(withEarlier.map((block) => block.id));
+  });
 });
 
 describe('the blocks drawn while a long chat opens end first', () => {

@@ -1,5 +1,5 @@
 // The event chat over the store: the live message and member lists, and sending. No framework.
-import { EMPTY, Observable, Subscription, catchError } from 'rxjs';
+import { Observable, Subscription } from 'rxjs';
 import { paths } from '../../store/paths';
 import type { ChatMessage } from '../../store/records';
 import type { KeyedChild, Store } from '../../store/store';
@@ -12,6 +12,7 @@ import {
   type MemberMap,
   type MessageView,
 } from './chat-layout';
+import { MessageWindows } from './chat-window';
 
 /** The message input, read and written by `send`. */
 export interface Draft {
@@ -39,18 +40,30 @@ export class ChatRoom {
   constructor(private readonly deps: ChatRoomDeps) {}
 
   /**
-   * The event's messages in key order with their keys, after every change; a refused watch ends
-   * without reports. The keys let a long list redraw only the rows that changed.
+   * The event's messages in windows: the latest at once, earlier ones on request, all live. The
+   * keys let a long list redraw only the rows that changed.
    */
+  windows(): MessageWindows {
+    return new MessageWindows({
+      store: this.deps.store,
+      path: paths.chatMessages(this.deps.eventKey),
+      reportError: this.deps.reportError,
+    });
+  }
+
+  /** The latest window's messages in key order with their keys, after every change. */
   messages(): Observable<KeyedChild<unknown>[]> {
-    return this.deps.store
-      .watchKeyedList<unknown>(paths.chatMessages(this.deps.eventKey), 'all')
-      .pipe(
-        catchError((error: unknown) => {
-          this.deps.reportError(error);
-          return EMPTY;
-        }),
-      );
+    return new Observable<KeyedChild<unknown>[]>((subscriber) => {
+      const windows = this.windows();
+      const watch = windows.state.subscribe(({ messages }) => {
+        if (messages !== undefined) subscriber.next(messages);
+      });
+      windows.start();
+      return () => {
+        watch.unsubscribe();
+        windows.stop();
+      };
+    });
   }
 
   /**
@@ -184,9 +197,10 @@ export class MessageViews {
   }
 }
 
-/** A run of consecutive rows; `first` is the index of its first row, which identifies it. */
+/** A run of consecutive rows; `first` is the index of its first row, `id` that row's key. */
 export interface MessageBlock {
   first: number;
+  id: string;
   rows: MessageRow[];
 }
 
@@ -199,11 +213,22 @@ export function drawnBlocks(blocks: readonly MessageBlock[], undrawn: number): M
   return blocks.slice(Math.max(0, Math.min(undrawn, blocks.length - 1)));
 }
 
-/** The rows cut into blocks of `size`, counted from the first row. */
-export function messageBlocks(rows: readonly MessageRow[], size: number): MessageBlock[] {
+/**
+ * The rows cut into blocks of `size`, with a cut at row `origin` and every `size` rows before and
+ * after it. Rows put in before the origin make new blocks and leave the others as they were.
+ */
+export function messageBlocks(
+  rows: readonly MessageRow[],
+  size: number,
+  origin = 0,
+): MessageBlock[] {
   const blocks: MessageBlock[] = [];
-  for (let first = 0; first < rows.length; first += size) {
-    blocks.push({ first, rows: rows.slice(first, first + size) });
+  const lead = ((origin % size) + size) % size;
+  for (let first = 0; first < rows.length;) {
+    const end = first === 0 && lead > 0 ? lead : first + size;
+    const block = rows.slice(first, end);
+    blocks.push({ first, id: block[0].key, rows: block });
+    first = end;
   }
   return blocks;
 }

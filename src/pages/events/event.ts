@@ -3,8 +3,10 @@ import {
   Component,
   ElementRef,
   ErrorHandler,
+  Injector,
   afterNextRender,
   computed,
+  effect,
   inject,
   input,
   signal,
@@ -29,16 +31,22 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { send, star, starOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
+import { VENUE } from '../../env/settings';
+import { venueContentFor } from '../../env/venue-content';
+import { eventAddress, eventCalendar, eventTimes } from '../../providers/events/calendar';
 import type { FeedRecord } from '../../providers/events/events';
 import { withoutBlocked } from '../../providers/moderation/block-filter';
 import { ModerationProvider } from '../../providers/moderation/moderation';
 import { ExternalLinks, openableAddress } from '../../providers/native/external-links';
+import { FileSharing } from '../../providers/native/file-sharing';
+import { REMINDERS_REFUSED, RemindersProvider } from '../../providers/reminders/reminders-provider';
 import { UserProvider } from '../../providers/user/user';
+import { compareKeys } from '../../store/keys';
 import { Store, type KeyedChild } from '../../store/store';
-import { VENUE } from '../../env/settings';
 import type { MemberMap } from './chat-layout';
 import { ChatMessageComponent } from './chat-message';
 import { ChatRoom, MESSAGE_LIMIT, MessageViews, drawnBlocks, messageBlocks } from './chat-room';
+import type { MessageWindows } from './chat-window';
 import { currencySign, eventDetail } from './event-detail';
 import { EventPictureComponent } from './event-picture';
 import { Favourite } from './favourite';
@@ -50,6 +58,13 @@ const noEvent = { key: '', date: { from: Number.NaN } } as FeedRecord;
 
 /** Messages per block; the last block is drawn with the first report, then one more per frame. */
 const BLOCK_SIZE = 200;
+
+/**
+ * How many frames at most the guest's place is kept while earlier messages settle above it, and
+ * after how many frames without a move it is settled.
+ */
+const PLACE_FRAMES = 120;
+const QUIET_FRAMES = 15;
 
 /** The delay before the chat scrolls to its end, so the new message has been drawn. */
 const SCROLL_DELAY_MS = 400;
@@ -88,8 +103,13 @@ export class EventPage implements OnInit, OnDestroy {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
   private readonly moderation = inject(ModerationProvider);
+  private readonly venue = inject(VENUE);
+  private readonly files = inject(FileSharing);
+  private readonly reminders = inject(RemindersProvider);
   private readonly content = viewChild.required(IonContent);
   private readonly chatSection = viewChild.required<ElementRef<HTMLElement>>('chat');
+  private readonly earlierButton = viewChild<ElementRef<HTMLElement>>('earlier');
+  private readonly injector = inject(Injector);
 
   protected readonly messageLimit = MESSAGE_LIMIT;
   private readonly currency = currencySign(inject(VENUE).look?.currency);
@@ -100,10 +120,17 @@ export class EventPage implements OnInit, OnDestroy {
     return long === null ? null : safeMarkup(long, this.sanitizer);
   });
 
+  protected readonly canAddToCalendar = computed(
+    () => eventTimes(this.event() ?? noEvent) !== null,
+  );
+
   /** The favourite flag as last reported: undefined until the first report. */
   protected readonly eventFavourite = signal<boolean | undefined>(undefined);
   /** The stored messages in key order; undefined until the first report. */
   protected readonly chatMessages = signal<KeyedChild<unknown>[] | undefined>(undefined);
+  /** True while the database may hold messages before the first one loaded. */
+  protected readonly hasEarlier = signal(false);
+  protected readonly loadingEarlier = signal(false);
   protected readonly chatUsers = signal<MemberMap>(new Map());
   protected readonly editorMsg = signal('');
 
@@ -134,13 +161,30 @@ export class EventPage implements OnInit, OnDestroy {
    */
   protected readonly messageBlocks = computed(() =>
     drawnBlocks(
-      messageBlocks(this.views.rows(this.shownMessages(), this.chatUsers()), BLOCK_SIZE),
+      messageBlocks(
+        this.views.rows(this.shownMessages(), this.chatUsers()),
+        BLOCK_SIZE,
+        this.blockOrigin(),
+      ),
       this.undrawn(),
     ),
   );
+  /** The first message of the latest window: blocks are cut from it, so earlier windows add blocks. */
+  private originKey?: string;
+  private readonly blockOrigin = computed(() => {
+    const messages = this.shownMessages();
+    const key = this.originKey;
+    if (key === undefined) return 0;
+    const at = messages.findIndex((message) => compareKeys(message.key, key) >= 0);
+    return at === -1 ? messages.length : at;
+  });
 
   private favourite?: Favourite;
   private chat?: ChatRoom;
+  private windows?: MessageWindows;
+  private earlierWatch?: IntersectionObserver;
+  private scroller?: HTMLElement;
+  private placeKeeping?: AbortController;
   private readonly watches: Subscription[] = [];
   private scrollTimer?: ReturnType<typeof setTimeout>;
   private drawing?: number;
@@ -151,7 +195,12 @@ export class EventPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ star, starOutline, send });
-    afterNextRender(() => this.listenForPresses());
+    afterNextRender(() => {
+      this.listenForPresses();
+      void this.content()
+        .getScrollElement()
+        .then((scroller) => (this.scroller = scroller));
+    });
   }
 
   ngOnInit(): void {
@@ -175,11 +224,26 @@ export class EventPage implements OnInit, OnDestroy {
     this.watches.push(
       this.favourite.watch().subscribe((flag) => this.eventFavourite.set(flag)),
       this.chat.members().subscribe((members) => this.chatUsers.set(members)),
-      this.chat.messages().subscribe((messages) => {
-        if (this.chatMessages() === undefined) this.drawEndFirst(messages.length);
+    );
+    this.windows = this.chat.windows();
+    this.watches.push(
+      this.windows.state.subscribe(({ messages, hasEarlier, loadingEarlier }) => {
+        if (messages === undefined) return;
+        const shown = this.chatMessages();
+        if (shown === undefined) {
+          this.originKey = messages[0]?.key;
+          this.drawEndFirst(messages.length);
+        } else if (shown.length > 0 && messages[0]?.key !== shown[0].key)
+          this.keepPlace(shown[0].key);
         this.chatMessages.set(messages);
+        this.hasEarlier.set(hasEarlier);
+        this.loadingEarlier.set(loadingEarlier);
       }),
     );
+    this.windows.start();
+    effect(() => this.watchEarlierButton(this.earlierButton()?.nativeElement), {
+      injector: this.injector,
+    });
   }
 
   ngOnDestroy(): void {
@@ -188,11 +252,122 @@ export class EventPage implements OnInit, OnDestroy {
     this.pressListeners.abort();
     clearTimeout(this.scrollTimer);
     if (this.drawing !== undefined) cancelAnimationFrame(this.drawing);
+    this.placeKeeping?.abort();
     for (const watch of this.watches) watch.unsubscribe();
+    this.windows?.stop();
+    this.earlierWatch?.disconnect();
+  }
+
+  protected loadEarlier(): void {
+    void this.windows?.loadEarlier();
+  }
+
+  /**
+   * Scrolling up to the top of the loaded messages loads the window before them: the button at the
+   * top counts as reached when it shows in the upper half of the screen, as it does when it comes
+   * into view from above. Coming into view from below, as the guest scrolls down to the chat, does
+   * not count.
+   */
+  private watchEarlierButton(button: HTMLElement | undefined): void {
+    this.earlierWatch?.disconnect();
+    this.earlierWatch = undefined;
+    if (!button || typeof IntersectionObserver === 'undefined') return;
+    this.earlierWatch = new IntersectionObserver((entries) => {
+      const entry = entries.at(-1);
+      const height = entry?.rootBounds?.height ?? window.innerHeight;
+      if (entry?.isIntersecting && entry.boundingClientRect.top < height / 2) this.loadEarlier();
+    });
+    this.earlierWatch.observe(button);
+  }
+
+  /**
+   * Messages put in above the row under `key` leave that row where the guest sees it. The view is
+   * moved back after the frame that drew them, and again while the rows above settle on their
+   * heights (a block out of view is measured late), until the guest touches, scrolls or types.
+   */
+  private keepPlace(key: string): void {
+    const scroller = this.scroller;
+    const row = () =>
+      this.chatSection().nativeElement.querySelector(
+        `app-chat-message[data-key="${CSS.escape(key)}"]`,
+      );
+    const top = row()?.getBoundingClientRect().top;
+    if (!scroller || top === undefined) return;
+    this.placeKeeping?.abort();
+    const keeping = new AbortController();
+    this.placeKeeping = keeping;
+    for (const type of ['wheel', 'touchstart', 'pointerdown', 'keydown']) {
+      window.addEventListener(type, () => keeping.abort(), {
+        capture: true,
+        passive: true,
+        signal: keeping.signal,
+      });
+    }
+    let frames = PLACE_FRAMES;
+    let quiet = 0;
+    const check = () => {
+      if (keeping.signal.aborted || !this.shown) return;
+      const moved = row()?.getBoundingClientRect().top;
+      if (moved !== undefined && Math.abs(moved - top) >= 1) {
+        scroller.scrollTop += moved - top;
+        quiet = 0;
+      } else quiet++;
+      if (moved === undefined || --frames === 0 || quiet === QUIET_FRAMES) keeping.abort();
+      else requestAnimationFrame(check);
+    };
+    afterNextRender(() => requestAnimationFrame(check), { injector: this.injector });
   }
 
   protected addToFavourite(): void {
-    this.favourite?.toggle(this.eventFavourite());
+    const known = this.eventFavourite();
+    this.favourite?.toggle(known);
+    const record = this.event();
+    if (this.favourite && known !== true && record) void this.remind(record);
+  }
+
+  /** A star sets a reminder on a phone; a guest who refused notifications is told why there is none. */
+  private async remind(record: FeedRecord): Promise<void> {
+    if ((await this.reminders.starred(record)) !== 'refused') return;
+    const toast = await this.toasts.create({
+      message: REMINDERS_REFUSED,
+      duration: 4000,
+      position: 'top',
+    });
+    await toast.present();
+  }
+
+  /** The event as a calendar file: the share sheet on a phone, a download in a browser. */
+  protected async addToCalendar(): Promise<void> {
+    const record = this.event();
+    if (!record) return;
+    const { client, location, appName } = this.venue;
+    const made = eventCalendar(
+      { key: record.key, record, url: eventAddress(window.location.origin, record.key) },
+      {
+        client,
+        location,
+        appName,
+        address: venueContentFor(client, location)?.contact.address ?? null,
+      },
+      Date.now(),
+    );
+    if (!made) return;
+    try {
+      await this.files.share({
+        fileName: made.fileName,
+        mimeType: 'text/calendar',
+        text: made.text,
+        title: this.detail().title || 'Event',
+      });
+    } catch (error) {
+      this.errors.handleError(error);
+      const toast = await this.toasts.create({
+        message: 'The event could not be added to the calendar.',
+        duration: 2500,
+        position: 'top',
+      });
+      await toast.present();
+    }
   }
 
   protected async sendMsg(): Promise<void> {

@@ -1,6 +1,12 @@
 import { Observable, asapScheduler, observeOn, type Subscriber } from 'rxjs';
 import type { ServerTimestamp } from '../records';
-import { Store, type KeyedChild, type ListChanges, type ValueReport } from '../store';
+import {
+  Store,
+  type KeyWindow,
+  type KeyedChild,
+  type ListChanges,
+  type ValueReport,
+} from '../store';
 import type { FirebaseConnection, OpenConnection } from './connection';
 
 type Unsubscribe = () => void;
@@ -52,19 +58,7 @@ export class FirebaseStore extends Store {
 
   watchKeyedList<T>(path: string, changes: ListChanges): Observable<KeyedChild<T>[]> {
     if (changes === 'all') {
-      return this.watch<KeyedChild<T>[]>((open, subscriber) =>
-        open.sdk.onValue(
-          open.sdk.ref(open.database, path),
-          (snapshot) => {
-            const children: KeyedChild<T>[] = [];
-            snapshot.forEach((child) => {
-              children.push({ key: child.key as string, value: child.val() as T });
-            });
-            subscriber.next(children);
-          },
-          (error) => subscriber.error(error),
-        ),
-      );
+      return this.watchChildren<T>((open) => open.sdk.ref(open.database, path));
     }
     // Additions only: the first report holds the children present when the list became known,
     // then one report follows each added child.
@@ -96,6 +90,10 @@ export class FirebaseStore extends Store {
         stopFirst();
       };
     });
+  }
+
+  watchKeyWindow<T>(path: string, window: KeyWindow): Observable<KeyedChild<T>[]> {
+    return this.watchChildren<T>((open) => open.sdk.keyWindow(open.database, path, window));
   }
 
   async childrenWhere<T>(path: string, field: string, equals: string): Promise<KeyedChild<T>[]> {
@@ -133,6 +131,25 @@ export class FirebaseStore extends Store {
 
   serverTime(): ServerTimestamp {
     return { '.sv': 'timestamp' };
+  }
+
+  /** All children of the list or query with their keys, in its order, after every change. */
+  private watchChildren<T>(
+    target: (open: OpenConnection) => import('./sdk-database').Query,
+  ): Observable<KeyedChild<T>[]> {
+    return this.watch<KeyedChild<T>[]>((open, subscriber) =>
+      open.sdk.onValue(
+        target(open),
+        (snapshot) => {
+          const children: KeyedChild<T>[] = [];
+          snapshot.forEach((child) => {
+            children.push({ key: child.key as string, value: child.val() as T });
+          });
+          subscriber.next(children);
+        },
+        (error) => subscriber.error(error),
+      ),
+    );
   }
 
   /** A watch that opens when subscribed and closes when unsubscribed; reports never arrive inside the call. */
