@@ -4,7 +4,8 @@
 // server's memory (it runs in a process of its own, with the project's rules). Also the time a
 // guest's write takes with an empty tree and with 50,000 messages stored in other chats.
 // Options: --chat-seconds N (each run, default 10), --chat-soak-minutes N (one extra run of 200
-// clients in the 5,000-message chat, reporting memory over its length).
+// clients in the 5,000-message chat, reporting memory over its length), --quick (one short run of
+// 10 clients in an empty chat, and the write time with an empty tree only).
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -239,16 +240,18 @@ export async function benchChatDelivery(args = []) {
   const { values } = parseArgs({
     args,
     options: {
-      'chat-seconds': { type: 'string', default: '10' },
+      'chat-seconds': { type: 'string' },
       'chat-soak-minutes': { type: 'string' },
+      quick: { type: 'boolean', default: false },
     },
     strict: false,
   });
-  const seconds = Number(values['chat-seconds']);
+  const { quick } = values;
+  const seconds = Number(values['chat-seconds'] ?? (quick ? 2 : 10));
   const ms = (/** @type {number} */ v) => `${v.toFixed(1)} ms`;
   const mb = (/** @type {number} */ v) => `${Math.round(v)} MB`;
-  for (const stored of [0, 5000]) {
-    for (const clients of [10, 50, 200]) {
+  for (const stored of quick ? [0] : [0, 5000]) {
+    for (const clients of quick ? [10] : [10, 50, 200]) {
       const r = await run(clients, stored, seconds);
       console.log(
         `Chat delivery, ${clients} clients, ${stored.toLocaleString('en')} messages stored, ${RATE} messages/s for ${seconds} s: ` +
@@ -257,7 +260,7 @@ export async function benchChatDelivery(args = []) {
       );
     }
   }
-  for (const stored of [0, 50_000]) {
+  for (const stored of quick ? [0] : [0, 50_000]) {
     console.log(
       `A guest's chat message write with ${stored.toLocaleString('en')} messages stored in other chats: ${ms(await guestWriteTime(stored))} median`,
     );
