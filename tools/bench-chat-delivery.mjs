@@ -61,8 +61,9 @@ if (!isMainThread) {
       { onlyOnce: true },
     );
     onChildAdded(chat, (snap) => {
-      const sent = snap.val()?.time;
-      if (typeof sent === 'number' && sent >= since) latencies.push(now() - sent);
+      // The rules take only the server's time as `time`: the writer's clock rides in the text.
+      const sent = Number(/@(\d+(?:\.\d+)?)$/.exec(snap.val()?.message ?? '')?.[1]);
+      if (sent >= since) latencies.push(now() - sent);
     });
   }
   parentPort?.on('message', () => {
@@ -157,7 +158,11 @@ async function run(clients, stored, seconds, label) {
         return;
       }
       sent++;
-      push(chat, { userId: 'writer', message: `Bench message ${sent}`, time: now() });
+      push(chat, {
+        userId: 'writer',
+        message: `Bench message ${sent} @${now()}`,
+        time: { '.sv': 'timestamp' },
+      });
       if (sent % RATE === 0) memoryPeak = Math.max(memoryPeak, server.memory());
     }, 1000 / RATE);
   });
@@ -218,8 +223,9 @@ async function guestWriteTime(stored) {
   for (let i = 0; i < 120; i++) {
     const start = performance.now();
     await request('p', {
-      p: `/chats/messages/${EVENT}/-w${String(i).padStart(6, '0')}`,
-      d: { userId: 'guest-1', message: 'timed', time: Date.now() },
+      // shaped like a pushed key, as the rules require
+      p: `/chats/messages/${EVENT}/-w${String(i).padStart(18, '0')}`,
+      d: { userId: 'guest-1', message: 'timed', time: { '.sv': 'timestamp' } },
     });
     if (i >= 20) times.push(performance.now() - start);
   }

@@ -103,7 +103,11 @@ async function measureDelivery(count) {
       const text = `Message ${i} ${'·'.repeat(Math.abs(i) % 40)}`;
       const arrived = new Promise((resolve) => (waiting = { text, arrived: resolve }));
       const start = performance.now();
-      sender.store.push(path, { userId: sender.uid, message: text, time: Date.now() });
+      sender.store.push(path, {
+        userId: sender.uid,
+        message: text,
+        time: { '.sv': 'timestamp' },
+      });
       const end = await arrived;
       if (i >= 0) times.push(end - start); // the first ones warm up the connections
     }

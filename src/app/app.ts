@@ -24,6 +24,7 @@ import { withoutCredentials } from '../store/credentials';
 import { IonNav } from './ionic';
 import { SideMenu } from '../providers/navigation/side-menu';
 import { startNative } from './native-start-up';
+import { isChunkLoadError } from './chunk-errors';
 import { ModalDialogs } from './modal-dialogs';
 import { Navigation, type Screen } from '../providers/navigation/navigation';
 import { FocusReturn } from './focus-return';
@@ -96,13 +97,21 @@ export class MyApp {
     this.logoPath = `assets/${this.venue.client}/${this.venue.location}/logo.svg`;
     this.initializeApp();
     // Subscribed while the client store's watch is still opening, so the first value is seen.
-    this.clientProvider.client.subscribe(
-      versionCheck({
-        kind: () => this.native.kind(),
-        appVersion: this.venue.appVersion,
-        openUpdateDialog: () => void this.openUpdateDialog(),
-      }),
-    );
+    let unfetched = false;
+    const check = versionCheck({
+      kind: () => this.native.kind(),
+      appVersion: this.venue.appVersion,
+      openUpdateDialog: () =>
+        this.openUpdateDialog().catch((error: unknown) => {
+          unfetched ||= isChunkLoadError(error);
+          throw error;
+        }),
+      reportError: (error) => this.errors.handleError(error),
+    });
+    this.clientProvider.client.subscribe(check);
+    // The update screen is tried again once the network is back. The browser keeps a script that
+    // failed to load failed for the page's life, so code that could not be fetched takes a new page.
+    window.addEventListener('online', () => (unfetched ? location.reload() : check.retry()));
     this.pages = [
       { title: 'Home', icon: 'home-outline', component: screens.home },
       { title: 'Profile', icon: 'person-circle-outline', component: screens.profile },

@@ -49,12 +49,20 @@ export async function startNative(deps: NativeStartUpDeps): Promise<void> {
   await deps.deviceStorage.set(DEVICE_ENTRY, JSON.stringify(record));
 }
 
+/** The systems' own names for the platform kinds that the device information reports. */
+const systemNames: Record<string, string> = { ios: 'iOS', android: 'Android' };
+
+/** The operating system's name as the system calls itself: "iOS", "Android"; others as reported. */
+export function systemName(platform: string | undefined): string | undefined {
+  return platform === undefined ? undefined : (systemNames[platform.toLowerCase()] ?? platform);
+}
+
 /** The device's record, its fields in the stored order; a field that its source lacks is left out. */
 export function deviceRecord(info: DeviceInfo, ids: PushIds, appVersion: string): DeviceRecord {
   const fields: DeviceRecord = {
     cordova: info.runtimeVersion,
     model: info.model,
-    platform: info.platform,
+    platform: systemName(info.platform),
     uuid: info.uuid,
     version: info.osVersion,
     manufacturer: info.manufacturer,

@@ -275,7 +275,8 @@ describe('npm run backend -- --data-file', () => {
         `http://127.0.0.1:${port.database}/users/${uid}.json?auth=${before.idToken}`,
         {
           method: 'PATCH',
-          body: JSON.stringify({ ...profile, favourites: { events: { 'ev-tonight': true } } }),
+          // The rules take a favourite by its own path, not a whole map of them.
+          body: JSON.stringify({ ...profile, 'favourites/events/ev-tonight': true }),
         },
       );
       expect(write.status).toBe(200);

@@ -5,6 +5,7 @@ import type { ChatMessage } from '../../store/records';
 import type { KeyedChild, Store } from '../../store/store';
 import {
   hasEntry,
+  hasText,
   isBlank,
   messageView,
   type MemberEntry,
@@ -30,7 +31,6 @@ export interface ChatRoomDeps {
   log: (line: string) => void;
   /** The app-wide error reporting. */
   reportError: (error: unknown) => void;
-  now?: () => number;
 }
 
 /** The longest message the database takes. */
@@ -124,11 +124,9 @@ export class ChatRoom {
     } else {
       log('adding message > adding user: user exist!');
     }
-    const message: ChatMessage = {
-      userId: uid,
-      message: text,
-      time: (this.deps.now ?? Date.now)(),
-    };
+    // The database takes only its own clock as a message's time, so that no message can be dated
+    // before or after the others; the device shows its estimate of that time until the push lands.
+    const message: ChatMessage = { userId: uid, message: text, time: store.serverTime() };
     try {
       await store.push(paths.chatMessages(eventKey), message);
       return 'sent';
@@ -163,34 +161,37 @@ export class MessageViews {
 
   constructor(private readonly uid: string) {}
 
+  /** The rows of the messages that have a text; the others would be empty bubbles. */
   rows(messages: readonly KeyedChild<unknown>[], members: MemberMap): MessageRow[] {
     const next = new Map<string, Remembered>();
-    const rows = messages.map(({ key, value }) => {
-      const fields = (typeof value === 'object' && value !== null ? value : {}) as Record<
-        string,
-        unknown
-      >;
-      const { userId, message, time } = fields;
-      const entry = typeof userId === 'string' ? members.get(userId) : undefined;
-      const before = this.last.get(key);
-      const same =
-        before !== undefined &&
-        before.userId === userId &&
-        before.message === message &&
-        before.time === time &&
-        before.entry === entry;
-      const remembered = same
-        ? before
-        : {
-            userId,
-            message,
-            time,
-            entry,
-            row: { key, view: messageView(value, this.uid, members) },
-          };
-      next.set(key, remembered);
-      return remembered.row;
-    });
+    const rows = messages
+      .filter(({ value }) => hasText(value))
+      .map(({ key, value }) => {
+        const fields = (typeof value === 'object' && value !== null ? value : {}) as Record<
+          string,
+          unknown
+        >;
+        const { userId, message, time } = fields;
+        const entry = typeof userId === 'string' ? members.get(userId) : undefined;
+        const before = this.last.get(key);
+        const same =
+          before !== undefined &&
+          before.userId === userId &&
+          before.message === message &&
+          before.time === time &&
+          before.entry === entry;
+        const remembered = same
+          ? before
+          : {
+              userId,
+              message,
+              time,
+              entry,
+              row: { key, view: messageView(value, this.uid, members) },
+            };
+        next.set(key, remembered);
+        return remembered.row;
+      });
     this.last = next;
     return rows;
   }
@@ -201,6 +202,15 @@ export interface MessageBlock {
   first: number;
   id: string;
   rows: MessageRow[];
+}
+
+/**
+ * The blocks still to be drawn when the `undrawn` earliest ones wait for later frames. The last
+ * block is always drawn: `undrawn` was counted before the blocked guests' and textless messages
+ * were left out, and the chat must never look empty while it holds messages to show.
+ */
+export function drawnBlocks(blocks: readonly MessageBlock[], undrawn: number): MessageBlock[] {
+  return blocks.slice(Math.max(0, Math.min(undrawn, blocks.length - 1)));
 }
 
 /**

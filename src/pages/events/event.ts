@@ -47,7 +47,7 @@ import { compareKeys } from '../../store/keys';
 import { Store, type KeyedChild } from '../../store/store';
 import type { MemberMap } from './chat-layout';
 import { ChatMessageComponent } from './chat-message';
-import { ChatRoom, MESSAGE_LIMIT, MessageViews, messageBlocks } from './chat-room';
+import { ChatRoom, MESSAGE_LIMIT, MessageViews, drawnBlocks, messageBlocks } from './chat-room';
 import type { MessageWindows } from './chat-window';
 import { currencySign, eventDetail } from './event-detail';
 import { EventPictureComponent } from './event-picture';
@@ -164,11 +164,14 @@ export class EventPage implements OnInit, OnDestroy {
    * ever changes the last block. The browser skips the layout of every block out of view.
    */
   protected readonly messageBlocks = computed(() =>
-    messageBlocks(
-      this.views.rows(this.shownMessages(), this.chatUsers()),
-      BLOCK_SIZE,
-      this.blockOrigin(),
-    ).slice(this.undrawn()),
+    drawnBlocks(
+      messageBlocks(
+        this.views.rows(this.shownMessages(), this.chatUsers()),
+        BLOCK_SIZE,
+        this.blockOrigin(),
+      ),
+      this.undrawn(),
+    ),
   );
   /** The first message of the latest window: blocks are cut from it, so earlier windows add blocks. */
   private originKey?: string;
@@ -571,12 +574,14 @@ export class EventPage implements OnInit, OnDestroy {
   }
 
   private async tellNotSent(): Promise<void> {
+    // A refusal that arrives after the guest has left the event is not told over another screen.
+    if (!this.shown) return;
     const toast = await this.toasts.create({
       message: 'Message not sent',
       duration: 2500,
       position: 'top',
     });
-    await toast.present();
+    if (this.shown) await toast.present();
   }
 }
 
