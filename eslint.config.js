@@ -7,6 +7,11 @@ export default tseslint.config(
     ignores: [
       'www/**',
       'www-*/**',
+      // Capacitor's native projects, with copies of the web build inside.
+      'android/**',
+      'android-*/**',
+      'ios/**',
+      'ios-*/**',
       '.angular/**',
       'node_modules/**',
       'test-results/**',

@@ -86,7 +86,7 @@ test.describe('the event screen', () => {
     expect(await tab.evaluate(() => window.opener)).toBeNull();
     expect(tab.url()).toBe('http://127.0.0.1:4300/tickets');
     await tab.close();
-    expect(page.url()).toBe('http://127.0.0.1:4300/');
+    expect(page.url()).toBe('http://127.0.0.1:4300/events/aa-detail');
     expect(consoleErrors).toEqual([]);
   });
 
@@ -141,7 +141,7 @@ test.describe('the event screen', () => {
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as { ran?: string }).ran)).toBeUndefined();
     expect(tabs).toBe(0);
-    expect(page.url()).toBe('http://127.0.0.1:4300/');
+    expect(page.url()).toBe('http://127.0.0.1:4300/events/aa-script');
     await expect(screen.locator('ion-title')).toHaveText('Scripted');
     expect(consoleErrors.filter((line) => !line.includes('nowhere.png'))).toEqual([]);
   });
@@ -277,6 +277,34 @@ test.describe('the event chat', () => {
   });
 });
 
+test.describe('the event chat, odd records', () => {
+  test('a message without a text makes no row; a long name wraps in its header', async ({
+    page,
+  }) => {
+    await openSignedIn(page, alice);
+    const screen = await openEvent(page, 'Night Fever');
+    const rows = screen.locator('app-chat-message');
+    await expect(rows).toHaveCount(2);
+    const longName = 'W'.repeat(100);
+    await db.set('users/demo-guest-long', { displayName: longName });
+    await db.set('chats/users/ev-tonight/demo-guest-long', true);
+    await db.update('chats/messages/ev-tonight', {
+      '-Zz-1bare': 'just a value',
+      '-Zz-2untold': { userId: 'demo-guest-ben', time: Date.now() },
+      '-Zz-3authorless': { message: 'Who said that', time: Date.now() },
+      '-Zz-4long': { userId: 'demo-guest-long', message: 'Hi', time: Date.now() },
+    });
+    await expect(rows).toHaveCount(4);
+    await expect(rows.locator('.bubble')).toHaveText([/./, /./, 'Who said that', 'Hi']);
+    const header = rows.nth(3).locator('.header');
+    await expect(header).toContainText(longName);
+    const box = (await header.boundingBox())!;
+    const width = page.viewportSize()!.width;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+  });
+});
+
 /** The parts of Ionic's content element that the tests use. */
 interface IonContentElement extends HTMLElement {
   getScrollElement(): Promise<HTMLElement>;
@@ -336,6 +364,48 @@ test.describe('the event chat, scrolling and failures', () => {
     await screen.getByRole('button', { name: 'Send' }).click();
     await expect(page.locator('ion-toast').getByText('Message not sent')).toBeVisible();
     await expect(messageInput(screen)).toHaveValue(tooLong);
+    expect(Object.keys((await db.get('chats/messages/ev-tonight'))!)).toHaveLength(2);
+  });
+
+  test('a refusal that arrives after the guest has left the event is not told', async ({
+    page,
+  }) => {
+    // The database's answers are held back from the moment the message is pushed.
+    let holding = false;
+    const held: (string | Buffer)[] = [];
+    let release = () => undefined as void;
+    await page.routeWebSocket(/127\.0\.0\.1:9000/, (socket) => {
+      const server = socket.connectToServer();
+      release = () => {
+        holding = false;
+        held.splice(0).forEach((message) => socket.send(message));
+      };
+      socket.onMessage((message) => {
+        if (/"a":"p".*chats\/messages/.test(String(message))) holding = true;
+        server.send(message);
+      });
+      server.onMessage((message) => (holding ? held.push(message) : socket.send(message)));
+    });
+    let refusals = 0;
+    page.on('console', (line) => {
+      if (line.text().includes('PERMISSION_DENIED')) refusals++;
+    });
+    await openSignedIn(page, alice);
+    const screen = await openEvent(page, 'Night Fever');
+    await expect(screen.locator('app-chat-message')).toHaveCount(2);
+    await messageInput(screen).evaluate((input: HTMLTextAreaElement, text) => {
+      input.value = text;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    }, 'z'.repeat(2001));
+    await screen.getByRole('button', { name: 'Send' }).click();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await screen.locator('ion-back-button').click();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    release();
+    await expect.poll(() => refusals).toBe(1);
+    await page.waitForTimeout(500);
+    // A notice would show for 2.5 s: counted at once, not awaited until it has gone.
+    expect(await page.locator('ion-toast').count()).toBe(0);
     expect(Object.keys((await db.get('chats/messages/ev-tonight'))!)).toHaveLength(2);
   });
 

@@ -180,6 +180,9 @@ test.describe('report and block in the chat', () => {
     await screen.getByRole('button', { name: 'Back' }).click();
     const other = await openEvent(page, 'Free Entry Night');
     await expect(other.locator('app-chat-message .bubble')).toHaveText(['Ana elsewhere']);
+    // Home again, where the restart begins: a reload keeps the screen it is on.
+    await other.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('ion-nav > page-event')).toHaveCount(0);
 
     // After a restart the block holds from the first drawn row: Bob's messages never show.
     await page.addInitScript(() => {

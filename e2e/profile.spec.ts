@@ -364,3 +364,98 @@ test.describe('the profile form', () => {
     expect(consoleErrors).toEqual([]);
   });
 });
+
+const activeCard = { active: true, number: '012345', created: 1600000000, updated: 1600000000 };
+
+test.describe('the profile screen after a failure', () => {
+  test('with the network gone once the screens are fetched, the QR code still draws', async ({
+    page,
+  }) => {
+    // Every script fetched from now on fails: the screens were fetched ahead after the sign-in.
+    const aborted: string[] = [];
+    let blocked = false;
+    await page.route('http://127.0.0.1:4300/**/*.js', (route) => {
+      if (!blocked) return route.fallback();
+      aborted.push(route.request().url());
+      return route.abort();
+    });
+    const { uid } = await createFacebookAccount({
+      sub: `fb-${Math.random().toString(36).slice(2)}`,
+      name: 'Offline Card Guest',
+      email: 'offline.card@example.com',
+    });
+    await db.set(`users/${uid}`, { loyaltyCard: activeCard });
+    await openApp(page);
+    await signInWithPopup(page, { existing: 'Offline Card Guest' });
+    await expect(page.locator('page-home ion-title')).toHaveText('Home');
+    await page.waitForLoadState('networkidle');
+    blocked = true;
+
+    const screen = await profileFromMenu(page);
+    await expect.poll(() => decodeQrCode(screen.locator('app-qr-code canvas'))).toBe('012345');
+    expect(aborted).toEqual([]);
+  });
+
+  test('a double tap on the close icon asks once', async ({ page }) => {
+    const { screen } = await openProfile(page, { loyaltyCard: activeCard });
+    await button(screen, 'Remove card').dblclick();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog).toHaveCount(1);
+    await page.waitForTimeout(500);
+    await expect(dialog).toHaveCount(1);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await button(screen, 'Remove card').click();
+    await expect(dialog).toHaveCount(1);
+  });
+
+  test('a refused first read of the profile says so; "Try again" loads it and unlocks the form', async ({
+    page,
+  }) => {
+    const name = 'Refused Guest';
+    const { uid } = await createFacebookAccount({
+      sub: `fb-${Math.random().toString(36).slice(2)}`,
+      name,
+      email: 'refused.guest@example.com',
+    });
+    await db.set(`users/${uid}`, { mobileNumber: '0871112223' });
+    // The database refuses the first read of the guest's record, as it would a dropped connection.
+    let refused = false;
+    await page.routeWebSocket(/127\.0\.0\.1:9000/, (socket) => {
+      const server = socket.connectToServer();
+      socket.onMessage((message) => {
+        const text = String(message);
+        const listen = new RegExp(`"a":"q".*"p":"/?users/${uid}"`);
+        if (!refused && listen.test(text)) {
+          refused = true;
+          const request = (JSON.parse(text) as { d: { r: number } }).d.r;
+          socket.send(
+            JSON.stringify({ t: 'd', d: { r: request, b: { s: 'permission_denied', d: '' } } }),
+          );
+          return;
+        }
+        server.send(message);
+      });
+      server.onMessage((message) => socket.send(message));
+    });
+    await openApp(page);
+    await signInWithPopup(page, { existing: name });
+    await expect(page.locator('page-home ion-title')).toHaveText('Home');
+    const screen = await profileFromMenu(page);
+
+    await expect(screen.getByRole('alert')).toContainText('Your profile could not be loaded.');
+    await expect(screen.getByText('Loading your profile…')).toHaveCount(0);
+    await expect(field(screen, 'mobile')).toBeDisabled();
+    await expect(button(screen, 'Save')).toBeDisabled();
+    expect(await db.get(`users/${uid}`)).toEqual({ mobileNumber: '0871112223' });
+
+    await button(screen, 'Try again').click();
+    await expect(screen.getByRole('alert')).toHaveCount(0);
+    await expect(field(screen, 'mobile')).toBeEnabled();
+    await expect(field(screen, 'mobile')).toHaveValue('0871112223');
+    await expect
+      .poll(async () => typeof (await db.get(`users/${uid}/clients/vantro/lastLogin`)))
+      .toBe('number');
+    expect(await db.get(`users/${uid}/mobileNumber`)).toBe('0871112223');
+  });
+});

@@ -83,6 +83,42 @@ test.describe('the required-version gate', () => {
   });
 });
 
+test.describe('the gate without the network', () => {
+  test('an update dialog whose code could not be fetched opens once the network is back', async ({
+    page,
+  }) => {
+    // Scripts that the first screen loaded are cached; any other fetch fails while `blocked`.
+    const loaded = new Set<string>();
+    const aborted: string[] = [];
+    let blocked = false;
+    await page.route('**/*.js', (route) => {
+      const url = route.request().url();
+      if (!blocked) {
+        loaded.add(url);
+        return route.fallback();
+      }
+      if (loaded.has(url)) return route.fallback();
+      aborted.push(url);
+      return route.abort();
+    });
+    await openApp(page);
+    blocked = true;
+    await db.update('clients/vantro/app/version', { web: '0.7.0' });
+    await expect.poll(() => aborted.length).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    // The browser keeps the failed scripts failed: the app fetches them in a new page.
+    blocked = false;
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    const dialog = page.locator('ion-modal page-version-update');
+    await expect(dialog.getByRole('heading', { name: 'Update Required' })).toBeVisible();
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-modal')).toHaveCount(1);
+  });
+});
+
 test.describe('the venue tool and the gate', () => {
   test("the tool's version set reaches the running app, which opens the update dialog", async ({
     page,

@@ -4,7 +4,8 @@
 // server's memory (it runs in a process of its own, with the project's rules). Also the time a
 // guest's write takes with an empty tree and with 50,000 messages stored in other chats.
 // Options: --chat-seconds N (each run, default 10), --chat-soak-minutes N (one extra run of 200
-// clients in the 5,000-message chat, reporting memory over its length).
+// clients in the 5,000-message chat, reporting memory over its length), --quick (one short run of
+// 10 clients in an empty chat, and the write time with an empty tree only).
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -60,8 +61,9 @@ if (!isMainThread) {
       { onlyOnce: true },
     );
     onChildAdded(chat, (snap) => {
-      const sent = snap.val()?.time;
-      if (typeof sent === 'number' && sent >= since) latencies.push(now() - sent);
+      // The rules take only the server's time as `time`: the writer's clock rides in the text.
+      const sent = Number(/@(\d+(?:\.\d+)?)$/.exec(snap.val()?.message ?? '')?.[1]);
+      if (sent >= since) latencies.push(now() - sent);
     });
   }
   parentPort?.on('message', () => {
@@ -156,7 +158,11 @@ async function run(clients, stored, seconds, label) {
         return;
       }
       sent++;
-      push(chat, { userId: 'writer', message: `Bench message ${sent}`, time: now() });
+      push(chat, {
+        userId: 'writer',
+        message: `Bench message ${sent} @${now()}`,
+        time: { '.sv': 'timestamp' },
+      });
       if (sent % RATE === 0) memoryPeak = Math.max(memoryPeak, server.memory());
     }, 1000 / RATE);
   });
@@ -217,8 +223,9 @@ async function guestWriteTime(stored) {
   for (let i = 0; i < 120; i++) {
     const start = performance.now();
     await request('p', {
-      p: `/chats/messages/${EVENT}/-w${String(i).padStart(6, '0')}`,
-      d: { userId: 'guest-1', message: 'timed', time: Date.now() },
+      // shaped like a pushed key, as the rules require
+      p: `/chats/messages/${EVENT}/-w${String(i).padStart(18, '0')}`,
+      d: { userId: 'guest-1', message: 'timed', time: { '.sv': 'timestamp' } },
     });
     if (i >= 20) times.push(performance.now() - start);
   }
@@ -233,16 +240,18 @@ export async function benchChatDelivery(args = []) {
   const { values } = parseArgs({
     args,
     options: {
-      'chat-seconds': { type: 'string', default: '10' },
+      'chat-seconds': { type: 'string' },
       'chat-soak-minutes': { type: 'string' },
+      quick: { type: 'boolean', default: false },
     },
     strict: false,
   });
-  const seconds = Number(values['chat-seconds']);
+  const { quick } = values;
+  const seconds = Number(values['chat-seconds'] ?? (quick ? 2 : 10));
   const ms = (/** @type {number} */ v) => `${v.toFixed(1)} ms`;
   const mb = (/** @type {number} */ v) => `${Math.round(v)} MB`;
-  for (const stored of [0, 5000]) {
-    for (const clients of [10, 50, 200]) {
+  for (const stored of quick ? [0] : [0, 5000]) {
+    for (const clients of quick ? [10] : [10, 50, 200]) {
       const r = await run(clients, stored, seconds);
       console.log(
         `Chat delivery, ${clients} clients, ${stored.toLocaleString('en')} messages stored, ${RATE} messages/s for ${seconds} s: ` +
@@ -251,7 +260,7 @@ export async function benchChatDelivery(args = []) {
       );
     }
   }
-  for (const stored of [0, 50_000]) {
+  for (const stored of quick ? [0] : [0, 50_000]) {
     console.log(
       `A guest's chat message write with ${stored.toLocaleString('en')} messages stored in other chats: ${ms(await guestWriteTime(stored))} median`,
     );

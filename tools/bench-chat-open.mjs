@@ -103,7 +103,11 @@ async function measureDelivery(count) {
       const text = `Message ${i} ${'·'.repeat(Math.abs(i) % 40)}`;
       const arrived = new Promise((resolve) => (waiting = { text, arrived: resolve }));
       const start = performance.now();
-      sender.store.push(path, { userId: sender.uid, message: text, time: Date.now() });
+      sender.store.push(path, {
+        userId: sender.uid,
+        message: text,
+        time: { '.sv': 'timestamp' },
+      });
       const end = await arrived;
       if (i >= 0) times.push(end - start); // the first ones warm up the connections
     }
@@ -262,14 +266,17 @@ async function measureOpening(folder, count, runs) {
   }
 }
 
-/** Runs both measurements against the production build in `folder` and prints them. */
-export async function benchChat(folder) {
-  const delivery = await measureDelivery(200);
+/**
+ * Runs both measurements against the production build in `folder` and prints them; `quick`: a few
+ * messages, a short chat opened once.
+ */
+export async function benchChat(folder, { quick = false } = {}) {
+  const delivery = await measureDelivery(quick ? 20 : 200);
   console.log(
     `Chat delivery, push on one device to report on another (${delivery.count} messages): median ${delivery.median.toFixed(1)} ms, 95th percentile ${delivery.p95.toFixed(1)} ms`,
   );
-  const count = 5_000;
-  const opening = await measureOpening(folder, count, 5);
+  const count = quick ? 500 : 5_000;
+  const opening = await measureOpening(folder, count, quick ? 1 : 5);
   console.log(
     `Chat opening, ${count.toLocaleString('en')} messages in Chromium (median of ${opening.runs} runs): last messages drawn after ${opening.median.toFixed(0)} ms, longest main-thread block ${opening.longest.toFixed(0)} ms; ${(opening.bytes / 1024).toFixed(1)} kB received from the tap until then, ${((100 * opening.bytes) / opening.wholeChat).toFixed(1)}% of the whole chat's ${(opening.wholeChat / 1024).toFixed(1)} kB`,
   );

@@ -5,6 +5,8 @@
 // `--chat-soak-minutes N`), and the chat's delivery and opening times in the app
 // (tools/bench-chat-open.mjs). The first screen's paint, time to interactive and main-thread blocking
 // on a slowed-down phone come after the initial JavaScript (tools/bench-first-screen.mjs).
+// `--quick` runs every part once at small sizes, in well under a minute: it shows that the bench
+// works end to end; its numbers are no measurement.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { build } from 'esbuild';
@@ -69,11 +71,14 @@ function timeOneReport(feed, count, runs) {
   return { ms: median(times), kept };
 }
 
+const quick = process.argv.includes('--quick');
 const feed = await loadFeed();
-for (const [count, runs] of [
-  [10_000, 51],
-  [100_000, 11],
-]) {
+for (const [count, runs] of quick
+  ? [[10_000, 5]]
+  : [
+      [10_000, 51],
+      [100_000, 11],
+    ]) {
   const { ms, kept } = timeOneReport(feed, count, runs);
   console.log(
     `Event feed, one report of ${count.toLocaleString('en')} events (${kept.toLocaleString('en')} upcoming): ${ms.toFixed(2)} ms median of ${runs} runs`,
@@ -94,10 +99,10 @@ const { files, gzip } = initialJavaScriptSize(folder);
 console.log(
   `Initial JavaScript of the production build: ${(gzip / 1024).toFixed(1)} kB gzip in ${files} files`,
 );
-await benchFirstScreens(folder, 7);
+await benchFirstScreens(folder, quick ? 1 : 7);
 
 await benchChatDelivery(process.argv.slice(2));
-await reportImport();
-await benchChat(folder);
+await reportImport(quick ? 1_000 : 100_000);
+await benchChat(folder, { quick });
 // A socket of the chat's browser run outlives it and would keep Node waiting; the bench is done.
 process.exit(0);

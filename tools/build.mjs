@@ -2,8 +2,9 @@
 // a venue build into the native shells (`npx cap sync`), and prints the size of the JavaScript that
 // the first screen needs; more than its budget fails the build.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { INITIAL_JAVASCRIPT_BUDGET, initialJavaScriptSize } from './bundle-size.mjs';
+import { wellKnownFiles } from './native-settings.mjs';
 
 const args = process.argv.slice(2);
 const run = (command, commandArgs, env = process.env) => {
@@ -20,6 +21,12 @@ const folder =
 // Only venue builds go into the native shells; before the shells are added this still succeeds.
 const venue = !configuration || configuration === 'production' ? 'vantro-fenmarch' : configuration;
 if (existsSync(`src/env/venues/${venue}.json`)) {
+  // The web host serves these, so that the venue's event addresses open its app on phones.
+  const settings = JSON.parse(readFileSync(`src/env/venues/${venue}.json`, 'utf8'));
+  mkdirSync(`${folder}/.well-known`, { recursive: true });
+  for (const [name, content] of Object.entries(wellKnownFiles(settings))) {
+    writeFileSync(`${folder}/.well-known/${name}`, `${JSON.stringify(content, null, 2)}\n`);
+  }
   run('npx', ['cap', 'sync'], { ...process.env, VENUE: venue });
 }
 

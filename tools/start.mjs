@@ -14,27 +14,41 @@ const { emulators } = JSON.parse(readFileSync('src/env/venues/vantro-fenmarch.js
 const portOf = (address) => Number(address.split(':').at(-1));
 const { values } = parseArgs({ options: { 'data-file': { type: 'string' } } });
 const dataFile = values['data-file'] ?? process.env.DATABASE_FILE;
-const backend = await startBackend({
-  databasePort: portOf(emulators.database),
-  authPort: portOf(emulators.auth),
-  dataFile,
-});
+let backend;
+/** The dev server, once started: a failing backend may stop everything before it is. */
+let devServer = null;
+let stopping = false;
+try {
+  backend = await startBackend({
+    databasePort: portOf(emulators.database),
+    authPort: portOf(emulators.auth),
+    dataFile,
+    onFailure: (message, output) => {
+      console.error(`${message}: stopping. Its last words:\n${output}`);
+      stop(1);
+    },
+  });
+} catch (error) {
+  // One line that names what is wrong (a damaged data file, a taken port), never the data.
+  console.error(`The local backend did not start: ${error.message}`);
+  process.exit(1);
+}
 console.log(
-  `Local backend ready: database on ${emulators.database}, auth on ${emulators.auth} (${dataFile ? `data kept in ${dataFile}` : 'demo data loaded'})`,
+  `Local backend ready: database on ${emulators.database}, auth on ${emulators.auth} (${dataFile ? `data and accounts kept in ${dataFile}` : 'demo data loaded'})`,
 );
 
 const server = spawn('npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', port], {
   stdio: 'inherit',
   detached: true,
 });
+devServer = server;
 console.log(`Open http://127.0.0.1:${port}/ once the build below is ready.`);
 
-let stopping = false;
 async function stop(code = 0) {
   if (stopping) return;
   stopping = true;
-  if (server.exitCode === null) process.kill(-server.pid, 'SIGTERM');
-  await backend.stop();
+  if (devServer?.exitCode === null) process.kill(-devServer.pid, 'SIGTERM');
+  await backend?.stop();
   process.exit(code);
 }
 process.on('SIGINT', () => stop());

@@ -39,6 +39,17 @@ const rules = {
     'a UUID of 36 characters',
   ),
   'push.googleProjectNumber': text(/^\d{12}$/, 'a 12-digit number'),
+  'links.webAddress': text(
+    /^https:\/\/[a-z0-9-]+(\.[a-z0-9-]+)+$/,
+    'the https:// address of the venue web app, without a path',
+  ),
+  'links.androidCertificates': (v) =>
+    Array.isArray(v) &&
+    v.length > 0 &&
+    v.every((fingerprint) => /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(fingerprint))
+      ? null
+      : 'must list the SHA-256 fingerprints of the signing certificates, like "AB:CD:…"',
+  'links.appleTeamId': text(/^[A-Z0-9]{10}$/, 'the 10-character Apple team id'),
   'storeListings.googlePlay': text(
     /^https:\/\/play\.google\.com\/store\/apps\/details\?id=[\w.]+$/,
     'the https://play.google.com/store/apps/details?id=… address of the app',

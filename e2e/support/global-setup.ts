@@ -23,7 +23,7 @@ export default async function globalSetup() {
   await startDatabaseProcess(database);
   let auth;
   try {
-    auth = await startAuthEmulator(9099);
+    auth = await startAuthEmulator({ port: 9099 });
   } catch (error) {
     await killDatabaseProcess(database);
     throw error;

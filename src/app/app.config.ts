@@ -12,6 +12,8 @@ import { CapacitorFacebookLogin } from '../providers/facebook/capacitor-facebook
 import { FacebookLogin } from '../providers/facebook/facebook';
 import { CapacitorPlatform } from '../providers/native/capacitor-platform';
 import { NativePlatform } from '../providers/native/native';
+import { CapacitorSystemApp } from '../providers/native/capacitor-app';
+import { SystemApp } from '../providers/native/system-app';
 import { OneSignalPush } from '../providers/push/onesignal-push';
 import { NoPush, PushService } from '../providers/push/push';
 import { Accounts } from '../store/accounts';
@@ -38,7 +40,8 @@ export function appConfig(venue: VenueSettings, monitoring: Monitoring): Applica
     providers: [
       provideZonelessChangeDetection(),
       provideBrowserGlobalErrorListeners(),
-      provideIonic({ useSetInputAPI: true, swipeBackEnabled: false }),
+      // The phone's back button is the app's own (see phone-navigation.ts), not Ionic's.
+      provideIonic({ useSetInputAPI: true, swipeBackEnabled: false, hardwareBackButton: false }),
       { provide: VENUE, useValue: venue },
       { provide: MONITORING, useValue: monitoring },
       // The later registration wins: the framework's handler stays reachable under its own name.
@@ -60,6 +63,7 @@ export function appConfig(venue: VenueSettings, monitoring: Monitoring): Applica
           inject(NativePlatform).isNative() ? new PreferencesStorage() : new BrowserStorage(),
       },
       { provide: NativePlatform, useClass: CapacitorPlatform },
+      { provide: SystemApp, useFactory: () => new CapacitorSystemApp() },
       {
         provide: PushService,
         useFactory: () => (inject(NativePlatform).isNative() ? new OneSignalPush() : new NoPush()),

@@ -20,6 +20,7 @@ import { SideMenu } from '../providers/navigation/side-menu';
 import { ModalDialogs } from './modal-dialogs';
 import { Navigation, type Screen } from '../providers/navigation/navigation';
 import { SignInHint } from './sign-in-hint';
+import { SystemApp } from '../providers/native/system-app';
 import { VENUE } from '../env/settings';
 
 const withMail: Account = {
@@ -60,6 +61,10 @@ function setUp({
     }),
     attach: vi.fn(),
     showsOnly: vi.fn(async () => false),
+    follow: vi.fn(),
+    // With no address asked for, entering makes Home the root.
+    enter: vi.fn((home: Screen) => navigation.setRoot(home)),
+    leave: vi.fn(() => steps.push('address back to the start')),
   };
   const menu = { swipeGesture: vi.fn(async (on: boolean) => steps.push(`swipe ${on}`)) };
   const dialog = {
@@ -100,6 +105,7 @@ function setUp({
         useValue: { connected: signal(true), offline: signal(false) },
       },
       { provide: AlertController, useValue: {} },
+      { provide: SystemApp, useValue: {} },
     ],
   });
   const app = TestBed.runInInjectionContext(() => new MyApp());
@@ -233,6 +239,20 @@ describe('the root shell', () => {
       );
       if (dialogResult) expect(accounts.updateEmail).toHaveBeenCalledWith(report, dialogResult);
     }
+  });
+
+  it('a sign-out takes the address back to the start; a first report without an account keeps it', async () => {
+    const { reports, steps, navigation } = setUp();
+    expect(navigation.follow).toHaveBeenCalledTimes(1);
+    reports.next(null);
+    await vi.waitFor(() => expect(steps).toContain(`root ${StartPage.name}`));
+    expect(navigation.leave).not.toHaveBeenCalled();
+    reports.next(withMail);
+    await vi.waitFor(() => expect(navigation.enter).toHaveBeenCalledTimes(1));
+    steps.length = 0;
+    reports.next(null);
+    await vi.waitFor(() => expect(steps).toContain(`root ${StartPage.name}`));
+    expect(steps[0]).toBe('address back to the start');
   });
 });
 

@@ -25,6 +25,7 @@ import { withoutCredentials } from '../store/credentials';
 import { IonNav } from './ionic';
 import { SideMenu } from '../providers/navigation/side-menu';
 import { startNative } from './native-start-up';
+import { isChunkLoadError } from './chunk-errors';
 import { ModalDialogs } from './modal-dialogs';
 import { Navigation, type Screen } from '../providers/navigation/navigation';
 import { FocusReturn } from './focus-return';
@@ -32,6 +33,8 @@ import { preloadScreens } from './screens';
 import { screens } from '../pages/screens';
 import { SignInHint } from './sign-in-hint';
 import { VENUE } from '../env/settings';
+import { SystemApp } from '../providers/native/system-app';
+import { appRoutes, eventFinder } from './routes';
 import { MenuComponent } from './menu';
 import type { MenuEntry as MenuEntryOf } from './menu-entries';
 
@@ -61,7 +64,10 @@ export class MyApp {
   private readonly errors = inject(ErrorHandler);
   private readonly injector = inject(Injector);
   private readonly signInHint = inject(SignInHint);
+  private readonly systemApp = inject(SystemApp);
   private routedOnce = false;
+  /** Whether a guest is in, so that a sign-out takes the address back to the start. */
+  private entered = false;
   /** Whether the routing has chosen no screen yet, as at the start for a guest who was signed in last time. */
   private stackEmpty: boolean;
   /** The home screen was shown on the strength of the hint alone. */
@@ -78,6 +84,10 @@ export class MyApp {
   protected readonly nav = viewChild(IonNav);
 
   constructor() {
+    // Before anything is shown, so the address the app was opened at is what the guest gets.
+    this.navigation.follow(appRoutes(eventFinder(this.injector)), {
+      reportError: (error) => this.errors.handleError(error),
+    });
     afterNextRender(() => {
       const nav = this.nav();
       if (nav) this.navigation.attach(nav);
@@ -96,13 +106,21 @@ export class MyApp {
     this.logoPath = `assets/${this.venue.client}/${this.venue.location}/logo.svg`;
     this.initializeApp();
     // Subscribed while the client store's watch is still opening, so the first value is seen.
-    this.clientProvider.client.subscribe(
-      versionCheck({
-        kind: () => this.native.kind(),
-        appVersion: this.venue.appVersion,
-        openUpdateDialog: () => void this.openUpdateDialog(),
-      }),
-    );
+    let unfetched = false;
+    const check = versionCheck({
+      kind: () => this.native.kind(),
+      appVersion: this.venue.appVersion,
+      openUpdateDialog: () =>
+        this.openUpdateDialog().catch((error: unknown) => {
+          unfetched ||= isChunkLoadError(error);
+          throw error;
+        }),
+      reportError: (error) => this.errors.handleError(error),
+    });
+    this.clientProvider.client.subscribe(check);
+    // The update screen is tried again once the network is back. The browser keeps a script that
+    // failed to load failed for the page's life, so code that could not be fetched takes a new page.
+    window.addEventListener('online', () => (unfetched ? location.reload() : check.retry()));
     this.pages = [
       { title: 'Home', icon: 'home-outline', component: screens.home },
       { title: 'Profile', icon: 'person-circle-outline', component: screens.profile },
@@ -124,8 +142,36 @@ export class MyApp {
       pushSettings: this.venue.push,
       appVersion: this.venue.appVersion,
       showInApp: (notification) => void this.showNotification(notification),
+      opened: (notification) =>
+        void import('./phone-navigation')
+          .then(({ openNotification }) => openNotification(notification, this.navigation))
+          .catch((error: unknown) => this.errors.handleError(error)),
       reportError: (error) => this.errors.handleError(error),
     }).catch((error: unknown) => this.errors.handleError(error));
+    // The back button and the venue's links, on a phone only: the web build's first screen goes without.
+    if (this.native.isNative()) {
+      import('./phone-navigation')
+        .then(({ startPhoneNavigation }) =>
+          startPhoneNavigation({
+            app: this.systemApp,
+            navigation: this.navigation,
+            menu: this.menu,
+            webAddress: this.venue.links.webAddress,
+            reportError: (error) => this.errors.handleError(error),
+          }),
+        )
+        .catch((error: unknown) => this.errors.handleError(error));
+      // A tapped reminder opens its event, as a tapped push notification does.
+      import('../providers/reminders/reminders-provider')
+        .then(({ RemindersProvider }) =>
+          this.injector.get(RemindersProvider).openedEvents.subscribe((key) => {
+            this.navigation
+              .open({ screen: 'event', key })
+              .catch((error: unknown) => this.errors.handleError(error));
+          }),
+        )
+        .catch((error: unknown) => this.errors.handleError(error));
+    }
   }
 
   /** Makes a new copy of the entry's screen the only one on the stack. */
@@ -168,6 +214,8 @@ export class MyApp {
     if (!account) {
       console.log('not logged in, user');
       this.signInHint.signedIn = false;
+      if (this.entered) void this.navigation.leave();
+      this.entered = false;
       this.stackEmpty = false;
       void this.showSignIn();
       return;
@@ -196,9 +244,11 @@ export class MyApp {
     const shownFromHint = this.homeFromHint;
     this.homeFromHint = false;
     this.stackEmpty = false;
+    this.entered = true;
     void this.menu.swipeGesture(true);
-    // The home screen shown from the hint stays, with whatever the guest has opened on it since.
-    if (!shownFromHint) void this.navigation.setRoot(screens.home);
+    // The home screen shown from the hint stays, with whatever the guest has opened on it since,
+    // unless the address asked for another stack.
+    void this.navigation.enter(shownFromHint ? null : screens.home);
     this.userProvider.setUser(account);
   }
 

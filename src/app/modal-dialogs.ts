@@ -13,9 +13,15 @@ export class ModalDialogs {
   private controller?: Promise<ModalController>;
 
   async create(options: ModalOptions): Promise<HTMLIonModalElement> {
-    this.controller ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
-      createEnvironmentInjector([ModalController], this.injector).get(ModalController),
-    );
+    this.controller ??= import('@ionic/angular/modal-controller')
+      .then(({ ModalController }) =>
+        createEnvironmentInjector([ModalController], this.injector).get(ModalController),
+      )
+      .catch((error: unknown) => {
+        // A fetch that failed (the network was away) is made again by the next dialog.
+        this.controller = undefined;
+        throw error;
+      });
     return (await this.controller).create(options);
   }
 }

@@ -102,7 +102,12 @@ it('records the device that the start-up stored, once, after its ids arrived', a
   giveIds({ userId: 'subscription-1', pushToken: null });
   await started;
   const local = JSON.parse(storage.entries['device']) as DeviceRecord;
-  expect(local).toMatchObject({ uuid: phone.uuid, userId: 'subscription-1', pushToken: null });
+  expect(local).toMatchObject({
+    platform: 'iOS',
+    uuid: phone.uuid,
+    userId: 'subscription-1',
+    pushToken: null,
+  });
 
   users.saveProfile();
   await vi.waitFor(async () => expect(await devices()).not.toBeNull());

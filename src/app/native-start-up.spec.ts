@@ -1,6 +1,6 @@
 import type { DeviceInfo } from '../providers/native/native';
 import type { PushIds } from '../providers/push/push';
-import { startNative, type NativeStartUpDeps } from './native-start-up';
+import { startNative, systemName, type NativeStartUpDeps } from './native-start-up';
 
 const phone: DeviceInfo = {
   runtimeVersion: '8.7.1',
@@ -102,7 +102,7 @@ describe('the native start-up', () => {
     await started;
     expect(calls.at(-1)).toBe('store device');
     expect(entries['device']).toBe(
-      '{"cordova":"8.7.1","model":"Pixel 9","platform":"android","uuid":"a1b2c3d4e5f60718",' +
+      '{"cordova":"8.7.1","model":"Pixel 9","platform":"Android","uuid":"a1b2c3d4e5f60718",' +
         '"version":"16","manufacturer":"Google","isVirtual":false,' +
         '"pushToken":"token-1","userId":"sub-1","appVersion":"0.6.1"}',
     );
@@ -118,8 +118,17 @@ describe('the native start-up', () => {
     ids.resolve({ userId: 'sub-2', pushToken: null });
     await started;
     expect(entries['device']).toBe(
-      '{"platform":"ios","uuid":"u-1","isVirtual":true,"pushToken":null,"userId":"sub-2","appVersion":"0.6.1"}',
+      '{"platform":"iOS","uuid":"u-1","isVirtual":true,"pushToken":null,"userId":"sub-2","appVersion":"0.6.1"}',
     );
+  });
+
+  it.each([
+    ['ios', 'iOS'],
+    ['android', 'Android'],
+    ['iOS', 'iOS'],
+    ['windows', 'windows'],
+  ])('names the platform %s as %s', (platform, name) => {
+    expect(systemName(platform)).toBe(name);
   });
 
   it('writes nothing when the push service gives no ids', async () => {

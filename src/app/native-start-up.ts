@@ -15,11 +15,13 @@ export interface NativeStartUpDeps {
   appVersion: string;
   /** Shows a notification that arrives while the app is in the foreground as an alert in the app. */
   showInApp: (notification: PushNotification) => void;
+  /** A notification the guest tapped. */
+  opened?: (notification: PushNotification) => void;
   /** Where failures go that nothing here handles: the app-wide error reporting. */
   reportError: (error: unknown) => void;
 }
 
-/** Notifications, received or opened, start no action of the app's own. */
+/** A notification that arrives starts no action of the app's own. */
 const ignore = (): void => undefined;
 
 /**
@@ -38,7 +40,7 @@ export async function startNative(deps: NativeStartUpDeps): Promise<void> {
     googleProjectNumber: pushSettings.googleProjectNumber,
     showInApp: deps.showInApp,
     received: ignore,
-    opened: ignore,
+    opened: deps.opened ?? ignore,
   });
   const info = native.deviceInfo();
   const ids = await started.then(() => push.ids());
@@ -47,12 +49,20 @@ export async function startNative(deps: NativeStartUpDeps): Promise<void> {
   await deps.deviceStorage.set(DEVICE_ENTRY, JSON.stringify(record));
 }
 
+/** The systems' own names for the platform kinds that the device information reports. */
+const systemNames: Record<string, string> = { ios: 'iOS', android: 'Android' };
+
+/** The operating system's name as the system calls itself: "iOS", "Android"; others as reported. */
+export function systemName(platform: string | undefined): string | undefined {
+  return platform === undefined ? undefined : (systemNames[platform.toLowerCase()] ?? platform);
+}
+
 /** The device's record, its fields in the stored order; a field that its source lacks is left out. */
 export function deviceRecord(info: DeviceInfo, ids: PushIds, appVersion: string): DeviceRecord {
   const fields: DeviceRecord = {
     cordova: info.runtimeVersion,
     model: info.model,
-    platform: info.platform,
+    platform: systemName(info.platform),
     uuid: info.uuid,
     version: info.osVersion,
     manufacturer: info.manufacturer,

@@ -13,6 +13,7 @@ export interface VenueSettings {
   env: BackendSettings;
   monitoring: MonitoringSettings;
   push: PushSettings;
+  links: LinkSettings;
   storeListings: StoreListings;
   look: VenueLook;
   /** How many minutes before its start a favourite event is recalled on a phone; 120 when absent. */
@@ -55,6 +56,16 @@ export interface MonitoringSettings {
 export interface PushSettings {
   oneSignalAppId: string;
   googleProjectNumber: string;
+}
+
+/** Where the venue's events have their web addresses, which open the app on a phone. */
+export interface LinkSettings {
+  /** The venue's web app, `https://` and a host: events are at `<webAddress>/events/<eventKey>`. */
+  webAddress: string;
+  /** SHA-256 fingerprints of the Android app's signing certificates, for Android's app links. */
+  androidCertificates: string[];
+  /** The Apple developer team that signs the iOS app, for its universal links. */
+  appleTeamId: string;
 }
 
 export interface StoreListings {

@@ -11,6 +11,7 @@ export const screens = {
   profile: tileScreens.profile,
   events: tileScreens.events,
   event: eventScreen,
+  eventMissing: () => import('./events/event-missing').then((loaded) => loaded.EventMissingPage),
   about: () => import('./about/about').then((loaded) => loaded.AboutPage),
   membership: tileScreens.membership,
   contact: tileScreens.contact,

@@ -78,7 +78,8 @@ export type FavouriteFlag = boolean;
 export interface ChatMessage {
   userId: string;
   message: string;
-  time: number;
+  /** Milliseconds since the epoch; written as the server-time placeholder. */
+  time: number | ServerTimestamp;
 }
 
 /** `chats/users/<eventKey>/<uid>`: always true. */

@@ -13,7 +13,8 @@ import {
 
 afterAll(closeConnections);
 
-type Who = 'anonymous' | 'owner' | 'other guest';
+/** The bare guest's account carries neither a name nor a picture. */
+type Who = 'anonymous' | 'owner' | 'other guest' | 'bare guest';
 
 interface World {
   owner: string;
@@ -38,15 +39,36 @@ const read = (path: (w: World) => string) => (actor: Actor, world: World) =>
 const write = (path: (w: World) => string, value: unknown) => (actor: Actor, world: World) =>
   actor.store.set(path(world), value);
 
+const serverTime = { '.sv': 'timestamp' };
+
 const message =
   (userId: (actor: Actor) => string | null, extra: Record<string, unknown> = {}) =>
   (actor: Actor, world: World) =>
     actor.store.push(`chats/messages/${world.event}`, {
       userId: userId(actor),
       message: 'hello',
-      time: Date.now(),
+      time: serverTime,
       ...extra,
     });
+
+/** A message of the actor's written under a key of the test's choosing rather than a pushed one. */
+const messageAt = (key: string) => (actor: Actor, world: World) =>
+  actor.store.set(`chats/messages/${world.event}/${key}`, {
+    userId: actor.uid,
+    message: 'hello',
+    time: serverTime,
+  });
+
+/** The owner's stored name, put back past the rules, then the actor's write of `name`. */
+const nameAfterStored = (name: string) => async (actor: Actor, world: World) => {
+  await adminSet(`users/${world.owner}/displayName`, 'Owner');
+  return actor.store.set(`users/${world.owner}/displayName`, name);
+};
+
+const ownPath = (path: string, value: unknown) => (actor: Actor) =>
+  actor.store.set(path.replace('<uid>', actor.uid!), value);
+
+const ownerPhoto = 'https://photos.example/owner.jpg';
 
 const own = (actor: Actor) => actor.uid;
 
@@ -84,7 +106,7 @@ const report =
       message: 'first',
       reportedUid: world.owner,
       reporterUid: actor.uid,
-      time: { '.sv': 'timestamp' },
+      time: serverTime,
     };
     change?.(record, actor, world);
     const at = key?.(actor, world, reported) ?? `${record.messageKey}_${actor.uid}`;
@@ -535,6 +557,255 @@ const cases: Case[] = [
     allowed: false,
     run: remove((w) => `users/${w.owner}`),
   },
+  // What a guest may write about themselves: the account's own name and picture, bounded.
+  {
+    who: 'owner',
+    does: "take the account's own name",
+    allowed: true,
+    run: nameAfterStored('Guest'),
+  },
+  {
+    who: 'owner',
+    does: 'write the stored name back unchanged',
+    allowed: true,
+    run: nameAfterStored('Owner'),
+  },
+  {
+    who: 'owner',
+    does: "take another guest's name",
+    allowed: false,
+    run: nameAfterStored('Somebody Else'),
+  },
+  {
+    who: 'bare guest',
+    does: 'take a name of 100 characters',
+    allowed: true,
+    run: ownPath('users/<uid>/displayName', 'n'.repeat(100)),
+  },
+  {
+    who: 'bare guest',
+    does: 'take a name of 101 characters',
+    allowed: false,
+    run: ownPath('users/<uid>/displayName', 'n'.repeat(101)),
+  },
+  {
+    who: 'owner',
+    does: "take the account's own picture",
+    allowed: true,
+    run: write((w) => `users/${w.owner}/photoURL`, ownerPhoto),
+  },
+  {
+    who: 'owner',
+    does: 'take another https picture',
+    allowed: false,
+    run: write((w) => `users/${w.owner}/photoURL`, 'https://photos.example/other.jpg'),
+  },
+  {
+    who: 'bare guest',
+    does: 'take an https picture of 2,048 characters',
+    allowed: true,
+    run: ownPath('users/<uid>/photoURL', `https://p.example/${'x'.repeat(2030)}`),
+  },
+  {
+    who: 'bare guest',
+    does: 'take an https picture of 2,049 characters',
+    allowed: false,
+    run: ownPath('users/<uid>/photoURL', `https://p.example/${'x'.repeat(2031)}`),
+  },
+  {
+    who: 'bare guest',
+    does: 'take a picture from a plain http address',
+    allowed: false,
+    run: ownPath('users/<uid>/photoURL', 'http://tracker.example/pixel.gif'),
+  },
+  // A whole map where a guest owns a list: one entry per path, so no set carries thousands.
+  {
+    who: 'owner',
+    does: 'write the profile whole in one set',
+    allowed: false,
+    run: write((w) => `users/${w.owner}`, { displayName: 'Guest', mobileNumber: '0170' }),
+  },
+  {
+    who: 'owner',
+    does: 'save profile fields by an update of their paths',
+    allowed: true,
+    run: (a, w) =>
+      a.store.update(`users/${w.owner}`, {
+        mobileNumber: '0170',
+        gender: 'm',
+        'clients/vantro/lastLogin': serverTime,
+      }),
+  },
+  {
+    who: 'owner',
+    does: 'keep a further top-level field in the profile',
+    allowed: true,
+    run: write((w) => `users/${w.owner}/nickname`, 'kept'),
+  },
+  {
+    who: 'owner',
+    does: 'mark many favourites in one set',
+    allowed: false,
+    run: write((w) => `users/${w.owner}/favourites/events`, { a: true, b: true }),
+  },
+  {
+    who: 'owner',
+    does: 'block many guests in one set',
+    allowed: false,
+    run: write((w) => `blocks/${w.owner}`, { a: true, b: true }),
+  },
+  {
+    who: 'owner',
+    does: 'remove all their blocks at once',
+    allowed: true,
+    run: async (a, w) => {
+      await a.store.set(`blocks/${w.owner}/${uniqueKey('g')}`, true);
+      return a.store.set(`blocks/${w.owner}`, null);
+    },
+  },
+  {
+    who: 'owner',
+    does: 'block themselves',
+    allowed: false,
+    run: write((w) => `blocks/${w.owner}/${w.owner}`, true),
+  },
+  {
+    who: 'owner',
+    does: 'block a key of 129 characters',
+    allowed: false,
+    run: write((w) => `blocks/${w.owner}/${'k'.repeat(129)}`, true),
+  },
+  {
+    who: 'owner',
+    does: 'block a key of 128 characters',
+    allowed: true,
+    run: write((w) => `blocks/${w.owner}/${'k'.repeat(128)}`, true),
+  },
+  {
+    who: 'other guest',
+    does: 'list many reports in one set',
+    allowed: false,
+    run: (a) => a.store.set(`reporters/${a.uid}/vantro`, { a_1: true, b_1: true }),
+  },
+  {
+    who: 'other guest',
+    does: 'write the member list of a chat whole',
+    allowed: false,
+    run: (a, w) => a.store.set(`chats/users/${w.event}`, { [a.uid!]: true }),
+  },
+  {
+    who: 'owner',
+    does: 'give the loyalty card a field of its own',
+    allowed: false,
+    run: write((w) => `users/${w.owner}/loyaltyCard/blob`, 'x'),
+  },
+  {
+    who: 'owner',
+    does: 'give the venue entry a field of its own',
+    allowed: false,
+    run: write((w) => `users/${w.owner}/clients/vantro/blob`, 'x'),
+  },
+  {
+    who: 'owner',
+    does: 'record a device with a field of its own',
+    allowed: false,
+    run: (a, w) =>
+      a.store.push(`users/${w.owner}/clients/vantro/devices`, { uuid: 'u1', blob: 'x' }),
+  },
+  {
+    who: 'owner',
+    does: 'record a device',
+    allowed: true,
+    run: (a, w) =>
+      a.store.push(`users/${w.owner}/clients/vantro/devices`, {
+        uuid: 'u1',
+        platform: 'Android',
+        appVersion: '0.6.1',
+      }),
+  },
+  {
+    who: 'owner',
+    does: 'record a device whose model is 201 characters',
+    allowed: false,
+    run: (a, w) =>
+      a.store.push(`users/${w.owner}/clients/vantro/devices`, {
+        uuid: 'u1',
+        model: 'm'.repeat(201),
+      }),
+  },
+  {
+    who: 'owner',
+    does: 'write a last login other than the server time',
+    allowed: false,
+    run: write((w) => `users/${w.owner}/clients/vantro/lastLogin`, Date.now()),
+  },
+  {
+    who: 'owner',
+    does: 'write the stored registration back unchanged',
+    allowed: true,
+    run: async (a, w) => {
+      await adminSet(`users/${w.owner}/clients/vantro/registration`, 1000);
+      return a.store.set(`users/${w.owner}/clients/vantro/registration`, 1000);
+    },
+  },
+  {
+    who: 'owner',
+    does: 'move the registration to a time of their choosing',
+    allowed: false,
+    run: async (a, w) => {
+      await adminSet(`users/${w.owner}/clients/vantro/registration`, 1000);
+      return a.store.set(`users/${w.owner}/clients/vantro/registration`, 1);
+    },
+  },
+  // Times that the server sets, and keys that it generates.
+  {
+    who: 'other guest',
+    does: 'send a message dated by the device clock',
+    allowed: false,
+    run: message(own, { time: Date.now() }),
+  },
+  {
+    who: 'other guest',
+    does: 'send a message dated 1970',
+    allowed: false,
+    run: message(own, { time: 0 }),
+  },
+  {
+    who: 'other guest',
+    does: 'send a message under a key shaped like a pushed one',
+    allowed: true,
+    run: messageAt('-Pz09_AZaz-Pz09_AZaz'),
+  },
+  {
+    who: 'other guest',
+    does: 'send a message under a key that sorts last',
+    allowed: false,
+    run: messageAt('~~~~'),
+  },
+  {
+    who: 'other guest',
+    does: 'send a message under a pushed-looking key of 21 characters',
+    allowed: false,
+    run: messageAt('-Pz09_AZaz-Pz09_AZaz0'),
+  },
+  {
+    who: 'other guest',
+    does: 'send a message under a 20-character key outside the push alphabet',
+    allowed: false,
+    run: messageAt('-Pz09_AZaz-Pz09_AZa~'),
+  },
+  {
+    who: 'other guest',
+    does: 'report with a time of 1970',
+    allowed: false,
+    run: report((r) => (r.time = 0)),
+  },
+  {
+    who: 'other guest',
+    does: 'report dated by the device clock',
+    allowed: false,
+    run: report((r) => (r.time = Date.now() - 1000)),
+  },
 ];
 
 describe('database rules', () => {
@@ -542,8 +813,9 @@ describe('database rules', () => {
   const world = {} as World;
 
   beforeAll(async () => {
-    actors.owner = await guest();
+    actors.owner = await guest({ picture: ownerPhoto });
     actors['other guest'] = await guest();
+    actors['bare guest'] = await guest({ name: undefined });
     actors.anonymous = await guest({}, { signedIn: false });
     world.owner = actors.owner.uid!;
     world.other = actors['other guest'].uid!;
@@ -557,7 +829,7 @@ describe('database rules', () => {
     world.message = await actors.owner.store.push(`chats/messages/${world.event}`, {
       userId: world.owner,
       message: 'first',
-      time: Date.now(),
+      time: serverTime,
     });
     await actors.owner.store.set(`chats/users/${world.event}/${world.owner}`, true);
     world.reported = await ownerMessage(world, 'reported');
@@ -574,10 +846,10 @@ describe('database rules', () => {
   });
 
   it('a guest may remove their own profile whole', async () => {
-    const leaving = await guest();
+    const leaving = await guest({ name: 'Leaving' });
     await leaving.store.update(`users/${leaving.uid}`, {
       displayName: 'Leaving',
-      favourites: { events: { e1: true } },
+      'favourites/events/e1': true,
       loyaltyCard: { active: true, number: '0170', created: 1, updated: 1 },
     });
     await leaving.store.set(`users/${leaving.uid}`, null);
@@ -585,7 +857,7 @@ describe('database rules', () => {
   });
 
   it('a sign-out takes effect: the signed-out device is no longer the owner', async () => {
-    const device = await guest();
+    const device = await guest({ name: 'Leaving' });
     const path = `users/${device.uid}`;
     await device.store.set(`${path}/displayName`, 'Leaving');
     await expect(firstValueFrom(device.store.firstValue(path))).resolves.toBeTruthy();

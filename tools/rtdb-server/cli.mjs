@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { parseArgs } from 'node:util';
 import { startDatabaseServer } from './server.mjs';
+import { DataFileError } from './persist.mjs';
 
 const usage = `Usage: node tools/rtdb-server/cli.mjs [options]
 
@@ -47,15 +48,23 @@ if (values.help) {
 const require = createRequire(createRequire(import.meta.url).resolve('targaryen'));
 const firebaseJson = require('firebase-json');
 
-const server = await startDatabaseServer({
-  port: Number(values.port),
-  host: values.host,
-  rules: values.rules ? firebaseJson.loadSync(values.rules) : undefined,
-  data: values.data ? JSON.parse(readFileSync(values.data, 'utf8')) : undefined,
-  file: values.file,
-  ownerToken: values['owner-token'] || undefined,
-  log: values.verbose ? (line) => console.error(line) : undefined,
-});
+let server;
+try {
+  server = await startDatabaseServer({
+    port: Number(values.port),
+    host: values.host,
+    rules: values.rules ? firebaseJson.loadSync(values.rules) : undefined,
+    data: values.data ? JSON.parse(readFileSync(values.data, 'utf8')) : undefined,
+    file: values.file,
+    ownerToken: values['owner-token'] || undefined,
+    log: values.verbose ? (line) => console.error(line) : undefined,
+  });
+} catch (err) {
+  // a damaged data file or a full disk: one line that names the file, no stack, no data
+  if (!(err instanceof DataFileError)) throw err;
+  console.error(`rtdb-server: ${err.message}`);
+  process.exit(1);
+}
 console.log(`rtdb-server listening on ${server.url} (ws://${values.host}:${server.port}/.ws)`);
 
 let stopping = false;

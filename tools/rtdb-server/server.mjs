@@ -18,17 +18,20 @@ import {
   pushId,
   LIMITS,
 } from './tree.mjs';
-import { parseQuery, rulesQuery, windowOf } from './query.mjs';
+import { parseQuery, rulesQuery, windowOf, windowAfter } from './query.mjs';
 import { openTreeFile } from './persist.mjs';
+import { longPolling } from './long-poll.mjs';
 import { setRuleNodes } from './rules-tree.mjs';
+
+export { DataFileError } from './persist.mjs';
 
 /**
  * @typedef {{ uid: string, provider: string, token: Record<string, any> }} TokenAuth
  * @typedef {TokenAuth | Record<string, any>} Auth
  * @typedef {{ auth: Auth | null, admin: boolean }} Actor
  * @typedef {import('./query.mjs').Query} Query
- * @typedef {{ path: string, segs: string[], tag?: number, wire?: unknown, query?: Query, window?: unknown }} Listen
- * @typedef {{ action: 'put' | 'merge', segs: string[], data: unknown, actor: Actor }} DisconnectOp
+ * @typedef {{ path: string, segs: string[], tag?: number, wire?: unknown, query?: Query, queryKey?: string, window?: unknown }} Listen
+ * @typedef {{ action: 'put' | 'merge', segs: string[], data: unknown, actor: Actor, bytes: number }} DisconnectOp
  * @typedef {{ s: string, d?: unknown }} Reply
  * @typedef {[string[], unknown][]} Changes
  * @typedef {{ at: string[], before: unknown }} Applied a change as committed, with the value it replaced
@@ -42,7 +45,9 @@ import { setRuleNodes } from './rules-tree.mjs';
  * @property {string} [ownerToken] credential that makes a connection or REST call an admin
  * @property {number} [heartbeatMs] ping period; a connection that has not answered one ping by the next is dropped (default 30 s)
  * @property {number} [maxBacklogBytes] a connection whose unsent output passes this is dropped (default 64 MiB)
+ * @property {Partial<typeof DEFAULT_LIMITS>} [limits] what one client may hold on to (see DEFAULT_LIMITS)
  * @property {(line: string) => void} [log]
+ * @property {(line: string) => void} [warn] what the operator must hear of (a skipped torn line, a failed compaction); default stderr
  *
  * @typedef {object} DatabaseServer
  * @property {number} port
@@ -64,6 +69,22 @@ const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 const MAX_FRAME_COUNT = Math.ceil(MAX_MESSAGE_BYTES / MAX_FRAME) + 1;
 /** Largest REST request body. */
 const MAX_BODY_BYTES = MAX_MESSAGE_BYTES;
+
+/** What one client may hold on to; `options.limits` overrides any of them. */
+export const DEFAULT_LIMITS = Object.freeze({
+  /** bytes of unfinished frame sequences, all connections together */
+  unfinishedBytes: 128 * 1024 * 1024,
+  /** time a frame sequence may take to arrive in full */
+  unfinishedMs: 30_000,
+  /** onDisconnect operations queued on one connection */
+  disconnectOps: 1000,
+  /** bytes of onDisconnect values queued on one connection (one 10 MB string fits) */
+  disconnectBytes: 16 * 1024 * 1024,
+  /** bytes of onDisconnect values, all connections together */
+  totalDisconnectBytes: 256 * 1024 * 1024,
+  /** query listens open on one connection */
+  queryListens: 500,
+});
 const ADMIN = Object.freeze({ auth: null, admin: true });
 const ANONYMOUS = Object.freeze({ auth: null, admin: false });
 
@@ -141,13 +162,14 @@ function rulesIndex(rules, segs, indexName) {
 export async function startDatabaseServer(options = {}) {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? (() => {});
+  const warn = options.warn ?? ((/** @type {string} */ line) => console.error(line));
   const ownerToken = options.ownerToken;
   const ruleset = options.rules ? targaryen.ruleset(options.rules) : null;
   const heartbeatMs = options.heartbeatMs ?? 30_000;
   const maxBacklogBytes = options.maxBacklogBytes ?? 64 * 1024 * 1024;
 
   const treeFile = options.file
-    ? openTreeFile(options.file, () => normalize(options.data ?? null))
+    ? openTreeFile(options.file, () => normalize(options.data ?? null), { warn })
     : null;
   /** @type {unknown} */
   let tree = treeFile ? treeFile.tree : normalize(options.data ?? null);
@@ -158,6 +180,10 @@ export async function startDatabaseServer(options = {}) {
 
   /** @type {Set<Connection>} */
   const connections = new Set();
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  // bytes held for every connection together: unfinished frame sequences, queued onDisconnect values
+  let pendingFrameBytes = 0;
+  let disconnectBytes = 0;
 
   // A fresh targaryen database per check: `as(null)` on an existing one keeps
   // the previous auth, which would let an anonymous client act as the last user.
@@ -267,15 +293,27 @@ export async function startDatabaseServer(options = {}) {
   function commit(changes, nextRuleTree) {
     /** @type {Applied[]} */
     const applied = [];
-    for (const [at, value] of changes) {
-      const before = getAt(tree, at);
-      if (sameValue(before, value)) continue;
-      tree = writeAt(tree, at, value);
-      applied.push({ at, before });
+    /** @type {Changes} */
+    const effective = [];
+    for (const change of changes) {
+      const before = getAt(tree, change[0]);
+      if (sameValue(before, change[1])) continue;
+      applied.push({ at: change[0], before });
+      effective.push(change);
     }
     if (applied.length === 0) return;
+    // nothing anyone can read changes before the change is in the file
+    if (treeFile) {
+      try {
+        treeFile.append(effective);
+      } catch (err) {
+        log(`not saved: ${/** @type {Error} */ (err).message}`);
+        throw new WriteError('write_failed', `Not saved: ${/** @type {Error} */ (err).message}`);
+      }
+    }
+    for (const [at, value] of effective) tree = writeAt(tree, at, value);
     ruleTree = nextRuleTree;
-    treeFile?.append(changes, tree);
+    treeFile?.compact(tree);
     const outbox = new Map();
     for (const conn of connections) conn.notify(applied, outbox);
   }
@@ -283,20 +321,76 @@ export async function startDatabaseServer(options = {}) {
   /** @param {unknown} data */
   function replaceTree(data) {
     const before = tree;
-    tree = normalize(data);
+    const next = normalize(data);
+    treeFile?.replace(next);
+    tree = next;
     if (ruleset) ruleTree = targaryen.store(tree);
-    treeFile?.replace(tree);
     const outbox = new Map();
     for (const conn of connections) conn.notify([{ at: [], before }], outbox);
   }
 
+  /**
+   * What a query listen must be told after a commit: its whole window again,
+   * or a merge of the children that entered, changed in or left it.
+   * @param {Listen} listen @param {unknown} value @param {Set<string> | null} changedKeys
+   */
+  function windowChange(listen, value, changedKeys) {
+    const query = /** @type {Query} */ (listen.query);
+    const old = listen.window;
+    if (changedKeys) {
+      const after = windowAfter(old, value, query, changedKeys);
+      if (after.merge) {
+        const known = Object.keys(after.merge).length ? after.merge : null;
+        return { window: after.window, push: false, merge: known };
+      }
+      return compareWindows(old, after.window, query, changedKeys);
+    }
+    return compareWindows(old, windowOf(value, query), query, null);
+  }
+
+  /**
+   * @param {unknown} old @param {unknown} window @param {Query} query
+   * @param {Set<string> | null} changedKeys
+   */
+  function compareWindows(old, window, query, changedKeys) {
+    const isMap = (/** @type {unknown} */ v) => v !== null && typeof v === 'object';
+    if (!isMap(old) || !isMap(window))
+      return { window, push: !sameValue(old, window), merge: null };
+    if (window === old) return { window, push: false, merge: null };
+    const was = /** @type {Record<string, unknown>} */ (old);
+    const now = /** @type {Record<string, unknown>} */ (window);
+    /** @type {Record<string, unknown>} */
+    const merge = {};
+    if (changedKeys && query.limit === null) {
+      // nothing leaves an unlimited window but what the write touched
+      for (const k of changedKeys) {
+        if (Object.hasOwn(now, k)) merge[k] = now[k];
+        else if (Object.hasOwn(was, k)) merge[k] = null;
+      }
+    } else {
+      for (const k of Object.keys(was)) if (!Object.hasOwn(now, k)) merge[k] = null;
+      for (const [k, v] of Object.entries(now)) {
+        const changed = changedKeys ? changedKeys.has(k) : !sameValue(was[k], v);
+        if (!Object.hasOwn(was, k) || changed) merge[k] = v;
+      }
+    }
+    return { window, push: false, merge: Object.keys(merge).length ? merge : null };
+  }
+
+  /** @param {string} reason @returns {Reply} */
+  function limitReply(reason) {
+    log(`refused: ${reason}`);
+    return { s: 'limit_exceeded', d: reason };
+  }
+
   class Connection {
-    /** @param {import('ws').WebSocket} ws @param {string} id */
+    /** @param {import('ws').WebSocket | import('./long-poll.mjs').Transport} ws @param {string} id */
     constructor(ws, id) {
       this.ws = ws;
       this.id = id;
       /** @type {Actor} */
       this.actor = ANONYMOUS;
+      this.actorKey = 'anonymous';
       /** @type {Map<string, Listen>} */
       this.listens = new Map();
       /** @type {DisconnectOp[]} */
@@ -305,6 +399,14 @@ export async function startDatabaseServer(options = {}) {
       this.frames = null;
       this.expectedFrames = 0;
       this.frameBytes = 0;
+      /** @type {NodeJS.Timeout | undefined} */
+      this.frameTimer = undefined;
+      this.disconnectBytes = 0;
+      this.queryListens = 0;
+      /** @type {any} the long-poll session this WebSocket was opened to replace */
+      this.upgradeFrom = null;
+      /** @type {string[] | null} messages held while the switch from long polling completes */
+      this.switching = null;
       this.alive = true;
     }
 
@@ -316,7 +418,7 @@ export async function startDatabaseServer(options = {}) {
     /** @param {string} text serialised message */
     sendText(text) {
       if (this.ws.readyState !== this.ws.OPEN) return;
-      if (text.length <= MAX_FRAME) this.ws.send(text);
+      if (text.length <= MAX_FRAME || this.ws.wholeMessages) this.ws.send(text);
       else {
         const parts = [];
         for (let i = 0; i < text.length;) {
@@ -342,7 +444,7 @@ export async function startDatabaseServer(options = {}) {
      */
     refuse(reason, code = 1002) {
       log(`${this.id}: closed: ${reason}`);
-      this.frames = null;
+      this.dropFrames();
       try {
         this.send({ t: 'c', d: { t: 'e', d: reason } });
       } catch {
@@ -351,18 +453,62 @@ export async function startDatabaseServer(options = {}) {
       this.ws.close(code, reason.slice(0, 100));
     }
 
+    /** Forgets an unfinished message, giving its bytes back to the server-wide allowance. */
+    dropFrames() {
+      pendingFrameBytes -= this.frameBytes;
+      this.frameBytes = 0;
+      this.frames = null;
+      if (this.frameTimer) clearTimeout(this.frameTimer);
+      this.frameTimer = undefined;
+    }
+
+    /**
+     * Counts `bytes` of a message still arriving by long polling against the
+     * limits frame sequences have; false when that ended the connection.
+     * @param {number} bytes
+     */
+    holdUnfinished(bytes) {
+      pendingFrameBytes += bytes - this.frameBytes;
+      this.frameBytes = bytes;
+      if (bytes === 0) {
+        this.dropFrames();
+        return true;
+      }
+      if (pendingFrameBytes > limits.unfinishedBytes) {
+        this.refuse(
+          `server busy: unfinished messages of all connections over ${limits.unfinishedBytes} bytes`,
+          1013,
+        );
+        return false;
+      }
+      if (!this.frameTimer) {
+        this.frameTimer = setTimeout(
+          () => this.refuse(`message not finished within ${limits.unfinishedMs} ms`, 1008),
+          limits.unfinishedMs,
+        );
+        this.frameTimer.unref();
+      }
+      return true;
+    }
+
     /** @param {Buffer} data */
     receive(data) {
       this.alive = true;
       let text = data.toString('utf8');
       if (this.frames) {
         this.frameBytes += data.length;
+        pendingFrameBytes += data.length;
         if (this.frameBytes > MAX_MESSAGE_BYTES)
           return this.refuse(`message over ${MAX_MESSAGE_BYTES} bytes`, 1009);
+        if (pendingFrameBytes > limits.unfinishedBytes)
+          return this.refuse(
+            `server busy: unfinished messages of all connections over ${limits.unfinishedBytes} bytes`,
+            1013,
+          );
         this.frames.push(text);
         if (this.frames.length < this.expectedFrames) return;
         text = this.frames.join('');
-        this.frames = null;
+        this.dropFrames();
       } else if (text.length <= 6 && /^\d+$/.test(text)) {
         // a frame count; '0' is the client's keep-alive
         const count = Number(text);
@@ -372,9 +518,19 @@ export async function startDatabaseServer(options = {}) {
           this.frames = [];
           this.expectedFrames = count;
           this.frameBytes = 0;
+          this.frameTimer = setTimeout(
+            () => this.refuse(`message not finished within ${limits.unfinishedMs} ms`, 1008),
+            limits.unfinishedMs,
+          );
+          this.frameTimer.unref();
         }
         return;
       }
+      this.handle(text);
+    }
+
+    /** One whole message from the client. @param {string} text */
+    handle(text) {
       let msg;
       try {
         msg = JSON.parse(text);
@@ -383,6 +539,17 @@ export async function startDatabaseServer(options = {}) {
       }
       if (msg?.t === 'c') {
         if (msg.d?.t === 'p') this.send({ t: 'c', d: { t: 'o', d: {} } });
+        // a long-poll client moving to a WebSocket: 'a' on the new one, then 'n' on the old
+        else if (msg.d?.t === 'a' && this.upgradeFrom && !this.switching) {
+          this.switching = [];
+          this.upgradeFrom.upgradeTo = this;
+          setTimeout(() => this.finishSwitch(null), 5000).unref();
+        } else if (msg.d?.t === 'n') this.ws.session?.upgradeTo?.finishSwitch(this);
+        return;
+      }
+      if (this.switching) {
+        // what the client sends after switching waits for what it sent before
+        this.switching.push(text);
         return;
       }
       if (msg?.t !== 'd' || !msg.d || typeof msg.d !== 'object') return;
@@ -418,10 +585,23 @@ export async function startDatabaseServer(options = {}) {
           const query = b.q !== undefined && b.t !== undefined ? parseQuery(b.q) : undefined;
           if (!canRead(this.actor, segs, query))
             return { s: 'permission_denied', d: 'Permission denied' };
+          const key = listenKey(segs, b.t);
+          if (query && !this.listens.has(key) && this.queryListens >= limits.queryListens)
+            return limitReply(
+              `${limits.queryListens} query listens are open on this connection, the most it may hold`,
+            );
           /** @type {Listen} */
           const listen = { path: joinPath(segs), segs };
-          if (query) Object.assign(listen, { tag: b.t, wire: b.q, query });
-          this.listens.set(listenKey(segs, b.t), listen);
+          if (query)
+            Object.assign(listen, {
+              tag: b.t,
+              wire: b.q,
+              query,
+              queryKey: `${listen.path}|${JSON.stringify(b.q)}`,
+            });
+          this.removeListen(key);
+          this.listens.set(key, listen);
+          if (query) this.queryListens++;
           const value = getAt(tree, segs);
           if (query) listen.window = windowOf(value, query);
           this.push(listen, query ? listen.window : value);
@@ -439,7 +619,7 @@ export async function startDatabaseServer(options = {}) {
           return { s: 'ok', d: {} };
         }
         case 'n':
-          this.listens.delete(listenKey(segs, b.t));
+          this.removeListen(listenKey(segs, b.t));
           return { s: 'ok' };
         case 'g': {
           const query = b.q && Object.keys(b.q).length ? parseQuery(b.q) : undefined;
@@ -458,13 +638,28 @@ export async function startDatabaseServer(options = {}) {
         case 'om': {
           /** @type {'put' | 'merge'} */
           const op = action === 'o' ? 'put' : 'merge';
+          if (this.onDisconnect.length >= limits.disconnectOps)
+            return limitReply(
+              `${limits.disconnectOps} onDisconnect operations are queued on this connection, the most it may hold`,
+            );
+          const bytes = Buffer.byteLength(JSON.stringify(b.d ?? null));
+          if (this.disconnectBytes + bytes > limits.disconnectBytes)
+            return limitReply(
+              `onDisconnect values on this connection would pass ${limits.disconnectBytes} bytes`,
+            );
+          if (disconnectBytes + bytes > limits.totalDisconnectBytes)
+            return limitReply(
+              `server busy: onDisconnect values of all connections would pass ${limits.totalDisconnectBytes} bytes`,
+            );
           write(this.actor, op, segs, b.d, { dryRun: true });
-          this.onDisconnect.push({ action: op, segs, data: b.d, actor: this.actor });
+          this.onDisconnect.push({ action: op, segs, data: b.d, actor: this.actor, bytes });
+          this.disconnectBytes += bytes;
+          disconnectBytes += bytes;
           return { s: 'ok' };
         }
         case 'oc':
         case 'on':
-          this.onDisconnect = this.onDisconnect.filter((op) => !isPrefix(segs, op.segs));
+          this.setOnDisconnect(this.onDisconnect.filter((op) => !isPrefix(segs, op.segs)));
           return { s: 'ok' };
         case 'auth':
         case 'gauth':
@@ -506,14 +701,21 @@ export async function startDatabaseServer(options = {}) {
     /** @param {Actor} actor */
     setActor(actor) {
       this.actor = actor;
+      this.actorKey = actor.admin ? 'admin' : JSON.stringify(actor.auth);
       for (const [key, listen] of this.listens) {
         if (!canRead(actor, listen.segs, listen.query)) this.revoke(key, listen);
       }
     }
 
+    /** @param {string} key */
+    removeListen(key) {
+      if (this.listens.get(key)?.query) this.queryListens--;
+      this.listens.delete(key);
+    }
+
     /** @param {string} key @param {Listen} listen */
     revoke(key, listen) {
-      this.listens.delete(key);
+      this.removeListen(key);
       /** @type {Record<string, unknown>} */
       const body = { p: listen.path };
       if (listen.tag !== undefined) body.q = [listen.wire];
@@ -555,14 +757,21 @@ export async function startDatabaseServer(options = {}) {
         const after = getAt(tree, L);
         const before = above ? getAt(above.before, L.slice(above.at.length)) : undefined;
         if (above && sameValue(before, after)) continue;
-        // rules may read data, so a write can take a listen's permission away
-        if (!canRead(this.actor, L, listen.query)) {
+        // rules may read data, so a write can take a listen's permission away;
+        // listens of one user on one query are judged once per commit
+        const readKey = `r${this.actorKey}|${listen.queryKey ?? listen.path}`;
+        let readable = outbox.get(readKey);
+        if (readable === undefined) {
+          readable = canRead(this.actor, L, listen.query);
+          outbox.set(readKey, readable);
+        }
+        if (!readable) {
           this.revoke(key, listen);
           continue;
         }
         if (listen.query) {
           const changedKeys = below ? new Set(below.map((c) => c.at[L.length])) : null;
-          this.notifyWindow(listen, after, changedKeys);
+          this.notifyWindow(listen, after, changedKeys, outbox);
           continue;
         }
         const cacheKey = `${above ? 'd' : 'm'}${listen.path}`;
@@ -587,34 +796,66 @@ export async function startDatabaseServer(options = {}) {
      * A query listen gets the children that entered, changed in or left its
      * window. `changedKeys` names the children a write below the listen
      * touched; without it the whole location was replaced and every child is
-     * compared with the window sent before.
+     * compared with the window sent before. Listens of one query on one path
+     * hold the same window, so it is worked out once per commit.
      * @param {Listen} listen @param {unknown} value @param {Set<string> | null} changedKeys
+     * @param {Map<string, any>} outbox
      */
-    notifyWindow(listen, value, changedKeys) {
-      const window = windowOf(value, /** @type {Query} */ (listen.query));
-      const old = listen.window;
-      listen.window = window;
-      const isMap = (/** @type {unknown} */ v) => v !== null && typeof v === 'object';
-      if (!isMap(old) || !isMap(window)) {
-        if (!sameValue(old, window)) this.push(listen, window);
-        return;
+    notifyWindow(listen, value, changedKeys, outbox) {
+      const cacheKey = `w${listen.queryKey}`;
+      /** @type {{ window: unknown, push: boolean, merge: Record<string, unknown> | null } | undefined} */
+      let outcome = outbox.get(cacheKey);
+      if (!outcome) {
+        outcome = windowChange(listen, value, changedKeys);
+        outbox.set(cacheKey, outcome);
       }
-      const was = /** @type {Record<string, unknown>} */ (old);
-      const now = /** @type {Record<string, unknown>} */ (window);
-      /** @type {Record<string, unknown>} */
-      const merge = {};
-      for (const k of Object.keys(was)) if (!Object.hasOwn(now, k)) merge[k] = null;
-      for (const [k, v] of Object.entries(now)) {
-        const changed = changedKeys ? changedKeys.has(k) : !sameValue(was[k], v);
-        if (!Object.hasOwn(was, k) || changed) merge[k] = v;
+      listen.window = outcome.window;
+      if (outcome.push) this.push(listen, outcome.window);
+      else if (outcome.merge)
+        this.send({
+          t: 'd',
+          d: { a: 'm', b: { p: listen.path, d: outcome.merge, t: listen.tag } },
+        });
+    }
+
+    /**
+     * Takes over the session of the long-poll connection `from` (listens, auth,
+     * onDisconnect) and ends that one; then handles what arrived meanwhile.
+     * @param {Connection | null} from
+     */
+    finishSwitch(from) {
+      const waiting = this.switching;
+      if (!waiting) return;
+      this.switching = null;
+      if (from && connections.has(from)) {
+        this.actor = from.actor;
+        this.actorKey = from.actorKey;
+        this.listens = from.listens;
+        this.queryListens = from.queryListens;
+        this.onDisconnect = from.onDisconnect;
+        this.disconnectBytes = from.disconnectBytes;
+        from.listens = new Map();
+        from.queryListens = 0;
+        from.onDisconnect = [];
+        from.disconnectBytes = 0;
+        from.send({ t: 'c', d: { t: 'n', d: {} } });
+        from.ws.close();
+        log(`${this.id}: took over ${from.id}`);
       }
-      if (Object.keys(merge).length === 0) return;
-      this.send({ t: 'd', d: { a: 'm', b: { p: listen.path, d: merge, t: listen.tag } } });
+      for (const text of waiting) this.handle(text);
+    }
+
+    /** @param {DisconnectOp[]} ops */
+    setOnDisconnect(ops) {
+      disconnectBytes -= this.disconnectBytes;
+      this.onDisconnect = ops;
+      this.disconnectBytes = ops.reduce((sum, op) => sum + op.bytes, 0);
+      disconnectBytes += this.disconnectBytes;
     }
 
     runOnDisconnect() {
       const ops = this.onDisconnect;
-      this.onDisconnect = [];
+      this.setOnDisconnect([]);
       for (const op of ops) {
         try {
           write(op.actor, op.action, op.segs, op.data);
@@ -717,11 +958,49 @@ export async function startDatabaseServer(options = {}) {
       }
     } catch (err) {
       if (!(err instanceof WriteError)) throw err;
-      return reply(err.status === 'permission_denied' ? 401 : 400, { error: err.message });
+      const status =
+        err.status === 'permission_denied' ? 401 : err.status === 'write_failed' ? 507 : 400;
+      return reply(status, { error: err.message });
     }
   }
 
+  /**
+   * A new connection on `ws`, greeted with the handshake.
+   * @param {any} ws @param {string} sessionId @param {string} hostHeader
+   */
+  function open(ws, sessionId, hostHeader) {
+    const conn = new Connection(ws, `conn${nextId++}`);
+    connections.add(conn);
+    conn.send({
+      t: 'c',
+      d: {
+        t: 'h',
+        d: { ts: Date.now(), v: '5', h: hostHeader || `${host}:${port}`, s: sessionId },
+      },
+    });
+    return conn;
+  }
+
+  /** @param {Connection} conn */
+  function closed(conn) {
+    if (!connections.delete(conn)) return;
+    log(`${conn.id}: closed`);
+    conn.dropFrames();
+    conn.runOnDisconnect();
+  }
+
+  const longPoll = longPolling({ open, closed, isLocalOrigin, log });
+
   const http = createServer((req, res) => {
+    if (req.url?.startsWith('/.lp?') && req.method === 'GET') {
+      try {
+        return longPoll.handle(req, res, new URL(req.url, 'http://localhost'));
+      } catch (err) {
+        log(`long poll failed: ${err}`);
+        if (!res.headersSent) res.writeHead(500);
+        return res.end();
+      }
+    }
     handleRest(req, res).catch((err) => {
       log(`REST ${req.method} ${req.url} failed: ${err}`);
       if (!res.headersSent) res.writeHead(500);
@@ -744,9 +1023,12 @@ export async function startDatabaseServer(options = {}) {
       return;
     }
     wss.handleUpgrade(req, socket, head, (/** @type {import('ws').WebSocket} */ ws) => {
-      const conn = new Connection(ws, `conn${nextId++}`);
-      connections.add(conn);
+      const conn = open(ws, randomBytes(12).toString('hex'), req.headers.host ?? '');
       log(`${conn.id}: open ${req.url}`);
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      conn.upgradeFrom = longPoll.session(url.searchParams.get('s'));
+      // the client moves over once this socket has acknowledged the switch and answered its pings
+      if (conn.upgradeFrom) conn.send({ t: 'c', d: { t: 'a', d: {} } });
       ws.on('message', (/** @type {Buffer} */ data) => {
         try {
           conn.receive(data);
@@ -758,23 +1040,7 @@ export async function startDatabaseServer(options = {}) {
       ws.on('pong', () => (conn.alive = true));
       // a bad frame (invalid UTF-8, over the size limit) ends the connection, never the server
       ws.on('error', (err) => log(`${conn.id}: ${err.message}`));
-      ws.on('close', () => {
-        if (!connections.delete(conn)) return;
-        log(`${conn.id}: closed`);
-        conn.runOnDisconnect();
-      });
-      conn.send({
-        t: 'c',
-        d: {
-          t: 'h',
-          d: {
-            ts: Date.now(),
-            v: '5',
-            h: req.headers.host ?? `${host}:${port}`,
-            s: randomBytes(12).toString('hex'),
-          },
-        },
-      });
+      ws.on('close', () => closed(conn));
     });
   });
 
@@ -810,9 +1076,14 @@ export async function startDatabaseServer(options = {}) {
     url: `http://${host}:${port}`,
     async close() {
       clearInterval(heartbeat);
-      for (const conn of connections) conn.ws.terminate();
       // closing the server ends no session: queued onDisconnect ops are dropped
+      const open = [...connections];
       connections.clear();
+      for (const conn of open) {
+        conn.ws.terminate();
+        conn.dropFrames();
+      }
+      longPoll.close();
       wss.close();
       http.closeAllConnections();
       await new Promise((resolve) => http.close(() => resolve(undefined)));

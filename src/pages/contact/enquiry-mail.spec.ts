@@ -58,6 +58,17 @@ describe('the enquiry mail', () => {
     });
   });
 
+  it.each([
+    ['a lone high surrogate', 'Hi \uD83D there', 'Hi \uFFFD there'],
+    ['a lone low surrogate', '\uDE00 ok', '\uFFFD ok'],
+    ['a high surrogate at the very end', 'cut off \uD83D', 'cut off \uFFFD'],
+    ['a whole emoji', 'party \uD83C\uDF89', 'party \uD83C\uDF89'],
+  ])('sends a message with %s', (_, message, sent) => {
+    const mailto = enquiryMailto('info@vantro.example', { ...enquiry, message, name: message });
+    expect(parts(mailto).body.split('\r\n')[0]).toBe(sent);
+    expect(parts(mailto).subject).toBe(`Enquiry from ${sent}`);
+  });
+
   it('trims what was typed and leaves out an empty phone', () => {
     const mailto = enquiryMailto('info@vantro.example', {
       name: '  Ann  ',

@@ -6,8 +6,14 @@ export interface Enquiry {
   message: string;
 }
 
+/** Half of a surrogate pair standing alone, which `encodeURIComponent` throws on. */
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** %-encodes any text: a lone surrogate (a pasted half of an emoji) becomes U+FFFD. */
+const encode = (text: string) => encodeURIComponent(text.replace(loneSurrogate, '\uFFFD'));
+
 // Mail addresses take %-escapes in place of reserved characters; "@" stays readable.
-const encodeAddress = (address: string) => encodeURIComponent(address).replace(/%40/g, '@');
+const encodeAddress = (address: string) => encode(address).replace(/%40/g, '@');
 
 /**
  * A `mailto:` address for a new message to the venue, with the subject and body filled from the
@@ -20,8 +26,8 @@ export function enquiryMailto(to: string, enquiry: Enquiry): string {
   const body = `${enquiry.message.trim()}\n\n${contact.join('\n')}`.replace(/\r\n|\r|\n/g, '\r\n');
   return (
     `mailto:${encodeAddress(to)}` +
-    `?subject=${encodeURIComponent(`Enquiry from ${name}`)}` +
-    `&body=${encodeURIComponent(body)}`
+    `?subject=${encode(`Enquiry from ${name}`)}` +
+    `&body=${encode(body)}`
   );
 }
 

@@ -1,5 +1,5 @@
 import { bodyText, hasEntry, isBlank, messageView, type MemberMap } from './chat-layout';
-import { MessageViews, messageBlocks, type MessageRow } from './chat-room';
+import { MessageViews, drawnBlocks, messageBlocks, type MessageRow } from './chat-room';
 
 const at = (hours: number, minutes: number) => new Date(2026, 10, 8, hours, minutes).getTime();
 const members: MemberMap = new Map([
@@ -58,6 +58,27 @@ describe('how a message shows', () => {
     },
   ])('$case', ({ message, view, map }) => {
     expect(messageView(message, 'ana', map ?? members)).toMatchObject(view);
+  });
+});
+
+describe('which stored messages make a row', () => {
+  it.each([
+    { case: 'a message with a text', value: { userId: 'ben', message: 'x', time: 1 }, row: true },
+    { case: 'a text without an author', value: { message: 'x', time: 1 }, row: true },
+    { case: 'a bare value', value: 'just text', row: false },
+    { case: 'no text', value: { userId: 'ben', time: 1 }, row: false },
+    { case: 'a text of the wrong kind', value: { userId: 'ben', message: 42 }, row: false },
+    { case: 'a blank text', value: { userId: 'ben', message: ' \n ' }, row: false },
+    { case: 'nothing but an author', value: { userId: 'ben' }, row: false },
+  ])('$case: $row', ({ value, row }) => {
+    const rows = new MessageViews('ana').rows(
+      [
+        { key: 'a', value },
+        { key: 'b', value: { userId: 'ana', message: 'after' } },
+      ],
+      members,
+    );
+    expect(rows.map((r) => r.key)).toEqual(row ? ['a', 'b'] : ['b']);
   });
 });
 
@@ -142,5 +163,22 @@ describe('blocks of rows', () => {
     expect(withEarlier.slice(1)).toEqual(latest.map((b) => ({ ...b, first: b.first + 200 })));
     expect(all.map((block) => block.rows.length)).toEqual([50, 200, 200]);
     expect(all.slice(1).map((block) => block.id)).toEqual(withEarlier.map((block) => block.id));
+  });
+});
+
+describe('the blocks drawn while a long chat opens end first', () => {
+  const blocks = (n: number) =>
+    messageBlocks(
+      Array.from({ length: n * 2 }, (_, i) => ({ key: `k${i}` }) as unknown as MessageRow),
+      2,
+    );
+  it.each([
+    { case: 'all drawn', count: 5, undrawn: 0, firsts: [0, 2, 4, 6, 8] },
+    { case: 'the earliest two wait', count: 5, undrawn: 2, firsts: [4, 6, 8] },
+    // Counted over a list of which most messages were then hidden as blocked.
+    { case: 'more waiting than there are blocks', count: 2, undrawn: 9, firsts: [2] },
+    { case: 'no blocks', count: 0, undrawn: 3, firsts: [] },
+  ])('$case', ({ count, undrawn, firsts }) => {
+    expect(drawnBlocks(blocks(count), undrawn).map((b) => b.first)).toEqual(firsts);
   });
 });

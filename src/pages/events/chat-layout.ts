@@ -38,6 +38,15 @@ export function isBlank(message: string): boolean {
   return message.trim() === '';
 }
 
+/** Whether a stored message has a text to show: a bare value or a missing or blank text has none. */
+export function hasText(message: unknown): boolean {
+  const body =
+    typeof message === 'object' && message !== null
+      ? (message as { message?: unknown }).message
+      : undefined;
+  return typeof body === 'string' && !isBlank(body);
+}
+
 /** The message text without one final line break (CRLF included); the rest stays as typed. */
 export function bodyText(message: unknown): string {
   return text(message).replace(/\r?\n$/, '');

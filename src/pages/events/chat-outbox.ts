@@ -64,7 +64,7 @@ export class ChatOutbox {
 
   /** Writes the message under a key made here; `sent` once the database has confirmed it. */
   async send(message: ChatMessage): Promise<{ key: string; sent: boolean }> {
-    const key = newPushKey(message.time);
+    const key = newPushKey(typeof message.time === 'number' ? message.time : Date.now());
     return { key, sent: await this.write(key, message) };
   }
 
@@ -110,7 +110,11 @@ export class ChatOutbox {
     this.publish();
     this.keep(key, message);
     try {
-      await this.deps.store.set(paths.chatMessage(this.deps.eventKey, key), message);
+      // Stored with the database's own time, which is the only one it takes.
+      await this.deps.store.set(paths.chatMessage(this.deps.eventKey, key), {
+        ...message,
+        time: this.deps.store.serverTime(),
+      });
     } catch (error) {
       this.deps.reportError(error);
       this.outgoing.set(key, { key, message, delivery: 'not-sent' });

@@ -6,6 +6,7 @@ import type { KeyedChild, Store } from '../../store/store';
 import type { ChatOutbox, Delivery, Outgoing } from './chat-outbox';
 import {
   hasEntry,
+  hasText,
   isBlank,
   messageView,
   type MemberEntry,
@@ -130,14 +131,14 @@ export class ChatRoom {
     } else {
       log('adding message > adding user: user exist!');
     }
-    const message: ChatMessage = {
-      userId: uid,
-      message: text,
-      time: (this.deps.now ?? Date.now)(),
-    };
     const outbox = this.deps.outbox;
     if (outbox) {
-      const { key, sent } = await outbox.send(message);
+      // The outbox keys and shows the message by the device's clock; the database stores its own.
+      const { key, sent } = await outbox.send({
+        userId: uid,
+        message: text,
+        time: (this.deps.now ?? Date.now)(),
+      });
       if (sent) return 'sent';
       // Refused as it stands: back into the input to change, unless the guest has typed since;
       // then it stays in the chat as not sent.
@@ -147,6 +148,9 @@ export class ChatRoom {
       }
       return 'failed';
     }
+    // The database takes only its own clock as a message's time, so that no message can be dated
+    // before or after the others; the device shows its estimate of that time until the push lands.
+    const message: ChatMessage = { userId: uid, message: text, time: store.serverTime() };
     try {
       await store.push(paths.chatMessages(eventKey), message);
       return 'sent';
@@ -184,48 +188,50 @@ export class MessageViews {
 
   constructor(private readonly uid: string) {}
 
+  /** The rows of the messages that have a text; the others would be empty bubbles. */
   rows(
     messages: readonly KeyedChild<unknown>[],
     members: MemberMap,
     outgoing: Outgoing = new Map(),
   ): MessageRow[] {
     const next = new Map<string, Remembered>();
-    const rows = messages.map(({ key, value }) => {
-      const delivery = outgoing.get(key)?.delivery;
-      const fields = (typeof value === 'object' && value !== null ? value : {}) as Record<
-        string,
-        unknown
-      >;
-      const { userId, message, time } = fields;
-      const entry = typeof userId === 'string' ? members.get(userId) : undefined;
-      const before = this.last.get(key);
-      const same =
-        before !== undefined &&
-        before.userId === userId &&
-        before.message === message &&
-        before.time === time &&
-        before.entry === entry &&
-        before.delivery === delivery;
-      const remembered = same
-        ? before
-        : {
-            userId,
-            message,
-            time,
-            entry,
-            delivery,
-            row: {
-              key,
-              view: messageView(value, this.uid, members),
-              ...(delivery ? { delivery } : {}),
-            },
-          };
-      next.set(key, remembered);
-      return remembered.row;
-    });
+    const rows = messages
+      .filter(({ value }) => hasText(value))
+      .map(({ key, value }) => {
+        const delivery = outgoing.get(key)?.delivery;
+        const fields = (typeof value === 'object' && value !== null ? value : {}) as Record<
+          string,
+          unknown
+        >;
+        const { userId, message, time } = fields;
+        const entry = typeof userId === 'string' ? members.get(userId) : undefined;
+        const before = this.last.get(key);
+        const same =
+          before !== undefined &&
+          before.userId === userId &&
+          before.message === message &&
+          before.time === time &&
+          before.entry === entry &&
+          before.delivery === delivery;
+        const remembered = same
+          ? before
+          : {
+              userId,
+              message,
+              time,
+              entry,
+              delivery,
+              row: {
+                key,
+                view: messageView(value, this.uid, members),
+                ...(delivery ? { delivery } : {}),
+              },
+            };
+        next.set(key, remembered);
+        return remembered.row;
+      });
     this.last = next;
-    // A message without text has nothing to show: no empty bubble.
-    return rows.filter((row) => row.view.body.trim() !== '');
+    return rows;
   }
 }
 
@@ -234,6 +240,15 @@ export interface MessageBlock {
   first: number;
   id: string;
   rows: MessageRow[];
+}
+
+/**
+ * The blocks still to be drawn when the `undrawn` earliest ones wait for later frames. The last
+ * block is always drawn: `undrawn` was counted before the blocked guests' and textless messages
+ * were left out, and the chat must never look empty while it holds messages to show.
+ */
+export function drawnBlocks(blocks: readonly MessageBlock[], undrawn: number): MessageBlock[] {
+  return blocks.slice(Math.max(0, Math.min(undrawn, blocks.length - 1)));
 }
 
 /**

@@ -55,7 +55,7 @@ async function storedFrom(path: string, first: string): Promise<string[]> {
 }
 
 function push(actor: Actor, path: string, message: string): Promise<string> {
-  return actor.store.push(path, { userId: actor.uid, message, time: Date.now() });
+  return actor.store.push(path, { userId: actor.uid, message, time: { '.sv': 'timestamp' } });
 }
 
 describe('the chat in windows', () => {

@@ -85,7 +85,8 @@ describe('the favourite flag', () => {
 
 describe('the event chat', () => {
   async function room(eventKey: string, profile?: { displayName?: string; photoURL?: string }) {
-    const actor = await guest();
+    // The rules take only the account's own name and picture into the profile.
+    const actor = await guest({ name: profile?.displayName, picture: profile?.photoURL });
     if (profile) await actor.store.update(`users/${actor.uid}`, profile);
     const lines: string[] = [];
     const errors: unknown[] = [];
@@ -123,7 +124,10 @@ describe('the event chat', () => {
 
   it('another guest sees members with their name and picture only, and messages in order', async () => {
     const eventKey = uniqueKey('ev');
-    const alice = await room(eventKey, { displayName: 'Alice', photoURL: 'https://x/a.png' });
+    const alice = await room(eventKey, {
+      displayName: 'Alice',
+      photoURL: 'https://x.example/a.png',
+    });
     const bob = await room(eventKey);
     const members = bob.chat.members();
     const messages = bob.chat.messages();
@@ -142,7 +146,10 @@ describe('the event chat', () => {
     expect(keys).toEqual([...keys].sort());
 
     const map = await reported(members, (m) => m.get(alice.uid)?.photoURL !== undefined);
-    expect(map.get(alice.uid)).toEqual({ displayName: 'Alice', photoURL: 'https://x/a.png' });
+    expect(map.get(alice.uid)).toEqual({
+      displayName: 'Alice',
+      photoURL: 'https://x.example/a.png',
+    });
 
     // Bob has no profile fields: he maps to an empty entry once he writes.
     expect(await bob.chat.send(input('hi'), new Map())).toBe('sent');

@@ -33,7 +33,7 @@ import { send, star, starOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { VENUE } from '../../env/settings';
 import { venueContentFor } from '../../env/venue-content';
-import { eventAddress, eventCalendar, eventTimes } from '../../providers/events/calendar';
+import { eventCalendar, eventTimes } from '../../providers/events/calendar';
 import { EventsProvider, type FeedRecord } from '../../providers/events/events';
 import { withoutBlocked } from '../../providers/moderation/block-filter';
 import { ModerationProvider } from '../../providers/moderation/moderation';
@@ -43,6 +43,8 @@ import { ExternalLinks, openableAddress } from '../../providers/native/external-
 import { FileSharing } from '../../providers/native/file-sharing';
 import { REMINDERS_REFUSED, RemindersProvider } from '../../providers/reminders/reminders-provider';
 import { UserProvider } from '../../providers/user/user';
+import { ChatDrafts } from '../../providers/drafts/drafts';
+import { Sharing, eventShareContent } from '../../providers/native/sharing';
 import { DeviceStorage } from '../../store/device-storage';
 import { LocalJson } from '../../store/local-json';
 import { compareKeys } from '../../store/keys';
@@ -50,7 +52,7 @@ import { Store, type KeyedChild } from '../../store/store';
 import type { MemberMap } from './chat-layout';
 import { ChatMessageComponent } from './chat-message';
 import { ChatOutbox, withOutgoing, type Outgoing } from './chat-outbox';
-import { ChatRoom, MESSAGE_LIMIT, MessageViews, messageBlocks } from './chat-room';
+import { ChatRoom, MESSAGE_LIMIT, MessageViews, drawnBlocks, messageBlocks } from './chat-room';
 import type { MessageWindows } from './chat-window';
 import { currencySign, eventDetail } from './event-detail';
 import { EventPictureComponent } from './event-picture';
@@ -111,6 +113,8 @@ export class EventPage implements OnInit, OnDestroy {
   private readonly local = new LocalJson(inject(DeviceStorage, { optional: true }));
   private readonly connection = inject(ConnectionProvider);
   private readonly eventsProvider = inject(EventsProvider);
+  private readonly drafts = inject(ChatDrafts);
+  private readonly sharing = inject(Sharing);
   private readonly venue = inject(VENUE);
   private readonly files = inject(FileSharing);
   private readonly reminders = inject(RemindersProvider);
@@ -179,11 +183,14 @@ export class EventPage implements OnInit, OnDestroy {
    * ever changes the last block. The browser skips the layout of every block out of view.
    */
   protected readonly messageBlocks = computed(() =>
-    messageBlocks(
-      this.views.rows(this.shownMessages(), this.chatUsers(), this.outgoing()),
-      BLOCK_SIZE,
-      this.blockOrigin(),
-    ).slice(this.undrawn()),
+    drawnBlocks(
+      messageBlocks(
+        this.views.rows(this.shownMessages(), this.chatUsers(), this.outgoing()),
+        BLOCK_SIZE,
+        this.blockOrigin(),
+      ),
+      this.undrawn(),
+    ),
   );
   /** The first message of the latest window: blocks are cut from it, so earlier windows add blocks. */
   private originKey?: string;
@@ -227,6 +234,7 @@ export class EventPage implements OnInit, OnDestroy {
       this.eventKey = eventKey;
       const event = this.event();
       if (event && eventKey) this.eventsProvider.rememberOpened(event);
+      this.editorMsg.set(this.drafts.get(this.uid, eventKey));
       this.favourite = new Favourite(this.store, this.uid, eventKey, reportError);
       this.outbox = new ChatOutbox({
         store: this.store,
@@ -378,7 +386,7 @@ export class EventPage implements OnInit, OnDestroy {
     if (!record) return;
     const { client, location, appName } = this.venue;
     const made = eventCalendar(
-      { key: record.key, record, url: eventAddress(window.location.origin, record.key) },
+      { key: record.key, record, url: this.sharing.eventAddress(record.key) },
       {
         client,
         location,
@@ -409,7 +417,7 @@ export class EventPage implements OnInit, OnDestroy {
   protected async sendMsg(): Promise<void> {
     if (!this.chat) return;
     const outcome = await this.chat.send(
-      { get: () => this.editorMsg(), set: (text) => this.editorMsg.set(text) },
+      { get: () => this.editorMsg(), set: (text) => this.keepDraft(text) },
       this.chatUsers(),
     );
     if (outcome === 'sent') this.scrollToBottom();
@@ -423,7 +431,28 @@ export class EventPage implements OnInit, OnDestroy {
   }
 
   protected onInput(value: string | null | undefined): void {
-    this.editorMsg.set(value ?? '');
+    this.keepDraft(value ?? '');
+  }
+
+  /** The input's text, kept with the event so it is there when the event opens again. */
+  private keepDraft(text: string): void {
+    this.editorMsg.set(text);
+    if (this.eventKey !== '') this.drafts.set(this.uid, this.eventKey, text);
+  }
+
+  /** The title, the start as shown, and the event's address, through the phone's or browser's sheet. */
+  protected async shareEvent(): Promise<void> {
+    const { title, from } = this.detail();
+    const content = eventShareContent(title, from, this.sharing.eventAddress(this.eventKey));
+    const outcome = await this.sharing.share(content);
+    if (outcome === 'copied' || outcome === 'failed') {
+      const toast = await this.toasts.create({
+        message: outcome === 'copied' ? 'Link copied' : 'The event could not be shared',
+        duration: 2500,
+        position: 'top',
+      });
+      await toast.present();
+    }
   }
 
   protected async onFocus(): Promise<void> {
@@ -593,12 +622,14 @@ export class EventPage implements OnInit, OnDestroy {
   }
 
   private async tellNotSent(): Promise<void> {
+    // A refusal that arrives after the guest has left the event is not told over another screen.
+    if (!this.shown) return;
     const toast = await this.toasts.create({
       message: 'Message not sent',
       duration: 2500,
       position: 'top',
     });
-    await toast.present();
+    if (this.shown) await toast.present();
   }
 }
 

@@ -85,12 +85,26 @@ describe('creating a card', () => {
       mobileNumber: '0871234567',
     },
     {
-      case: 'a removed card without a usable created gives the current time',
+      case: 'a created stored as the text of a number keeps its value',
       typed: '0871234567',
       profile: { mobileNumber: 'x', loyaltyCard: { active: false, number: 'OLD1', created: '1' } },
-      card: { active: true, updated: nowSeconds, number: '0871234567', created: nowSeconds },
+      card: { active: true, updated: nowSeconds, number: '0871234567', created: 1 },
       mobileNumber: null,
     },
+    ...[' 1600000000 ', '1600000000.7'].map((created) => ({
+      case: `a created stored as ${JSON.stringify(created)} keeps its whole seconds`,
+      typed: '0871234567',
+      profile: { mobileNumber: 'x', loyaltyCard: { active: false, number: 'OLD1', created } },
+      card: { active: true, updated: nowSeconds, number: '0871234567', created: 1600000000 },
+      mobileNumber: null,
+    })),
+    ...['long ago', '', '0', '-5', '1e9', null, 0, -1, Number.NaN, true].map((created) => ({
+      case: `a removed card with the created ${JSON.stringify(created)} gives the current time`,
+      typed: '0871234567',
+      profile: { mobileNumber: 'x', loyaltyCard: { active: false, number: 'OLD1', created } },
+      card: { active: true, updated: nowSeconds, number: '0871234567', created: nowSeconds },
+      mobileNumber: null,
+    })),
     {
       case: 'a mobile number of the wrong kind counts as there',
       typed: '0871234567',

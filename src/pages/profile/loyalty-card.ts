@@ -72,16 +72,24 @@ export function createCard(
   const number = cardNumber(typed);
   if (number === '') return { kind: 'needs-digits' };
   const seconds = Math.floor(now / 1000);
-  const previous = profile.loyaltyCard;
-  const created =
-    isRecord(previous) && typeof previous['created'] === 'number' && previous['created'] > 0
-      ? previous['created']
-      : seconds;
+  const previous = isRecord(profile.loyaltyCard) ? profile.loyaltyCard['created'] : undefined;
+  const created = storedSeconds(previous) ?? seconds;
   return {
     kind: 'create',
     card: { active: true, updated: seconds, number, created },
     mobileNumber: isEmpty(profile.mobileNumber) ? number : null,
   };
+}
+
+/**
+ * A stored time in seconds, also when it was stored as the text of a number (as the other fields of
+ * a wrong kind, its value is kept); null when it holds no time.
+ */
+function storedSeconds(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) && value > 0 ? value : null;
+  if (typeof value !== 'string' || !/^\s*\d+(\.\d+)?\s*$/.test(value)) return null;
+  const seconds = Math.floor(Number(value));
+  return seconds > 0 ? seconds : null;
 }
 
 /** The card after "Remove": inactive, everything else as it was. */

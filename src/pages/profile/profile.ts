@@ -70,7 +70,7 @@ import {
   shownText,
   type Gender,
 } from './profile-form';
-import { loadQrLibrary, QrCodeComponent } from './qr-code';
+import { QrCodeComponent } from './qr-code';
 import { ConnectionProvider } from '../../providers/connection/connection';
 import { writeNote, writeNotes, type WriteState } from '../shared/write-notes';
 import { TitleBarComponent } from '../shared/title-bar';
@@ -181,11 +181,19 @@ export class ProfilePage {
   protected readonly saveWriteNote = computed(() =>
     writeNote(this.profileWrite(), this.connection.connected(), writeNotes.profile),
   );
+  private askingRemoval = false;
 
-  /** While the stored record loads, nothing may be typed: its arrival would overwrite it. */
+  /**
+   * While the stored record loads, nothing may be typed: its arrival would overwrite it. A record
+   * that could not be read keeps the form locked too, as a save would write the defaults over it.
+   */
   protected readonly loading = computed(() => {
     this.users.profileChanges();
-    return this.users.isLoading;
+    return this.users.isLoading || this.users.hasLoadFailed;
+  });
+  protected readonly loadFailed = computed(() => {
+    this.users.profileChanges();
+    return this.users.hasLoadFailed;
   });
 
   protected readonly shown = computed(() => {
@@ -248,8 +256,6 @@ export class ProfilePage {
 
   constructor() {
     addIcons({ close });
-    // Start fetching the QR code library now, so that the code draws without delay.
-    loadQrLibrary().catch(() => undefined);
 
     const { birthDate, gender, mobileNumber } = this.profileForm.controls;
     // Only the guest's edits write into the profile: the form is filled without events.
@@ -347,15 +353,23 @@ export class ProfilePage {
   }
 
   async removeLoyaltyCard(): Promise<void> {
-    const dialog = await this.alerts.create({
-      header: 'Remove Card',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Remove', role: 'destructive' },
-      ],
-    });
-    await dialog.present();
-    const { role } = await dialog.onDidDismiss();
+    // A second tap while the question is up asks nothing more.
+    if (this.askingRemoval) return;
+    this.askingRemoval = true;
+    let role: string | undefined;
+    try {
+      const dialog = await this.alerts.create({
+        header: 'Remove Card',
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Remove', role: 'destructive' },
+        ],
+      });
+      await dialog.present();
+      ({ role } = await dialog.onDidDismiss());
+    } finally {
+      this.askingRemoval = false;
+    }
     const card = this.profile.loyaltyCard;
     if (role !== 'destructive' || !card || this.deleting()) return;
     const removed = removedCard(card);
@@ -388,6 +402,10 @@ export class ProfilePage {
       positionAnchor: this.titleBar(),
     });
     await toast.present();
+  }
+
+  retryLoad(): void {
+    this.users.retryLoad();
   }
 
   /** Toasts slide in below the title bar, so they cover neither it nor its menu button. */

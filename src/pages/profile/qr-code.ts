@@ -8,18 +8,10 @@ import {
   input,
   viewChild,
 } from '@angular/core';
-
-/** The drawing library, loaded when the first QR code is shown rather than with the first screen. */
-type QrLibrary = typeof import('qrcode');
-let library: Promise<QrLibrary> | undefined;
-
-export function loadQrLibrary(): Promise<QrLibrary> {
-  // The library is CommonJS: the bundle hands its exports over as the module's default.
-  library ??= import('qrcode').then(
-    (module) => ((module as { default?: QrLibrary }).default ?? module) as QrLibrary,
-  );
-  return library;
-}
+// The drawing library comes with the profile screen, which is itself loaded when first opened. A
+// library fetched on its own would, once that fetch had failed, stay failed for the page's life
+// (the browser keeps a module that failed to load), and every QR code of the run would stay blank.
+import { toCanvas } from 'qrcode';
 
 /** A QR code (ISO/IEC 18004) of the given text, drawn on a canvas. */
 @Component({
@@ -51,9 +43,7 @@ export class QrCodeComponent {
       const canvas = this.canvas().nativeElement;
       const data = this.data();
       const options = { errorCorrectionLevel: this.level(), width: this.size() };
-      loadQrLibrary()
-        .then((qrcode) => qrcode.toCanvas(canvas, data, options))
-        .catch((error: unknown) => this.errors.handleError(error));
+      toCanvas(canvas, data, options).catch((error: unknown) => this.errors.handleError(error));
     });
   }
 }

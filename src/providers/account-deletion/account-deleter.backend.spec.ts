@@ -53,14 +53,12 @@ interface Guest {
   accounts: StaleAccounts;
 }
 
-async function signedInGuest(): Promise<Guest> {
+async function signedInGuest(name = 'Guest'): Promise<Guest> {
   const connection = newConnection();
   const store = new FlakyStore(connection);
   const accounts = new StaleAccounts(connection);
   const sub = uniqueKey('fb');
-  await accounts.signInWithFacebookToken(
-    facebookToken({ sub, name: 'Guest', email: `${sub}@example.com` }),
-  );
+  await accounts.signInWithFacebookToken(facebookToken({ sub, name, email: `${sub}@example.com` }));
   const account = await firstValueFrom(accounts.signInState.pipe(filter((a) => a !== null)));
   return { uid: account.uid, sub, account, store, accounts };
 }
@@ -78,7 +76,10 @@ interface World {
 
 /** Two guests who have chatted in the same chats, blocked and reported each other. */
 async function twoGuests(): Promise<World> {
-  const [leaving, staying] = await Promise.all([signedInGuest(), signedInGuest()]);
+  const [leaving, staying] = await Promise.all([
+    signedInGuest('Leaving'),
+    signedInGuest('Staying'),
+  ]);
   const listed = [uniqueKey('event'), uniqueKey('event')];
   const unlisted = uniqueKey('gone');
   await adminSet(`events/vantro/${listed[0]}`, { title: 'Listed here' });
@@ -87,14 +88,15 @@ async function twoGuests(): Promise<World> {
   await leaving.store.update(`users/${leaving.uid}`, {
     displayName: 'Leaving',
     mobileNumber: '0170',
-    favourites: { events: { [listed[0]]: true, [unlisted]: true } },
+    [`favourites/events/${listed[0]}`]: true,
+    [`favourites/events/${unlisted}`]: true,
     loyaltyCard: { active: true, number: '0170', created: 1, updated: 1 },
     'clients/vantro/notifications': true,
     'clients/vantro/devices/d1': { uuid: 'phone-1', appVersion: '0.6.1' },
   });
   await staying.store.update(`users/${staying.uid}`, {
     displayName: 'Staying',
-    favourites: { events: { [listed[0]]: true } },
+    [`favourites/events/${listed[0]}`]: true,
   });
 
   const say = async (who: Guest, eventKey: string, text: string) => {
@@ -102,7 +104,7 @@ async function twoGuests(): Promise<World> {
     return who.store.push(`chats/messages/${eventKey}`, {
       userId: who.uid,
       message: text,
-      time: Date.now(),
+      time: { '.sv': 'timestamp' },
     });
   };
   const leavingMessage = await say(leaving, listed[0], 'hello from the leaving guest');
@@ -297,7 +299,7 @@ describe('deleting an account', () => {
   });
 
   it('a guest who never wrote anything: the profile and the account go', async () => {
-    const fresh = await signedInGuest();
+    const fresh = await signedInGuest('Quiet');
     await fresh.store.update(`users/${fresh.uid}`, { displayName: 'Quiet' });
     expect(await deleter(fresh).deleteAccount(fresh.account)).toEqual({ outcome: 'deleted' });
     expect(await adminGet(`users/${fresh.uid}`)).toBeNull();

@@ -42,6 +42,11 @@ describe('what the guest is told after a deletion', () => {
       result: failed('account', 'cancelled'),
       text: 'The sign-in with Facebook was cancelled, so your account itself was not deleted. Your records were removed. Please try again to finish.',
     },
+    {
+      case: 'another Facebook account chosen after the records went',
+      result: failed('account', 'other-account'),
+      text: 'That is another Facebook account, so your account itself was not deleted. Your records were removed. Please try again and sign in with the one you use here to finish.',
+    },
   ])('$case', ({ result, text }) => {
     expect(deletionMessage(result)).toBe(text);
   });

@@ -17,7 +17,8 @@ export function deletionMessage(result: DeletionResult): string | null {
   if (result.outcome === 'cancelled') {
     return 'The sign-in with Facebook was cancelled. Nothing was removed.';
   }
-  if (result.reason === 'other-account') {
+  // Another account can be chosen at the first sign-in or at the one asked for after the removals.
+  if (result.reason === 'other-account' && result.stage !== 'account') {
     return 'That is another Facebook account. Please sign in with the one you use here. Nothing was removed.';
   }
   switch (result.stage) {
@@ -25,6 +26,9 @@ export function deletionMessage(result: DeletionResult): string | null {
     case 'search':
       return `${what[result.stage]} Nothing was removed. Please try again.`;
     case 'account': {
+      if (result.reason === 'other-account') {
+        return 'That is another Facebook account, so your account itself was not deleted. Your records were removed. Please try again and sign in with the one you use here to finish.';
+      }
       const failed =
         result.reason === 'cancelled'
           ? 'The sign-in with Facebook was cancelled, so your account itself was not deleted.'

@@ -138,6 +138,18 @@ describe('the chats searched for the guest’s messages', () => {
       profile: { favourites: { events: { e1: true, gone: false } } },
       keys: ['e1', 'gone'],
     },
+    {
+      case: 'an event with a key of its own, under both keys',
+      events: { vantro: { e1: { key: 'chat-e1' }, e2: { key: 'e2' }, e3: { key: 7 } } },
+      profile: null,
+      keys: ['chat-e1', 'e1', 'e2', 'e3'],
+    },
+    {
+      case: 'a stored key that could reach another path is left out',
+      events: { vantro: { e1: { key: 'x/../y' }, e2: { key: '' } } },
+      profile: null,
+      keys: ['e1', 'e2'],
+    },
     { case: 'no events at all', events: null, profile: {}, keys: [] },
     {
       case: 'malformed records',

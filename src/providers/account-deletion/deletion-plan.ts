@@ -67,15 +67,21 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * The events in whose chats the guest may have written: every event of every venue (one account
- * serves all venues' apps, and chats are keyed by the event alone) and the guest's favourites,
+ * The events in whose chats the guest may have written: every event of every venue, under its
+ * child key and its stored `key` (one account serves all venues' apps, and chats are keyed by the
+ * event alone) and the guest's favourites,
  * which may name an event that is no longer listed. Malformed entries are skipped.
  */
 export function eventKeysToSearch(allEvents: unknown, profile: unknown): string[] {
   const keys = new Set<string>();
   if (isRecord(allEvents)) {
     for (const venueEvents of Object.values(allEvents)) {
-      if (isRecord(venueEvents)) Object.keys(venueEvents).forEach((key) => keys.add(key));
+      if (!isRecord(venueEvents)) continue;
+      for (const [key, event] of Object.entries(venueEvents)) {
+        keys.add(key);
+        // An event that stores a `key` of its own has its chat under that key (the feed's rule).
+        if (isRecord(event) && typeof event['key'] === 'string') keys.add(event['key']);
+      }
     }
   }
   const favourites = isRecord(profile) ? profile['favourites'] : undefined;

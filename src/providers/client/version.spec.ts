@@ -98,6 +98,50 @@ describe('the version check', () => {
     expect(openUpdateDialog).toHaveBeenCalledTimes(1);
   });
 
+  it('a dialog that could not be shown is opened again by the next value or a retry', async () => {
+    const failure = new Error('chunk failed');
+    const openUpdateDialog = vi
+      .fn<() => Promise<unknown>>()
+      .mockRejectedValueOnce(failure)
+      .mockRejectedValueOnce(failure)
+      .mockResolvedValue(undefined);
+    const reportError = vi.fn();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const check = versionCheck({
+      kind: () => 'web',
+      appVersion: '0.6.1',
+      openUpdateDialog,
+      reportError,
+    });
+    check(record({ web: '1.0.0' }));
+    // While the first dialog loads, a second value opens no other.
+    check(record({ web: '1.0.0' }));
+    await vi.waitFor(() => expect(reportError).toHaveBeenCalledTimes(1));
+    expect(openUpdateDialog).toHaveBeenCalledTimes(1);
+
+    check({ ...record({ web: '1.0.0' }), name: 'Renamed' });
+    await vi.waitFor(() => expect(reportError).toHaveBeenCalledTimes(2));
+    check.retry();
+    await vi.waitFor(() => expect(openUpdateDialog).toHaveBeenCalledTimes(3));
+    expect(reportError.mock.calls).toEqual([[failure], [failure]]);
+
+    // Shown: it stays, and neither values nor retries open another.
+    await Promise.resolve();
+    check(record({ web: '2.0.0' }));
+    check.retry();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(openUpdateDialog).toHaveBeenCalledTimes(3);
+  });
+
+  it('a retry without a value that requires an update opens nothing', async () => {
+    const { check, openUpdateDialog } = setUp();
+    check.retry();
+    check(record({ web: '0.6.1' }));
+    check.retry();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(openUpdateDialog).not.toHaveBeenCalled();
+  });
+
   it('reads the platform kind at each check', () => {
     let kind: PlatformKind = 'web';
     const openUpdateDialog = vi.fn();

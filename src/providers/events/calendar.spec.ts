@@ -2,7 +2,6 @@ import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import type { EventRecord } from '../../store/records';
 import {
-  eventAddress,
   eventCalendar,
   escapeText,
   foldLine,
@@ -157,12 +156,6 @@ describe('iCalendar text of an event', () => {
     expect(made?.fileName).toBe('ev-1.ics');
   });
 
-  it('builds the event address from the origin and the key', () => {
-    expect(eventAddress('https://app.example.com/', 'ev 1')).toBe(
-      'https://app.example.com/events/ev%201',
-    );
-  });
-
   it('reads back in an iCalendar parser with every field', () => {
     const made = eventCalendar(
       {
@@ -172,7 +165,7 @@ describe('iCalendar text of an event', () => {
           date: { from: Date.UTC(2026, 2, 28, 23, 0), to: Date.UTC(2026, 2, 29, 4, 0) },
           description: { short: `Bring a towel.\nSecond line, with ${'more '.repeat(20)}` },
         },
-        url: eventAddress('https://vantro.example.com', '-Nx7ab_c'),
+        url: 'https://vantro.example.com/events/-Nx7ab_c',
       },
       venue,
       now,

@@ -141,8 +141,3 @@ export function eventCalendar(
     text: lines.map(foldLine).join('\r\n') + '\r\n',
   };
 }
-
-/** The event's own address: `<origin>/events/<key>`. */
-export function eventAddress(origin: string, key: string): string {
-  return `${origin.replace(/\/+$/, '')}/events/${encodeURIComponent(key)}`;
-}

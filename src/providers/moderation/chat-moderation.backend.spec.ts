@@ -35,7 +35,7 @@ async function say(who: Device, eventKey: string, message: string): Promise<Chat
   const messageKey = await who.actor.store.push(`chats/messages/${eventKey}`, {
     userId: who.uid,
     message,
-    time: Date.now(),
+    time: { '.sv': 'timestamp' },
   });
   return { eventKey, messageKey, userId: who.uid, message };
 }
@@ -159,9 +159,9 @@ describe('moderating the chat', () => {
 
     it('list the blocked guests by name, live, an unknown name last', async () => {
       const nameless = await device();
-      await bob.actor.store.set(`users/${bob.uid}/displayName`, 'bob');
+      await adminSet(`users/${bob.uid}/displayName`, 'bob');
       const cat = await device();
-      await cat.actor.store.set(`users/${cat.uid}/displayName`, 'Ann-Marie');
+      await adminSet(`users/${cat.uid}/displayName`, 'Ann-Marie');
       const lists = firstValueFrom(
         ann.moderation.watchBlockedGuests(ann.uid).pipe(
           filter((list) => list.length === 3),
@@ -181,7 +181,7 @@ describe('moderating the chat', () => {
           .watchBlockedGuests(ann.uid)
           .pipe(filter((list) => list.some((g) => g.displayName === 'Robert'))),
       );
-      await bob.actor.store.set(`users/${bob.uid}/displayName`, 'Robert');
+      await adminSet(`users/${bob.uid}/displayName`, 'Robert');
       expect((await renamed).map((g) => g.displayName)).toEqual(['Ann-Marie', 'Robert', null]);
       // Blocks exist until the unblocks land, so the first empty list is the one they make.
       const emptied = firstValueFrom(

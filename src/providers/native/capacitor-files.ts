@@ -1,6 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import type { SharedFile } from './file-sharing';
+import type { SharedFile } from './shared-file';
 
 // Loaded on a phone only. The share sheet takes files by address, so the file is written to the
 // app's cache first, where the system may clear it later.

@@ -1,13 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import type { SharedFile } from './shared-file';
 
-export interface SharedFile {
-  fileName: string;
-  mimeType: string;
-  text: string;
-  /** What the share sheet says it shares. */
-  title: string;
-}
+export type { SharedFile } from './shared-file';
 
 /** Hands a file the app made to the guest: the share sheet on a phone, a download in a browser. */
 @Injectable({ providedIn: 'root', useFactory: () => new CapacitorFileSharing() })

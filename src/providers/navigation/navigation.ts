@@ -1,4 +1,7 @@
 import { Injectable, reflectComponentType, type Type } from '@angular/core';
+import type { Place } from './addresses';
+import { browserHistory, type BrowserHistory } from './browser-history';
+import type { HistorySync, StackAccess } from './history-sync';
 
 /** A screen: its component, or a function that loads it on first use. */
 export type Screen = Type<unknown> | (() => Promise<Type<unknown>>);
@@ -13,18 +16,98 @@ function load(screen: Screen): Promise<Type<unknown>> | Type<unknown> {
 export interface NavigationStack {
   push(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
   setRoot(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
+  setPages(
+    views: { component: Type<unknown>; componentProps?: Record<string, unknown> }[],
+  ): Promise<boolean>;
   pop(): Promise<boolean>;
+  popTo(index: number): Promise<boolean>;
   getActive(): Promise<{ component: unknown } | undefined>;
   canGoBack(): Promise<boolean>;
 }
 
-/** The navigation stack beside the side menu; the root shell attaches it when it is drawn. */
+/** Which screens have addresses, and what shows at each. */
+export interface Routes {
+  /** The place a screen shows, given what it was opened with; null for a screen without an address. */
+  placeOf(page: Screen, params?: Record<string, unknown>): Place | null;
+  /** The screen that shows a place, with its parameters. */
+  screenAt(place: Place): Promise<{ page: Screen; params?: Record<string, unknown> }>;
+}
+
+export interface FollowOptions {
+  history?: BrowserHistory;
+  /** Where failures go of the moves that the browser's back and forward start. */
+  reportError?: (error: unknown) => void;
+}
+
+/**
+ * The navigation stack beside the side menu; the root shell attaches it when it is drawn. Once it
+ * follows the browser's history, every screen with an address gets a history entry that holds the
+ * whole stack, so back, forward and a reload show the stack that the entry names.
+ */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private nav?: NavigationStack;
+  /** The history sync once the navigation follows the browser's history. */
+  private syncing?: Promise<HistorySync>;
+  private readonly access: StackAccess = {
+    stack: () => this.stack(),
+    loaded: (page) => this.loaded(page),
+    begin: () => ++this.requests,
+    current: (request) => request === this.requests,
+  };
 
   attach(nav: NavigationStack): void {
     this.nav = nav;
+  }
+
+  /**
+   * Keeps the stack and the browser's history in step from now on. The address that the app was
+   * opened at (or its saved stack, after a reload) is what `enter` shows.
+   */
+  follow(routes: Routes, options: FollowOptions = {}): void {
+    const history = options.history ?? browserHistory();
+    const reportError = options.reportError ?? ((error: unknown) => console.error(error));
+    const start = { path: history.path, state: history.state };
+    this.syncing = import('./history-sync').then(
+      ({ HistorySync }) => new HistorySync(this.access, routes, history, start, reportError),
+    );
+    history.onMove((state) => void this.syncing?.then((sync) => sync.moved(state), reportError));
+    history.onBackControl(() => void this.back().catch(reportError));
+  }
+
+  /**
+   * The guest is in: shows the stack that the address or a link asked for, else the home screen
+   * (none when it shows already).
+   */
+  async enter(home: Screen | null): Promise<void> {
+    const sync = await this.syncing;
+    if (!(await sync?.enter()) && home) await this.setRoot(home);
+  }
+
+  /** The guest has signed out: the address goes back to the start and nothing waits to be shown. */
+  async leave(): Promise<void> {
+    (await this.syncing)?.leave();
+  }
+
+  /**
+   * Opens a place from outside the app (a link, a notification): an event on top of what shows, a
+   * main screen as the root. Before the guest is in, it waits for `enter`.
+   */
+  async open(place: Place): Promise<void> {
+    await (await this.syncing)?.open(place);
+  }
+
+  /** Back by one screen, through the browser's history where the stack has an entry there. */
+  async back(): Promise<void> {
+    const sync = await this.syncing;
+    if (sync?.goBack()) return;
+    await this.stack().pop();
+    sync?.popped();
+  }
+
+  /** Whether the stack holds more than its root. */
+  async canGoBack(): Promise<boolean> {
+    return this.nav ? this.nav.canGoBack() : false;
   }
 
   private pushing = false;
@@ -43,7 +126,11 @@ export class Navigation {
     const request = ++this.requests;
     try {
       const component = await this.loaded(page);
-      if (request === this.requests) await this.stack().push(component, params);
+      const sync = await this.syncing;
+      if (request !== this.requests) return;
+      // The address changes as the screen starts to slide in, so a reload meanwhile keeps it.
+      sync?.pushed(page, params);
+      await this.stack().push(component, params);
     } finally {
       this.pushing = false;
     }
@@ -53,7 +140,10 @@ export class Navigation {
   async setRoot(page: Screen, params?: Record<string, unknown>): Promise<void> {
     const request = ++this.requests;
     const component = await this.loaded(page);
-    if (request === this.requests) await this.stack().setRoot(component, params);
+    const sync = await this.syncing;
+    if (request !== this.requests) return;
+    sync?.rooted(page, params);
+    await this.stack().setRoot(component, params);
   }
 
   /** Whether the screen is the only one on the stack and no other is on its way. */

@@ -71,6 +71,20 @@ describe('push through OneSignal', () => {
     expect(given.showInApp).toHaveBeenCalledWith({ title: 'Tonight', body: 'Doors open at ten' });
   });
 
+  it('hands a tapped notification on with the data it carries', async () => {
+    const { push, fire } = fakeOneSignal();
+    const given = setup();
+    await push.start(given);
+    fire('notifications.click', {
+      notification: { title: 'Tonight', body: 'Doors at ten', additionalData: { event: 'k1' } },
+    });
+    expect(given.opened).toHaveBeenCalledWith({
+      title: 'Tonight',
+      body: 'Doors at ten',
+      data: { event: 'k1' },
+    });
+  });
+
   it('gives the subscription id and token it already has', async () => {
     const { push } = fakeOneSignal({ id: 'sub-1', token: 'token-1' });
     await expect(push.ids()).resolves.toEqual({ userId: 'sub-1', pushToken: 'token-1' });

@@ -21,9 +21,10 @@ export class OneSignalPush extends PushService {
       setup.received({ title, body });
       setup.showInApp({ title, body });
     });
-    oneSignal.Notifications.addEventListener('click', ({ notification: { title, body } }) =>
-      setup.opened({ title, body }),
-    );
+    oneSignal.Notifications.addEventListener('click', ({ notification }) => {
+      const { title, body, additionalData } = notification;
+      setup.opened({ title, body, data: additionalData });
+    });
     // Not waited for: the ids are asked for while the guest answers.
     void oneSignal.Notifications.requestPermission(false);
   }

@@ -2,6 +2,8 @@
 export interface PushNotification {
   title?: string;
   body: string;
+  /** The data sent with it, such as `{"event": "<eventKey>"}`. */
+  data?: unknown;
 }
 
 export interface PushSetup {

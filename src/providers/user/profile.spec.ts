@@ -43,7 +43,7 @@ describe('applying a sign-in to the reset profile', () => {
       expected: {
         displayName: 'Account Name',
         email: 'a@example.com',
-        photoURL: 'https://photos.example/fb.jpg',
+        photoURL: 'https://photos.example/account.jpg',
         mobileNumber: null,
         clients: { vantro: { notifications: true, registration: now, lastLogin: now } },
       },
@@ -64,7 +64,7 @@ describe('applying a sign-in to the reset profile', () => {
       expected: {
         displayName: 'Stored',
         email: 'a@example.com',
-        photoURL: 'https://photos.example/fb.jpg',
+        photoURL: 'https://photos.example/account.jpg',
       },
     },
     {
@@ -83,10 +83,24 @@ describe('applying a sign-in to the reset profile', () => {
     expect(profile).toMatchObject(expected);
   });
 
-  it('keeps the profile photo when the account has no linked provider', () => {
+  // The account's own photo is the picture its sign-in token carries, the only one the rules take.
+  it.each([
+    { case: 'the account has a photo of its own', change: {}, photo: 'account.jpg' },
+    {
+      case: 'the account has none, a linked provider has one',
+      change: { photoURL: null },
+      photo: 'fb.jpg',
+    },
+    {
+      case: 'neither the account nor a linked provider has one',
+      change: { photoURL: null, providerData: [] },
+      photo: 'kept.jpg',
+    },
+  ])('the photo, when $case', ({ change, photo }) => {
     const profile = defaultProfile();
-    applySignIn(profile, { photoURL: 'kept.jpg' }, { ...account, providerData: [] }, 'vantro', now);
-    expect(profile.photoURL).toBe('kept.jpg');
+    const stored = { photoURL: 'https://photos.example/kept.jpg' };
+    applySignIn(profile, stored, { ...account, ...change }, 'vantro', now);
+    expect(profile.photoURL).toBe(`https://photos.example/${photo}`);
   });
 
   it('never fills the mobile number from the account', () => {
@@ -143,6 +157,10 @@ describe('a field of a kind the database refuses', () => {
     { field: 'displayName', value: { first: 'A' } },
     { field: 'email', value: true },
     { field: 'photoURL', value: ['a'] },
+    { field: 'photoURL', value: 'http://tracker.example/pixel.gif' },
+    { field: 'photoURL', value: `https://photos.example/${'x'.repeat(2030)}` },
+    { field: 'displayName', value: 'x'.repeat(101) },
+    { field: 'mobileNumber', value: '1'.repeat(51) },
   ])('leaves $field = $value out of the save and in the record', ({ field, value }) => {
     const profile = { ...defaultProfile(), [field]: value, gender: 'f' as const };
     if (field === 'gender') profile.gender = value as never;

@@ -19,6 +19,8 @@ const accountFields = ['displayName', 'email', 'photoURL'] as const;
 const keptApart = new Set(['clients', 'favourites', 'loyaltyCard']);
 
 const isText = (value: unknown) => typeof value === 'string';
+const textUpTo = (length: number) => (value: unknown) =>
+  typeof value === 'string' && value.length <= length;
 const isTime = (value: unknown) =>
   (typeof value === 'number' && Number.isFinite(value)) ||
   (isRecord(value) && value['.sv'] === 'timestamp');
@@ -28,11 +30,11 @@ const isTime = (value: unknown) =>
  * kind would have the whole update refused, so the save leaves it out and it stays as stored.
  */
 const profileFieldKinds: Record<string, (value: unknown) => boolean> = {
-  displayName: isText,
-  photoURL: isText,
-  email: isText,
-  mobileNumber: isText,
-  birthDate: isText,
+  displayName: textUpTo(100),
+  photoURL: (value) => textUpTo(2048)(value) && (value as string).startsWith('https://'),
+  email: textUpTo(320),
+  mobileNumber: textUpTo(50),
+  birthDate: textUpTo(40),
   gender: (value) => value === 'f' || value === 'm',
 };
 
@@ -105,9 +107,12 @@ export function applySignIn(
   for (const field of accountFields) {
     if (field in profile && isEmpty(profile[field])) profile[field] = account[field];
   }
-  // Photo addresses expire; without a linked provider the profile's photo stays.
+  // Photo addresses expire, so the photo is refreshed at every sign-in. The database takes only the
+  // picture that the account's sign-in token carries, which is the account's own photo; without
+  // one, the first linked provider's, and without either the profile's photo stays.
   const provider = account.providerData[0];
-  if (provider) profile.photoURL = provider.photoURL;
+  if (!isEmpty(account.photoURL)) profile.photoURL = account.photoURL;
+  else if (provider) profile.photoURL = provider.photoURL;
 
   const entry = profile.clients[client];
   if (!isRecord(entry)) {

@@ -46,6 +46,7 @@ export class UserStore {
   private session = 0;
   private signedIn = false;
   private loading = false;
+  private loadFailed = false;
   private reading?: Subscription;
   private readonly waitingForAccount: (() => void)[] = [];
   /** Device recordings run one after another, so that one push is known before the next decides. */
@@ -56,6 +57,11 @@ export class UserStore {
   /** True from `setUser` until the stored record has been applied (or the guest has logged out). */
   get isLoading(): boolean {
     return this.loading;
+  }
+
+  /** True when the stored record could not be read; `retryLoad` reads it again. */
+  get hasLoadFailed(): boolean {
+    return this.loadFailed;
   }
 
   getUser(): Account | NoAccount {
@@ -84,7 +90,19 @@ export class UserStore {
     this.user = account;
     for (const resolve of this.waitingForAccount.splice(0)) resolve();
     resetProfile(this.profile);
+    this.load(account, session);
+  }
+
+  /** Reads the stored record again after a failed read; the sign-in then goes on as at first. */
+  retryLoad(): void {
+    if (!this.signedIn || !this.loadFailed || this.user.uid === undefined) return;
+    this.reading?.unsubscribe();
+    this.load(this.user as Account, this.session);
+  }
+
+  private load(account: Account, session: number): void {
     this.loading = true;
+    this.loadFailed = false;
     this.changed();
     let shownFromDevice = false;
     void this.deps.local?.read<UserProfile>(this.profileEntry(account.uid)).then((kept) => {
@@ -95,7 +113,14 @@ export class UserStore {
       this.changed();
     });
     this.reading = this.readStoredProfile(account).subscribe({
-      error: this.deps.reportError,
+      error: (error: unknown) => {
+        this.deps.reportError(error);
+        if (session !== this.session) return;
+        // The profile keeps its defaults, which no save may write over the stored record.
+        this.loading = false;
+        this.loadFailed = true;
+        this.changed();
+      },
       next: (report) => {
         if (session !== this.session) return;
         if (shownFromDevice) resetProfile(this.profile);
@@ -126,6 +151,7 @@ export class UserStore {
       return Promise.reject(new Error('Nobody is signed in'));
     }
     if (this.loading) return Promise.reject(new Error('The profile is still loading'));
+    if (this.loadFailed) return Promise.reject(new Error('The profile could not be loaded'));
     const session = this.session;
     const changes = profileChanges(profile, this.deps.client);
     this.changed();
@@ -173,8 +199,9 @@ export class UserStore {
       void this.deps.local?.write(this.profileEntry(this.user.uid), null);
     this.endSession();
     this.signedIn = false;
-    if (this.loading) {
+    if (this.loading || this.loadFailed) {
       this.loading = false;
+      this.loadFailed = false;
       this.changed();
     }
     this.deps.accounts.signOut().catch(this.deps.reportError);

@@ -56,6 +56,16 @@ class HeldStore extends FirebaseStore {
   }
 }
 
+/** The real store, whose first read is refused: it asks for a record that the rules keep from it. */
+class FirstReadRefused extends FirebaseStore {
+  private refused = false;
+  override firstValue<T>(path: string): Observable<ValueReport<T>> {
+    if (this.refused) return super.firstValue<T>(path);
+    this.refused = true;
+    return super.firstValue<T>(`users/${uniqueKey('someone-else')}`);
+  }
+}
+
 /** A screen that saves the profile the moment the store shows it loaded. */
 class SavedOnSight extends UserStore {
   private saved = false;
@@ -79,9 +89,10 @@ interface Device {
   signIn: (claims?: Partial<FacebookClaims>) => Promise<Account>;
 }
 
-function device({ held = false } = {}): Device {
+function device({ held = false, refusedOnce = false } = {}): Device {
   const connection = newConnection();
-  const store = held ? new HeldStore(connection) : new FirebaseStore(connection);
+  const Kind = held ? HeldStore : refusedOnce ? FirstReadRefused : FirebaseStore;
+  const store = new Kind(connection);
   const accounts = new FirebaseAccounts(connection);
   const errors: unknown[] = [];
   return {
@@ -526,9 +537,31 @@ describe('sign-in races', () => {
     expect(await stored(account.uid)).toEqual(before);
   });
 
-  it('keeps the profile photo of an account without a linked provider', async () => {
-    const d = device();
+  it('a refused first read ends the loading, refuses saves, and a retry loads and saves', async () => {
+    const d = device({ refusedOnce: true });
+    const users = d.userStore();
     const account = await d.signIn();
+    const before = { mobileNumber: '+44 7700 900777', gender: 'f' };
+    await adminSet(`users/${account.uid}`, before);
+    users.setUser(account);
+    await vi.waitFor(() => expect(users.hasLoadFailed).toBe(true));
+    expect(users.isLoading).toBe(false);
+    expect(d.errors).toHaveLength(1);
+    // The defaults in memory must not reach the stored record.
+    await expect(users.saveProfile()).rejects.toThrow('could not be loaded');
+    expect(await stored(account.uid)).toEqual(before);
+
+    users.retryLoad();
+    expect(users.isLoading).toBe(true);
+    const profile = await signedInSaved(account.uid);
+    expect(profile).toMatchObject(before);
+    expect(users.hasLoadFailed).toBe(false);
+    expect(users.profile).toMatchObject(before);
+  });
+
+  it('keeps the profile photo of an account without a photo or a linked provider', async () => {
+    const d = device();
+    const account = await d.signIn({ picture: undefined });
     await adminSet(`users/${account.uid}`, { photoURL: 'https://photos.example/kept.jpg' });
     d.userStore().setUser({ ...account, providerData: [] });
     const profile = await signedInSaved(account.uid);

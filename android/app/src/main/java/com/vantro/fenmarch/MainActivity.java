@@ -1,0 +1,5 @@
+package com.vantro.fenmarch;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

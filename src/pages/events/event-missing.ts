@@ -1,0 +1,29 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Navigation } from '../../providers/navigation/navigation';
+import { screens } from '../screens';
+
+/** Shown at the address of an event that the venue does not list: unknown, ended or removed. */
+@Component({
+  selector: 'page-event-missing',
+  templateUrl: './event-missing.html',
+  styleUrl: './event-missing.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+})
+export class EventMissingPage {
+  /** The key that the address named. */
+  readonly key = input<string>();
+
+  private readonly navigation = inject(Navigation);
+
+  protected home(): void {
+    void this.navigation.setRoot(screens.home);
+  }
+}

@@ -1,0 +1,149 @@
+// The Auth emulator's accounts kept in a file beside the database file, so that a restart gives
+// every guest the same user id and, with it, their data. The emulator keeps accounts in memory
+// only: the backend reads them out through its REST API after every request that may change them
+// and writes the file before it answers that request, so an answered sign-in survives a crash.
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  writeSync,
+} from 'node:fs';
+import { dirname } from 'node:path';
+
+const admin = { authorization: 'Bearer owner', 'content-type': 'application/json' };
+
+/** The accounts file that belongs to a database file. */
+export function accountsFileFor(dataFile) {
+  return `${dataFile}.accounts.json`;
+}
+
+/** The accounts in the file, [] when there is none; a damaged file throws, naming it. */
+export function readAccounts(file) {
+  if (!existsSync(file)) return [];
+  let text;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new Error(`The accounts file ${file} cannot be read (${error.code ?? error.message})`);
+  }
+  let users;
+  try {
+    ({ users } = JSON.parse(text));
+  } catch (error) {
+    // The parser's message may quote the file, and the file holds e-mail addresses: say where only.
+    const at = /position (\d+)/.exec(error.message)?.[1];
+    throw new Error(
+      `The accounts file ${file} cannot be read: it is not valid JSON${at ? ` (at character ${at})` : ''}; fix or delete it`,
+    );
+  }
+  if (!Array.isArray(users) || users.some((user) => typeof user?.localId !== 'string'))
+    throw new Error(`The accounts file ${file} holds no list of accounts: fix or delete it`);
+  return users;
+}
+
+async function call(base, method, path, body) {
+  const response = await fetch(`${base}${path}`, {
+    method,
+    headers: admin,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = await response.json().catch(() => ({}));
+  if (!response.ok)
+    throw new Error(`${path} answered ${response.status}: ${answer.error?.message ?? ''}`);
+  return answer;
+}
+
+/** Every account of the emulator at `base` (http://host:port), as its export gives them. */
+export async function fetchAccounts(base, projectId) {
+  const answer = await call(
+    base,
+    'GET',
+    `/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchGet?maxResults=-1`,
+  );
+  return answer.users ?? [];
+}
+
+/** Puts saved accounts back into a fresh emulator, with their user ids and sign-in methods. */
+export async function restoreAccounts(base, projectId, users, file) {
+  if (users.length === 0) return;
+  const created = await call(
+    base,
+    'POST',
+    `/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchCreate`,
+    { users },
+  ).catch((error) => {
+    throw new Error(`The accounts of ${file} were refused: ${error.message}`);
+  });
+  if (created.error?.length) {
+    const [{ index, message }] = created.error;
+    throw new Error(
+      `The accounts of ${file} were refused: account ${index + 1} (${users[index].localId}): ${message}`,
+    );
+  }
+  // An import makes every earlier ID token invalid; giving the accounts their old validity back
+  // keeps the guests whose apps stayed open signed in.
+  await Promise.all(
+    users.map((user) =>
+      call(
+        base,
+        'POST',
+        `/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`,
+        // An account that never had tokens revoked has no such time: any token counts.
+        { localId: user.localId, validSince: user.validSince ?? '0' },
+      ),
+    ),
+  );
+}
+
+function writeDurably(file, text) {
+  const temporary = `${file}.tmp`;
+  const out = openSync(temporary, 'w');
+  try {
+    const written = writeSync(out, text);
+    if (written !== Buffer.byteLength(text)) throw new Error(`only ${written} bytes written`);
+    fsyncSync(out);
+  } finally {
+    closeSync(out);
+  }
+  renameSync(temporary, file);
+  const folder = openSync(dirname(file), 'r');
+  try {
+    fsyncSync(folder);
+  } finally {
+    closeSync(folder);
+  }
+}
+
+/**
+ * Saves the emulator's accounts to `file`; `save()` resolves once the file holds every account
+ * the emulator had when it was called, and rejects when the file could not be written. Calls that
+ * come while a save runs share the one after it.
+ */
+export function accountsSaver(base, projectId, file) {
+  let written = null;
+  let running = Promise.resolve();
+  let next = null;
+  async function saveNow() {
+    const text = JSON.stringify({ users: await fetchAccounts(base, projectId) }) + '\n';
+    if (text === written) return;
+    writeDurably(file, text);
+    written = text;
+  }
+  return {
+    save() {
+      if (!next) {
+        next = running
+          .catch(() => {})
+          .then(() => {
+            next = null;
+            return saveNow();
+          });
+        running = next;
+      }
+      return next;
+    },
+  };
+}

@@ -1,0 +1,310 @@
+// The SDK's long-polling transport (`/.lp`), its fallback where a WebSocket
+// failed or is missing. The browser SDK loads script tags inside a hidden
+// iframe: each answer is JavaScript calling back into the page. A session:
+//   ?start=t&cb=N             -> pLPCommandN('start', id, pw); pRTLPCBN(0, [handshake])
+//   ?id&pw&seg0&ts0&d0...     -> carries client messages (base64 segments) and is held
+//                                open until there is something to send: pRTLPCBN(n, [msgs])
+//   ?dframe=t&id&pw           -> an iframe kept loading; its end means the page went away
+// The server ends a session with pLPCommandN('close', n).
+import { randomBytes } from 'node:crypto';
+
+/** A poll is answered empty after this long, before the SDK opens a new one (25 s). */
+const HOLD_MS = 20_000;
+/** Base64 segments one session may hold waiting for the rest of their message. */
+const MAX_PENDING_SEGMENT_BYTES = 23 * 1024 * 1024;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Whether a script request comes from a page served from this machine. Script
+ * tags send no Origin, so the page is known by its Referer, or, when a page
+ * withholds that, by the browser's own word on where the request comes from.
+ * @param {import('node:http').IncomingMessage} req @param {(origin: string | undefined) => boolean} isLocalOrigin
+ */
+function fromLocalPage(req, isLocalOrigin) {
+  if (!isLocalOrigin(req.headers.origin)) return false;
+  const referer = req.headers.referer;
+  if (typeof referer === 'string' && referer !== '') return isLocalOrigin(referer);
+  return req.headers['sec-fetch-site'] !== 'cross-site';
+}
+
+/**
+ * @typedef {SessionTransport} Transport what a connection needs of its channel, as a `ws` socket offers it
+ */
+
+/**
+ * @param {object} server
+ * @param {(transport: Transport, sessionId: string, host: string) => any} server.open
+ *   starts a connection on the transport and sends its handshake; returns it
+ * @param {(conn: any) => void} server.closed runs what a connection's end runs
+ * @param {(origin: string | undefined) => boolean} server.isLocalOrigin
+ * @param {(line: string) => void} server.log
+ */
+/** A long-poll session seen as the socket a connection writes to. */
+class SessionTransport {
+  OPEN = 1;
+  wholeMessages = true;
+  /** @param {any} session */
+  constructor(session) {
+    this.session = session;
+  }
+  get readyState() {
+    return this.session.ending ? 3 : 1;
+  }
+  get bufferedAmount() {
+    return this.session.queuedBytes;
+  }
+  /** @param {string} text */
+  send(text) {
+    this.session.enqueue(text);
+  }
+  close() {
+    this.session.closeAfterFlush();
+  }
+  terminate() {
+    this.session.end();
+  }
+  ping() {
+    // alive while it keeps polling
+    if (this.session.polled || this.session.held.length) this.session.conn.alive = true;
+    this.session.polled = false;
+  }
+}
+
+export function longPolling({ open, closed, isLocalOrigin, log }) {
+  /** @type {Map<string, Session>} by the id the polls carry */
+  const sessions = new Map();
+  /** @type {Map<string, Session>} by the session id of the handshake, which a WebSocket upgrade names */
+  const bySessionId = new Map();
+
+  class Session {
+    /** @param {string} cb @param {string} host */
+    constructor(cb, host) {
+      this.id = randomBytes(9).toString('hex');
+      this.pw = randomBytes(9).toString('hex');
+      this.sessionId = randomBytes(12).toString('hex');
+      this.cb = cb;
+      /** @type {string[]} messages waiting for a poll */
+      this.queue = [];
+      this.queuedBytes = 0;
+      this.packet = 0;
+      /** @type {{ res: import('node:http').ServerResponse, timer: NodeJS.Timeout }[]} */
+      this.held = [];
+      /** @type {Map<number, { ts: number, d: string }>} */
+      this.segments = new Map();
+      this.segmentBytes = 0;
+      this.nextSegment = 0;
+      this.polled = true;
+      this.ending = false;
+      this.ended = false;
+      /** @type {NodeJS.Immediate | null} */
+      this.flushing = null;
+      this.transport = new SessionTransport(this);
+      sessions.set(this.id, this);
+      bySessionId.set(this.sessionId, this);
+      this.conn = open(this.transport, this.sessionId, host);
+    }
+
+    get command() {
+      return `parent.pLPCommand${this.cb}`;
+    }
+
+    /** @param {string} text */
+    enqueue(text) {
+      if (this.ending) return;
+      this.queue.push(text);
+      this.queuedBytes += text.length;
+      // one answer for everything one turn of the server sends
+      this.flushing ??= setImmediate(() => {
+        this.flushing = null;
+        const poll = this.held.shift();
+        if (poll) this.answer(poll.res, poll.timer);
+      });
+    }
+
+    /** The queued messages as a script, or '' when none. */
+    drain() {
+      if (this.queue.length === 0) return '';
+      const script = `parent.pRTLPCB${this.cb}(${this.packet++},[${this.queue.join(',')}]);`;
+      this.queue = [];
+      this.queuedBytes = 0;
+      return script;
+    }
+
+    /** @param {import('node:http').ServerResponse} res @param {NodeJS.Timeout} [timer] */
+    answer(res, timer) {
+      if (timer) clearTimeout(timer);
+      let script = this.drain();
+      if (this.ending) {
+        // the packets sent so far are read before the close
+        script += `${this.command}('close',${Math.max(this.packet - 1, 0)});`;
+        this.end();
+      }
+      reply(res, 200, script);
+    }
+
+    /** @param {import('node:http').ServerResponse} res */
+    hold(res) {
+      if (this.queue.length || this.ending) return this.answer(res);
+      // the SDK keeps one poll open: a newer one releases the older
+      for (const old of this.held.splice(0)) this.answer(old.res, old.timer);
+      const timer = setTimeout(() => {
+        this.held = this.held.filter((h) => h.res !== res);
+        this.answer(res);
+      }, HOLD_MS);
+      timer.unref();
+      this.held.push({ res, timer });
+      res.on('close', () => {
+        clearTimeout(timer);
+        this.held = this.held.filter((h) => h.res !== res);
+      });
+    }
+
+    /** @param {URLSearchParams} params @returns {string | null} a reason to end the session */
+    receive(params) {
+      for (let i = 0; params.has(`seg${i}`); i++) {
+        const seg = Number(params.get(`seg${i}`));
+        const ts = Number(params.get(`ts${i}`));
+        const d = params.get(`d${i}`) ?? '';
+        if (!Number.isInteger(seg) || !Number.isInteger(ts) || ts < 1 || seg < this.nextSegment)
+          continue;
+        this.segments.set(seg, { ts, d });
+        this.segmentBytes += d.length;
+      }
+      if (this.segmentBytes > MAX_PENDING_SEGMENT_BYTES) return 'message over the size limit';
+      if (this.segmentBytes > 0 && !this.conn.holdUnfinished(this.segmentBytes)) return null;
+      for (;;) {
+        const first = this.segments.get(this.nextSegment);
+        if (!first) break;
+        const parts = [];
+        for (let n = 0; n < first.ts; n++) {
+          const part = this.segments.get(this.nextSegment + n);
+          if (!part) return null;
+          parts.push(part.d);
+        }
+        for (let n = 0; n < first.ts; n++) this.segments.delete(this.nextSegment + n);
+        this.nextSegment += first.ts;
+        const base64 = parts.join('');
+        this.segmentBytes -= base64.length;
+        let text;
+        try {
+          text = utf8.decode(Buffer.from(base64.replace(/\./g, '='), 'base64'));
+        } catch {
+          return 'text that is not UTF-8';
+        }
+        this.conn.alive = true;
+        if (!this.conn.holdUnfinished(this.segmentBytes)) return null;
+        this.conn.handle(text);
+        if (this.ended) return null;
+      }
+      return null;
+    }
+
+    closeAfterFlush() {
+      if (this.ending) return;
+      this.ending = true;
+      const poll = this.held.shift();
+      if (poll) this.answer(poll.res, poll.timer);
+      else {
+        // no poll to carry the close: the next one will, or the heartbeat ends it
+        setTimeout(() => this.end(), HOLD_MS).unref();
+      }
+    }
+
+    end() {
+      if (this.ended) return;
+      this.ended = true;
+      this.ending = true;
+      sessions.delete(this.id);
+      bySessionId.delete(this.sessionId);
+      if (this.flushing) clearImmediate(this.flushing);
+      for (const { res, timer } of this.held.splice(0)) {
+        clearTimeout(timer);
+        reply(res, 200, `${this.command}('close');`);
+      }
+      this.dframe?.end();
+      closed(this.conn);
+    }
+  }
+
+  /** @param {import('node:http').ServerResponse} res @param {number} status @param {string} body */
+  function reply(res, status, body) {
+    if (res.writableEnded || res.destroyed) return;
+    res.writeHead(status, {
+      'content-type': 'application/javascript; charset=utf-8',
+      'cache-control': 'no-store',
+    });
+    res.end(body);
+  }
+
+  return {
+    /**
+     * @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res
+     * @param {URL} url
+     */
+    handle(req, res, url) {
+      const params = url.searchParams;
+      if (!fromLocalPage(req, isLocalOrigin)) {
+        log(
+          `long poll refused from ${req.headers.referer ?? req.headers.origin ?? 'a foreign page'}`,
+        );
+        return reply(res, 403, '');
+      }
+      if (params.get('start') === 't') {
+        const cb = params.get('cb') ?? '';
+        if (!/^\d{1,12}$/.test(cb)) return reply(res, 400, '');
+        const session = new Session(cb, req.headers.host ?? '');
+        log(`${session.conn.id}: open long poll ${url.pathname}${url.search}`);
+        // the start answer carries the handshake as the first packet
+        return reply(
+          res,
+          200,
+          `${session.command}('start','${session.id}','${session.pw}');${session.drain()}`,
+        );
+      }
+      const session = sessions.get(params.get('id') ?? '');
+      // an unknown session is a script that fails to load: the SDK then connects anew
+      if (!session || session.pw !== params.get('pw')) return reply(res, 404, '');
+      session.polled = true;
+      if (params.get('dframe') === 't') {
+        session.dframe?.end();
+        session.dframe = res;
+        res.writeHead(200, {
+          'content-type': 'text/html; charset=utf-8',
+          'cache-control': 'no-store',
+        });
+        res.write('<html><body></body></html>');
+        // the page removes this frame as it closes the connection, or goes away with it
+        res.on('close', () => {
+          if (session.dframe === res && !session.ended) {
+            log(`${session.conn.id}: long poll page gone`);
+            session.end();
+          }
+        });
+        return;
+      }
+      const problem = session.receive(params);
+      if (problem) {
+        session.conn.refuse(problem, 1009);
+        return session.answer(res);
+      }
+      session.hold(res);
+    },
+    /** The long-poll session a WebSocket upgrade names by its `s` parameter. @param {string | null} sessionId */
+    session(sessionId) {
+      return sessionId ? (bySessionId.get(sessionId) ?? null) : null;
+    },
+    close() {
+      for (const session of [...sessions.values()]) {
+        session.ending = true;
+        for (const { res, timer } of session.held.splice(0)) {
+          clearTimeout(timer);
+          res.destroy();
+        }
+        session.dframe?.destroy();
+      }
+      sessions.clear();
+      bySessionId.clear();
+    },
+  };
+}
