@@ -105,6 +105,8 @@ test('a reload while the database is away shows what was last loaded, and what w
   ).toBeVisible();
   await expect(page.locator('ion-toast')).toHaveCount(0);
 
+  // A reload keeps the screen: from Home, Home again, with the events last loaded.
+  await fromMenu(page, 'Home', 'page-home');
   await page.reload();
   await expect(page.locator('page-home ion-card')).toHaveCount(shownBefore);
   await expect(page.getByText(OFFLINE_LINE)).toBeVisible({ timeout: 10_000 });

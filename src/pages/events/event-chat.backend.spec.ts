@@ -229,28 +229,29 @@ describe('own messages on their way', () => {
     const message = { userId: actor.uid!, message: 'From the basement', time: Date.now() };
     // The run that wrote it ended before the database confirmed it: only the device knows it.
     const before = await outboxOf(actor, eventKey, local);
-    const kept = { [eventKey]: { '-Kept0000000000000001': message } };
+    const kept = { [eventKey]: { '-Kept000000000000001': message } };
     await local.write(`chat-outbox:${actor.uid}`, kept);
     expect(before.outgoing()).toEqual([]);
 
     const after = await outboxOf(actor, eventKey, local);
     expect(after.outgoing()).toEqual([
-      { key: '-Kept0000000000000001', message, delivery: 'not-sent' },
+      { key: '-Kept000000000000001', message, delivery: 'not-sent' },
     ]);
-    expect(await after.outbox.resend('-Kept0000000000000001')).toBe(true);
+    expect(await after.outbox.resend('-Kept000000000000001')).toBe(true);
     expect(after.outgoing()).toEqual([]);
+    // Stored with the database's own time.
     expect(await adminGet(`chats/messages/${eventKey}`)).toEqual({
-      '-Kept0000000000000001': message,
+      '-Kept000000000000001': { ...message, time: expect.any(Number) },
     });
 
     // Sending the same key once more is refused by the database and stores nothing twice.
     await local.write(`chat-outbox:${actor.uid}`, kept);
     const again = await outboxOf(actor, eventKey, local);
-    expect(await again.outbox.resend('-Kept0000000000000001')).toBe(false);
+    expect(await again.outbox.resend('-Kept000000000000001')).toBe(false);
     expect(again.errors).toHaveLength(1);
     expect(Object.keys((await adminGet<object>(`chats/messages/${eventKey}`))!)).toHaveLength(1);
     // Once the list shows it, it is known to be stored and no longer offered again.
-    again.outbox.stored([{ key: '-Kept0000000000000001', value: message }]);
+    again.outbox.stored([{ key: '-Kept000000000000001', value: message }]);
     expect(again.outgoing()).toEqual([]);
     await again.outbox.kept();
     expect(await local.read(`chat-outbox:${actor.uid}`)).toBeNull();
