@@ -9,16 +9,7 @@ import {
   type Place,
 } from './addresses';
 import type { BrowserHistory } from './browser-history';
-import type { NavigationStack, Routes, Screen } from './navigation';
-
-/** What the history sync may do with the navigation's stack. */
-export interface StackAccess {
-  stack(): NavigationStack;
-  loaded(page: Screen): Promise<Type<unknown>>;
-  /** Starts a request; a newer one makes it stale. */
-  begin(): number;
-  current(request: number): boolean;
-}
+import type { Routes, Screen, StackAccess } from './stack';
 
 interface ResolvedView {
   component: Type<unknown>;

@@ -1,36 +1,15 @@
 import { Injectable, reflectComponentType, type Type } from '@angular/core';
 import type { Place } from './addresses';
 import { browserHistory, type BrowserHistory } from './browser-history';
-import type { HistorySync, StackAccess } from './history-sync';
+import type { HistorySync } from './history-sync';
+import type { NavigationStack, Routes, Screen, StackAccess } from './stack';
 
-/** A screen: its component, or a function that loads it on first use. */
-export type Screen = Type<unknown> | (() => Promise<Type<unknown>>);
+export type { NavigationStack, Routes, Screen } from './stack';
 
 function load(screen: Screen): Promise<Type<unknown>> | Type<unknown> {
   return reflectComponentType(screen as Type<unknown>)
     ? (screen as Type<unknown>)
     : (screen as () => Promise<Type<unknown>>)();
-}
-
-/** What the navigation needs of the stack that the shell draws (Ionic's `ion-nav`). */
-export interface NavigationStack {
-  push(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
-  setRoot(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
-  setPages(
-    views: { component: Type<unknown>; componentProps?: Record<string, unknown> }[],
-  ): Promise<boolean>;
-  pop(): Promise<boolean>;
-  popTo(index: number): Promise<boolean>;
-  getActive(): Promise<{ component: unknown } | undefined>;
-  canGoBack(): Promise<boolean>;
-}
-
-/** Which screens have addresses, and what shows at each. */
-export interface Routes {
-  /** The place a screen shows, given what it was opened with; null for a screen without an address. */
-  placeOf(page: Screen, params?: Record<string, unknown>): Place | null;
-  /** The screen that shows a place, with its parameters. */
-  screenAt(place: Place): Promise<{ page: Screen; params?: Record<string, unknown> }>;
 }
 
 export interface FollowOptions {
