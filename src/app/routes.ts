@@ -39,7 +39,7 @@ export function appRoutes(findEvent: (key: string) => Promise<FeedRecord | null>
       const event = await findEvent(place.key);
       return event
         ? { page: screens.event, params: { event } }
-        : { page: screens.eventMissing, params: { key: place.key } };
+        : { page: screens.eventMissing, params: { key: place.key, homeScreen: screens.home } };
     },
   };
 }

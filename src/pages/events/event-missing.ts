@@ -6,8 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Navigation } from '../../providers/navigation/navigation';
-import { screens } from '../screens';
+import { Navigation, type Screen } from '../../providers/navigation/navigation';
 
 /** Shown at the address of an event that the venue does not list: unknown, ended or removed. */
 @Component({
@@ -20,10 +19,13 @@ import { screens } from '../screens';
 export class EventMissingPage {
   /** The key that the address named. */
   readonly key = input<string>();
+  /** Where "Home" leads: handed in by the routes, which know every screen. */
+  readonly homeScreen = input<Screen>();
 
   private readonly navigation = inject(Navigation);
 
   protected home(): void {
-    void this.navigation.setRoot(screens.home);
+    const home = this.homeScreen();
+    if (home) void this.navigation.setRoot(home);
   }
 }
