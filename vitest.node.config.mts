@@ -6,7 +6,7 @@ export default defineConfig({
     environment: 'node',
     globals: true,
     include: ['tools/**/*.spec.{mjs,ts}', 'src/**/*.backend.spec.ts'],
-    globalSetup: ['tools/backend/vitest-global-setup.mjs'],
+    globalSetup: ['tools/backend/vitest-global-setup.ts'],
     testTimeout: 20_000,
     hookTimeout: 60_000,
   },

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { resolveRelativeTime } from '../tools/backend/seed.mjs';
+import { resolveRelativeTime } from '../tools/backend/seed.ts';
 import { createFacebookAccount, db } from './support/backend';
 import { expect, test } from './support/fixtures';
 import { fromMenu, front } from './support/screens';

@@ -126,7 +126,7 @@ test.describe('the venue tool and the gate', () => {
     await openApp(page);
     const result = spawnSync(
       process.execPath,
-      ['tools/venue/cli.mjs', 'version', 'set', 'web', '0.7.0', '--client', 'vantro'],
+      ['tools/venue/cli.ts', 'version', 'set', 'web', '0.7.0', '--client', 'vantro'],
       {
         env: {
           ...process.env,

@@ -1,5 +1,5 @@
 // The local backend as the browser tests see it: the ports of the demo venue settings.
-import { loadSeed } from '../../tools/backend/seed.mjs';
+import { loadSeed } from '../../tools/backend/seed.ts';
 import { killDatabaseProcess, startDatabaseProcess, testDatabase } from './database-process';
 
 export const databaseUrl = 'http://127.0.0.1:9000';

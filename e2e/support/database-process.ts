@@ -37,7 +37,7 @@ export async function startDatabaseProcess(database: DatabaseProcess): Promise<n
   const child = spawn(
     process.execPath,
     [
-      'tools/rtdb-server/cli.mjs',
+      'tools/rtdb-server/cli.ts',
       '--port',
       String(database.port),
       '--rules',

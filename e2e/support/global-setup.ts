@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startAuthEmulator } from '../../tools/backend/backend.mjs';
-import { loadSeed } from '../../tools/backend/seed.mjs';
+import { startAuthEmulator } from '../../tools/backend/backend.ts';
+import { loadSeed } from '../../tools/backend/seed.ts';
 import {
   killDatabaseProcess,
   startDatabaseProcess,

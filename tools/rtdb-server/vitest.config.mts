@@ -5,7 +5,7 @@ export default defineConfig({
   cacheDir: '../../node_modules/.vite/rtdb-server',
   test: {
     root: import.meta.dirname,
-    include: ['*.spec.mjs'],
+    include: ['*.spec.ts'],
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 20_000,

@@ -1,0 +1,381 @@
+// The local backend: the realtime database server and the Auth emulator, both on 127.0.0.1.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { startDatabaseServer } from '../rtdb-server/server.ts';
+import { accountsFileFor, accountsSaver, readAccounts, restoreAccounts } from './accounts.ts';
+import { freePort } from './free-port.ts';
+import { portHolder } from './port-holder.ts';
+import { loadSeed } from './seed.ts';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+export const projectId = 'demo-venue-guest';
+/** Admin access to the local database, for seeding and tests; never accepted by a real project. */
+export const ownerToken = 'owner';
+
+export function readRules() {
+  return JSON.parse(readFileSync(join(root, 'database.rules.json'), 'utf8'));
+}
+
+const emulatorOfThisCheckout = (command) =>
+  command.includes(join(root, 'node_modules')) &&
+  command.includes('emulators:start') &&
+  command.includes(`--project ${projectId}`);
+
+/**
+ * Takes the Auth emulator's public port. When something holds it, says what: an Auth emulator
+ * left behind by an earlier start of this backend (one that lost its parent) is stopped, anything
+ * else is an error that names it.
+ */
+async function claimPort(server, port, warn) {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await new Promise((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+      return;
+    } catch (error) {
+      if (error.code !== 'EADDRINUSE') throw error;
+    }
+    const holder = portHolder(port);
+    let emulator = false;
+    try {
+      const answer = await fetch(`http://127.0.0.1:${port}/`, {
+        signal: AbortSignal.timeout(2000),
+      });
+      emulator = (await answer.json())?.authEmulator !== undefined;
+    } catch {
+      // not an HTTP server, or not answering
+    }
+    const who = holder ? ` (process ${holder.pid}: ${holder.command})` : '';
+    if (
+      emulator &&
+      holder &&
+      holder.ppid === 1 &&
+      emulatorOfThisCheckout(holder.command) &&
+      attempt === 0
+    ) {
+      warn(`Stopping the Auth emulator left over on port ${port} by an earlier start${who}`);
+      process.kill(holder.pid, 'SIGTERM');
+      const deadline = Date.now() + 5000;
+      while (portHolder(port) && Date.now() < deadline) await delay(100);
+      if (portHolder(port)) process.kill(holder.pid, 'SIGKILL');
+      await delay(200);
+      continue;
+    }
+    throw new Error(
+      emulator
+        ? `Port ${port} is taken by an Auth emulator that is already running${who}: stop it${holder ? ` (kill ${holder.pid})` : ''}, or choose another port`
+        : `Port ${port} is in use by another program${who}: stop it, or choose another port`,
+    );
+  }
+}
+
+const delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits until the emulator that `child` runs answers on `port`: 'ready' once it does, 'taken' when
+ * another process holds that port (it was free when chosen, but anyone may take a free port).
+ */
+async function waitForEmulator(port, child, output, seconds) {
+  const deadline = Date.now() + seconds * 1000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      // Its last output may still be on the way.
+      await Promise.race([once(child, 'close'), delay(1000)]);
+      if (/Port \d+ is not open|port taken|EADDRINUSE/i.test(output())) return 'taken';
+      throw new Error(`The Auth emulator exited (${child.exitCode ?? child.signalCode})`);
+    }
+    let answered = false;
+    try {
+      const answer = await fetch(`http://127.0.0.1:${port}/`, {
+        signal: AbortSignal.timeout(2000),
+      });
+      answered = (await answer.json())?.authEmulator?.ready === true;
+    } catch {
+      // not listening yet
+    }
+    if (answered) {
+      const holder = portHolder(port);
+      if (holder && holder.pid !== child.pid) return 'taken';
+      // Where the holder cannot be seen (no /proc), a living child is the best sign left.
+      if (holder || (child.exitCode === null && child.signalCode === null)) return 'ready';
+    }
+    await delay(100);
+  }
+  throw new Error(`The Auth emulator did not answer on port ${port} within ${seconds} s`);
+}
+
+/** Runs the Auth emulator of firebase-tools on `port`, as a child that cannot outlive this process. */
+async function spawnEmulator(folder, port, log) {
+  const config = join(folder, 'firebase.json');
+  // The hub and the logging service of firebase-tools get free ports too: left to themselves,
+  // emulators starting at the same moment all try 4400 and 4500, then the same next ones, and the
+  // one that loses such a race exits just after it said it was ready.
+  const [hub, logging] = [await freePort(), await freePort()];
+  writeFileSync(
+    config,
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port },
+        hub: { host: '127.0.0.1', port: hub },
+        logging: { host: '127.0.0.1', port: logging },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      pathToFileURL(join(root, 'tools', 'backend', 'emulator-guard.ts')).href,
+      join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js'),
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      projectId,
+      '--config',
+      config,
+    ],
+    {
+      cwd: folder,
+      // stdin is the child's lifeline: it closes when this process ends, however it ends.
+      stdio: ['pipe', 'pipe', 'pipe'],
+      // A group of its own: a Ctrl-C in the terminal reaches this process only, which then
+      // stops the emulator itself, so that an emulator that ends on its own is a failure.
+      detached: true,
+      // CI: the CLI then fetches no message of the day from the internet at start.
+      env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '', CI: 'true' },
+    },
+  );
+  let output = '';
+  const keep = (chunk) => {
+    output += chunk;
+    if (log) log(String(chunk).trimEnd());
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  child.stdin.on('error', () => {}); // a child that is gone already
+  return { child, output: () => output };
+}
+
+async function stopChild(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
+}
+
+// Hop-by-hop headers belong to one connection and are not passed on.
+const hopByHop = ['connection', 'keep-alive', 'transfer-encoding', 'upgrade'];
+const endToEnd = (headers) =>
+  Object.fromEntries(Object.entries(headers).filter(([name]) => !hopByHop.includes(name)));
+
+/**
+ * The Auth emulator runs as a child on a port of its own behind a small proxy on the public port.
+ * The child ends with this process however this process ends (see emulator-guard.ts). With an
+ * `accountsFile`, the proxy writes the emulator's accounts to it before it answers any request
+ * that may have changed them, and the accounts in it are put back at start.
+ * @param {{ port: number, log?: (line: string) => void, accountsFile?: string, accounts?: unknown[],
+ *   onFailure?: (message: string, output: string) => void }} options
+ */
+export async function startAuthEmulator({ port, log, accountsFile, accounts = [], onFailure }) {
+  const warn = (line) => console.error(line);
+  // A new connection to the emulator for each request: a kept-alive one that the emulator closes
+  // as idle just when it is reused fails the request, and on this machine a connection is cheap.
+  const agent = new http.Agent({ keepAlive: false });
+  let inner;
+  let saver;
+  let markReady;
+  const ready = new Promise((resolve) => (markReady = resolve));
+  const front = http.createServer(async (request, response) => {
+    await ready;
+    const changes = saver && !['GET', 'HEAD', 'OPTIONS'].includes(request.method);
+    const upstream = http.request(
+      {
+        host: '127.0.0.1',
+        port: inner,
+        method: request.method,
+        path: request.url,
+        headers: endToEnd(request.headers),
+        agent,
+      },
+      async (answer) => {
+        if (!changes) {
+          response.writeHead(answer.statusCode, endToEnd(answer.headers));
+          answer.pipe(response);
+          return;
+        }
+        const chunks = [];
+        try {
+          for await (const chunk of answer) chunks.push(chunk);
+          await saver.save();
+          response.writeHead(answer.statusCode, endToEnd(answer.headers));
+          response.end(Buffer.concat(chunks));
+        } catch (error) {
+          warn(`The accounts could not be saved to ${accountsFile}: ${error.message}`);
+          const headers = endToEnd(answer.headers);
+          delete headers['content-length'];
+          response.writeHead(500, { ...headers, 'content-type': 'application/json' });
+          response.end(
+            JSON.stringify({
+              error: {
+                code: 500,
+                message: `INTERNAL_ERROR : the account could not be saved (${error.message})`,
+              },
+            }),
+          );
+        }
+      },
+    );
+    upstream.on('error', (error) => {
+      warn(`The Auth emulator did not answer ${request.method} ${request.url}: ${error.message}`);
+      if (response.headersSent) return void response.destroy();
+      response.writeHead(502, { 'content-type': 'application/json' });
+      response.end(
+        JSON.stringify({
+          error: {
+            code: 502,
+            message: `INTERNAL_ERROR : the Auth emulator did not answer (${error.code ?? error.message})`,
+          },
+        }),
+      );
+    });
+    request.pipe(upstream);
+  });
+  await claimPort(front, port, warn);
+  const closeFront = () =>
+    new Promise((resolve) => {
+      front.close(() => resolve());
+      front.closeAllConnections();
+      agent.destroy();
+    });
+
+  const folder = mkdtempSync(join(tmpdir(), 'auth-emulator-'));
+  let child;
+  let emulatorOutput;
+  try {
+    for (let attempt = 1; ; attempt++) {
+      inner = await freePort();
+      const started = await spawnEmulator(folder, inner, log);
+      child = started.child;
+      emulatorOutput = started.output;
+      let outcome;
+      try {
+        outcome = await waitForEmulator(inner, child, started.output, 60);
+      } catch (error) {
+        throw new Error(`${error.message}\n${started.output()}`);
+      }
+      if (outcome === 'ready') break;
+      await stopChild(child);
+      if (attempt === 5) throw new Error('The Auth emulator found no free ports of its own');
+    }
+    if (accountsFile) {
+      const base = `http://127.0.0.1:${inner}`;
+      await restoreAccounts(base, projectId, accounts, accountsFile);
+      saver = accountsSaver(base, projectId, accountsFile);
+      await saver.save();
+    }
+  } catch (error) {
+    if (child) await stopChild(child);
+    await closeFront();
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
+  markReady();
+  let stopping = false;
+  // 'close' comes once its output has been read to the end, so the last words are there.
+  child.once('close', (code, signal) => {
+    if (stopping) return;
+    let debugLog = '';
+    try {
+      debugLog = readFileSync(join(folder, 'firebase-debug.log'), 'utf8');
+    } catch {
+      // none kept
+    }
+    const said = (emulatorOutput() + debugLog).trim().split('\n').slice(-25).join('\n');
+    const message = `The Auth emulator stopped unexpectedly (${code ?? signal})`;
+    if (onFailure) onFailure(message, said);
+    else warn(`${message}; its last words:\n${said}`);
+  });
+
+  return {
+    port: front.address().port,
+    pid: child.pid,
+    async stop() {
+      stopping = true;
+      await closeFront();
+      await stopChild(child);
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Starts both services. With `seed`, the database starts with the demo data; without, empty.
+ * With `dataFile`, the database keeps its tree in that file across restarts, and the seed (or
+ * emptiness) applies only when the file does not exist yet. The accounts are kept beside it
+ * (`<dataFile>.accounts.json`) and come back with it; a new data file starts with no accounts.
+ * Resolves once both answer. `onFailure(message, output)` hears of a service that stops by itself
+ * later (with the last lines it wrote).
+ */
+export async function startBackend({
+  databasePort = 9000,
+  authPort = 9099,
+  seed = true,
+  dataFile,
+  log,
+  onFailure,
+} = {}) {
+  const accountsFile = dataFile ? accountsFileFor(dataFile) : undefined;
+  // Read before anything starts, so that a damaged file stops the start with nothing changed.
+  const accounts = dataFile && existsSync(dataFile) ? readAccounts(accountsFile) : [];
+  const database = await startDatabaseServer({
+    port: databasePort,
+    rules: readRules(),
+    data: seed ? loadSeed() : null,
+    file: dataFile,
+    ownerToken,
+  }).catch((error) => {
+    throw error.code === 'EADDRINUSE'
+      ? new Error(
+          `Port ${databasePort} is in use: is another local backend (npm start, npm test) running?`,
+        )
+      : error;
+  });
+  let auth;
+  try {
+    auth = await startAuthEmulator({ port: authPort, log, accountsFile, accounts, onFailure });
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  return {
+    database,
+    databasePort: database.port,
+    authPort: auth.port,
+    authEmulatorPid: auth.pid,
+    async stop() {
+      await Promise.allSettled([database.close(), auth.stop()]);
+    },
+  };
+}
+
+/** Removes every account of the Auth emulator. */
+export async function clearAccounts(authPort = 9099) {
+  await fetch(`http://127.0.0.1:${authPort}/emulator/v1/projects/${projectId}/accounts`, {
+    method: 'DELETE',
+  });
+}

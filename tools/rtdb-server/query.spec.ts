@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { parseQuery, windowAfter, windowOf } from './query.ts';
+
+/** A small seeded generator, so that a failure repeats. @param {number} seed */
+function random(seed) {
+  let x = seed;
+  return (/** @type {number} */ n) => {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    return x % n;
+  };
+}
+
+const sorted = (/** @type {unknown} */ w) =>
+  w && typeof w === 'object' ? Object.entries(w).sort(([a], [b]) => (a < b ? -1 : 1)) : w;
+
+describe('a window kept up to date after writes', () => {
+  it.each([
+    ['the latest 5 by a child', { i: 'time', l: 5, vf: 'r' }],
+    ['the first 5 by a child', { i: 'time', l: 5, vf: 'l' }],
+    ['a range by a child', { i: 'time', sp: 10, ep: 30 }],
+    ['a range by a child, limited', { i: 'time', sp: 10, l: 4, vf: 'r' }],
+    ['the first 3 keys', { i: '.key', l: 3, vf: 'l' }],
+    ['by value', { i: '.value', l: 4, vf: 'r' }],
+    ['everything', {}],
+  ])('%s matches a fresh evaluation through 300 random writes', (_, wire) => {
+    const query = parseQuery(wire);
+    const next = random(7);
+    /** @type {Record<string, any>} */
+    const node = {};
+    for (let i = 0; i < 12; i++) node[`k${i}`] = wire.i === '.value' ? i : { time: i * 3 };
+    let window = windowOf(node, query);
+    for (let step = 0; step < 300; step++) {
+      const changed = new Set();
+      for (let n = 1 + next(3); n > 0; n--) {
+        const key = `k${next(20)}`;
+        changed.add(key);
+        if (next(4) === 0) delete node[key];
+        else node[key] = wire.i === '.value' ? next(50) : { time: next(50) };
+      }
+      const before = structuredClone(window);
+      const after = windowAfter(window, node, query, changed);
+      window = after.window;
+      const fresh = windowOf(node, query);
+      expect(sorted(window), `step ${step}`).toEqual(sorted(fresh));
+      if (after.merge) {
+        // the merge it reports turns the window before into the one after
+        const merged = { ...before };
+        for (const [k, v] of Object.entries(after.merge)) {
+          if (v === null) delete merged[k];
+          else merged[k] = v;
+        }
+        expect(sorted(Object.keys(merged).length ? merged : null), `step ${step}`).toEqual(
+          sorted(fresh),
+        );
+      }
+    }
+  });
+});

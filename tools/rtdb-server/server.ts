@@ -1,0 +1,1111 @@
+// A local Firebase Realtime Database server speaking the SDK's WebSocket wire
+// protocol (v5), with a small REST endpoint and rules evaluated by targaryen.
+import { createServer } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { WebSocketServer } from 'ws';
+import targaryen from 'targaryen';
+import {
+  splitPath,
+  joinPath,
+  getAt,
+  writeAt,
+  sameValue,
+  normalize,
+  nestingExceeds,
+  checkPath,
+  resolveServerValues,
+  hashOf,
+  pushId,
+  LIMITS,
+} from './tree.ts';
+import { parseQuery, rulesQuery, windowOf, windowAfter } from './query.ts';
+import { openTreeFile } from './persist.ts';
+import { longPolling } from './long-poll.ts';
+import { setRuleNodes } from './rules-tree.ts';
+
+export { DataFileError } from './persist.ts';
+
+/**
+ * @typedef {{ uid: string, provider: string, token: Record<string, any> }} TokenAuth
+ * @typedef {TokenAuth | Record<string, any>} Auth
+ * @typedef {{ auth: Auth | null, admin: boolean }} Actor
+ * @typedef {import('./query.ts').Query} Query
+ * @typedef {{ path: string, segs: string[], tag?: number, wire?: unknown, query?: Query, queryKey?: string, window?: unknown }} Listen
+ * @typedef {{ action: 'put' | 'merge', segs: string[], data: unknown, actor: Actor, bytes: number }} DisconnectOp
+ * @typedef {{ s: string, d?: unknown }} Reply
+ * @typedef {[string[], unknown][]} Changes
+ * @typedef {{ at: string[], before: unknown }} Applied a change as committed, with the value it replaced
+ *
+ * @typedef {object} ServerOptions
+ * @property {number} [port] 0 (the default) picks a free port
+ * @property {string} [host] defaults to 127.0.0.1
+ * @property {object} [rules] contents of a database.rules.json (`{ rules: {...} }`); none allows everything
+ * @property {unknown} [data] initial tree (when `file` is given: only if the file does not exist yet)
+ * @property {string} [file] keep the tree in this file: loaded at start, every write appended before its reply
+ * @property {string} [ownerToken] credential that makes a connection or REST call an admin
+ * @property {number} [heartbeatMs] ping period; a connection that has not answered one ping by the next is dropped (default 30 s)
+ * @property {number} [maxBacklogBytes] a connection whose unsent output passes this is dropped (default 64 MiB)
+ * @property {Partial<typeof DEFAULT_LIMITS>} [limits] what one client may hold on to (see DEFAULT_LIMITS)
+ * @property {(line: string) => void} [log]
+ * @property {(line: string) => void} [warn] what the operator must hear of (a skipped torn line, a failed compaction); default stderr
+ *
+ * @typedef {object} DatabaseServer
+ * @property {number} port
+ * @property {string} url `http://host:port?ns=...` usable as a databaseURL
+ * @property {() => Promise<void>} close
+ * @property {(path: string, value: unknown) => void} setValue write as admin (server values allowed)
+ * @property {(path: string, patch: Record<string, unknown>) => void} updateValue multi-path update as admin
+ * @property {(path?: string) => unknown} getValue
+ * @property {(data?: unknown) => void} reset replace the whole tree
+ * @property {() => { connections: number, listens: number }} stats
+ */
+
+/** The SDK's frame size: longer messages are sent as a count, then frames of this size. */
+const MAX_FRAME = 16384;
+/** Largest single frame accepted, in bytes (the SDK's frames hold 16384 UTF-16 units). */
+const MAX_FRAME_BYTES = 256 * 1024;
+/** Largest message accepted, all frames joined, in bytes: a 10 MB string and its request. */
+const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+const MAX_FRAME_COUNT = Math.ceil(MAX_MESSAGE_BYTES / MAX_FRAME) + 1;
+/** Largest REST request body. */
+const MAX_BODY_BYTES = MAX_MESSAGE_BYTES;
+
+/** What one client may hold on to; `options.limits` overrides any of them. */
+export const DEFAULT_LIMITS = Object.freeze({
+  /** bytes of unfinished frame sequences, all connections together */
+  unfinishedBytes: 128 * 1024 * 1024,
+  /** time a frame sequence may take to arrive in full */
+  unfinishedMs: 30_000,
+  /** onDisconnect operations queued on one connection */
+  disconnectOps: 1000,
+  /** bytes of onDisconnect values queued on one connection (one 10 MB string fits) */
+  disconnectBytes: 16 * 1024 * 1024,
+  /** bytes of onDisconnect values, all connections together */
+  totalDisconnectBytes: 256 * 1024 * 1024,
+  /** query listens open on one connection */
+  queryListens: 500,
+});
+const ADMIN = Object.freeze({ auth: null, admin: true });
+const ANONYMOUS = Object.freeze({ auth: null, admin: false });
+
+/**
+ * Whether a request's Origin header belongs to a page served from this machine.
+ * No Origin at all is what the SDK in Node, curl and the Admin SDK send.
+ * @param {string | undefined} origin
+ */
+export function isLocalOrigin(origin) {
+  if (origin === undefined) return true;
+  let url;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  const host = url.hostname;
+  return (
+    host === '127.0.0.1' || host === 'localhost' || host === '[::1]' || host.endsWith('.localhost')
+  );
+}
+
+/** @param {unknown} a @param {unknown} b */
+function isPrefix(/** @type {string[]} */ a, /** @type {string[]} */ b) {
+  return a.length <= b.length && a.every((key, i) => b[i] === key);
+}
+
+export class WriteError extends Error {
+  /** @param {string} status @param {string} message */
+  constructor(status, message) {
+    super(message);
+    this.status = status;
+  }
+}
+
+/**
+ * Claims of a JWT, unverified: the Auth emulator signs nothing (`alg: none`).
+ * @param {unknown} token
+ * @returns {TokenAuth | null}
+ */
+export function authFromToken(token) {
+  if (typeof token !== 'string') return null;
+  const parts = token.split('.');
+  if (parts.length < 2 || parts.length > 3) return null;
+  try {
+    const claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
+    const uid = claims?.sub ?? claims?.user_id;
+    if (typeof uid !== 'string' || uid === '') return null;
+    const signIn = claims.firebase?.sign_in_provider;
+    const provider = typeof signIn === 'string' ? signIn.replace(/\.com$/, '') : 'custom';
+    return { uid, provider, token: claims };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether the rules declare `.indexOn` for `indexName` at `segs`.
+ * @param {any} rules @param {string[]} segs @param {string} indexName
+ */
+function rulesIndex(rules, segs, indexName) {
+  let node = rules?.rules;
+  for (const key of segs) {
+    if (!node || typeof node !== 'object') return false;
+    node = node[key] ?? Object.entries(node).find(([k]) => k.startsWith('$'))?.[1];
+  }
+  const indexOn = node?.['.indexOn'];
+  return Array.isArray(indexOn) ? indexOn.includes(indexName) : indexOn === indexName;
+}
+
+/**
+ * @param {ServerOptions} [options]
+ * @returns {Promise<DatabaseServer>}
+ */
+export async function startDatabaseServer(options = {}) {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? (() => {});
+  const warn = options.warn ?? ((/** @type {string} */ line) => console.error(line));
+  const ownerToken = options.ownerToken;
+  const ruleset = options.rules ? targaryen.ruleset(options.rules) : null;
+  const heartbeatMs = options.heartbeatMs ?? 30_000;
+  const maxBacklogBytes = options.maxBacklogBytes ?? 64 * 1024 * 1024;
+
+  const treeFile = options.file
+    ? openTreeFile(options.file, () => normalize(options.data ?? null), { warn })
+    : null;
+  /** @type {unknown} */
+  let tree = treeFile ? treeFile.tree : normalize(options.data ?? null);
+  // The rules engine's own copy of the tree, kept in step with every commit
+  // so that a check costs what the write touches, not the size of the tree.
+  /** @type {any} */
+  let ruleTree = ruleset ? targaryen.store(tree) : null;
+
+  /** @type {Set<Connection>} */
+  const connections = new Set();
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  // bytes held for every connection together: unfinished frame sequences, queued onDisconnect values
+  let pendingFrameBytes = 0;
+  let disconnectBytes = 0;
+
+  // A fresh targaryen database per check: `as(null)` on an existing one keeps
+  // the previous auth, which would let an anonymous client act as the last user.
+  /** @param {Auth | null} auth @param {number} [now] */
+  function rulesDb(auth, now) {
+    const db = targaryen.database(ruleset, ruleTree, now);
+    return auth ? db.as(auth) : db;
+  }
+
+  /** @param {Actor} actor @param {string[]} segs @param {Query} [query] */
+  function canRead(actor, segs, query) {
+    if (!ruleset || actor.admin) return true;
+    const path = joinPath(segs);
+    const db = rulesDb(actor.auth);
+    return (query ? db.read(path, { query: rulesQuery(query) }) : db.read(path)).allowed;
+  }
+
+  /**
+   * The changes a put or a multi-path merge makes, as stored values at paths;
+   * throws `invalid_data` for anything the hosted database would refuse.
+   * @param {'put' | 'merge'} action @param {string[]} segs @param {unknown} data @param {number} now
+   * @returns {Changes}
+   */
+  function changesOf(action, segs, data, now) {
+    try {
+      checkPath(segs);
+      /** @param {string[]} at @param {unknown} value */
+      const stored = (at, value) => {
+        if (nestingExceeds(value, LIMITS.depth + 2 - at.length))
+          throw new Error(`data nested deeper than ${LIMITS.depth} levels`);
+        return normalize(resolveServerValues(value, getAt(tree, at), now), at.length);
+      };
+      if (action === 'put') return [[segs, stored(segs, data)]];
+      if (data === null || typeof data !== 'object' || Array.isArray(data))
+        throw new Error('an update needs an object');
+      /** @type {Changes} */
+      const changes = [];
+      const written = new Set();
+      for (const [key, value] of Object.entries(data)) {
+        const rel = splitPath(key);
+        // `a//b` and `a/b` name one place: normalised first, then checked for overlap
+        const at = [...segs, ...rel];
+        checkPath(at);
+        changes.push([at, value]);
+        written.add(rel.join('/'));
+      }
+      for (const [at] of changes) {
+        const rel = at.slice(segs.length);
+        for (let n = 0; n < rel.length; n++) {
+          const ancestor = rel.slice(0, n).join('/');
+          if (written.has(ancestor))
+            throw new Error(`update paths overlap: "${ancestor}" holds "${rel.join('/')}"`);
+        }
+      }
+      if (written.size !== changes.length) throw new Error('update names one path twice');
+      return changes.map(([at, value]) => [at, stored(at, value)]);
+    } catch (err) {
+      throw new WriteError('invalid_data', /** @type {Error} */ (err).message);
+    }
+  }
+
+  /**
+   * Check and (unless `dryRun`) commit a put or a multi-path merge.
+   * @param {Actor} actor
+   * @param {'put' | 'merge'} action
+   * @param {string[]} segs
+   * @param {unknown} data
+   * @param {{ hash?: string, dryRun?: boolean }} [opts]
+   */
+  function write(actor, action, segs, data, opts = {}) {
+    const now = Date.now();
+    const changes = changesOf(action, segs, data, now);
+    if (opts.hash !== undefined && hashOf(getAt(tree, segs)) !== opts.hash) {
+      throw new WriteError('datastale', 'Transaction hash does not match');
+    }
+    const nextRuleTree = ruleset ? setRuleNodes(ruleTree, changes) : ruleTree;
+    if (ruleset && !actor.admin) {
+      const db = rulesDb(actor.auth, now);
+      let allowed;
+      try {
+        // what targaryen's write and update do, on the tree built above
+        const after = db.with({ data: nextRuleTree, now });
+        if (action === 'put')
+          allowed = db.rules.tryWrite(joinPath(segs), db, after, changes[0][1]).allowed;
+        else {
+          const patch = Object.fromEntries(
+            changes.map(([at, v]) => [at.slice(segs.length).join('/'), v]),
+          );
+          allowed = changes.every(
+            ([at]) => db.rules.tryWrite(joinPath(at), db, after, patch).allowed,
+          );
+        }
+      } catch (err) {
+        throw new WriteError('invalid_data', /** @type {Error} */ (err).message);
+      }
+      if (!allowed) {
+        const who = actor.auth && 'uid' in actor.auth ? actor.auth.uid : 'anonymous';
+        log(`denied ${action} ${joinPath(segs)} as ${who}`);
+        throw new WriteError('permission_denied', 'Permission denied');
+      }
+    }
+    if (opts.dryRun) return;
+    commit(changes, nextRuleTree);
+  }
+
+  /** @param {Changes} changes @param {unknown} nextRuleTree */
+  function commit(changes, nextRuleTree) {
+    /** @type {Applied[]} */
+    const applied = [];
+    /** @type {Changes} */
+    const effective = [];
+    for (const change of changes) {
+      const before = getAt(tree, change[0]);
+      if (sameValue(before, change[1])) continue;
+      applied.push({ at: change[0], before });
+      effective.push(change);
+    }
+    if (applied.length === 0) return;
+    // nothing anyone can read changes before the change is in the file
+    if (treeFile) {
+      try {
+        treeFile.append(effective);
+      } catch (err) {
+        log(`not saved: ${/** @type {Error} */ (err).message}`);
+        throw new WriteError('write_failed', `Not saved: ${/** @type {Error} */ (err).message}`);
+      }
+    }
+    for (const [at, value] of effective) tree = writeAt(tree, at, value);
+    ruleTree = nextRuleTree;
+    treeFile?.compact(tree);
+    const outbox = new Map();
+    for (const conn of connections) conn.notify(applied, outbox);
+  }
+
+  /** @param {unknown} data */
+  function replaceTree(data) {
+    const before = tree;
+    const next = normalize(data);
+    treeFile?.replace(next);
+    tree = next;
+    if (ruleset) ruleTree = targaryen.store(tree);
+    const outbox = new Map();
+    for (const conn of connections) conn.notify([{ at: [], before }], outbox);
+  }
+
+  /**
+   * What a query listen must be told after a commit: its whole window again,
+   * or a merge of the children that entered, changed in or left it.
+   * @param {Listen} listen @param {unknown} value @param {Set<string> | null} changedKeys
+   */
+  function windowChange(listen, value, changedKeys) {
+    const query = /** @type {Query} */ (listen.query);
+    const old = listen.window;
+    if (changedKeys) {
+      const after = windowAfter(old, value, query, changedKeys);
+      if (after.merge) {
+        const known = Object.keys(after.merge).length ? after.merge : null;
+        return { window: after.window, push: false, merge: known };
+      }
+      return compareWindows(old, after.window, query, changedKeys);
+    }
+    return compareWindows(old, windowOf(value, query), query, null);
+  }
+
+  /**
+   * @param {unknown} old @param {unknown} window @param {Query} query
+   * @param {Set<string> | null} changedKeys
+   */
+  function compareWindows(old, window, query, changedKeys) {
+    const isMap = (/** @type {unknown} */ v) => v !== null && typeof v === 'object';
+    if (!isMap(old) || !isMap(window))
+      return { window, push: !sameValue(old, window), merge: null };
+    if (window === old) return { window, push: false, merge: null };
+    const was = /** @type {Record<string, unknown>} */ (old);
+    const now = /** @type {Record<string, unknown>} */ (window);
+    /** @type {Record<string, unknown>} */
+    const merge = {};
+    if (changedKeys && query.limit === null) {
+      // nothing leaves an unlimited window but what the write touched
+      for (const k of changedKeys) {
+        if (Object.hasOwn(now, k)) merge[k] = now[k];
+        else if (Object.hasOwn(was, k)) merge[k] = null;
+      }
+    } else {
+      for (const k of Object.keys(was)) if (!Object.hasOwn(now, k)) merge[k] = null;
+      for (const [k, v] of Object.entries(now)) {
+        const changed = changedKeys ? changedKeys.has(k) : !sameValue(was[k], v);
+        if (!Object.hasOwn(was, k) || changed) merge[k] = v;
+      }
+    }
+    return { window, push: false, merge: Object.keys(merge).length ? merge : null };
+  }
+
+  /** @param {string} reason @returns {Reply} */
+  function limitReply(reason) {
+    log(`refused: ${reason}`);
+    return { s: 'limit_exceeded', d: reason };
+  }
+
+  class Connection {
+    /** @param {import('ws').WebSocket | import('./long-poll.ts').Transport} ws @param {string} id */
+    constructor(ws, id) {
+      this.ws = ws;
+      this.id = id;
+      /** @type {Actor} */
+      this.actor = ANONYMOUS;
+      this.actorKey = 'anonymous';
+      /** @type {Map<string, Listen>} */
+      this.listens = new Map();
+      /** @type {DisconnectOp[]} */
+      this.onDisconnect = [];
+      /** @type {string[] | null} */
+      this.frames = null;
+      this.expectedFrames = 0;
+      this.frameBytes = 0;
+      /** @type {NodeJS.Timeout | undefined} */
+      this.frameTimer = undefined;
+      this.disconnectBytes = 0;
+      this.queryListens = 0;
+      /** @type {any} the long-poll session this WebSocket was opened to replace */
+      this.upgradeFrom = null;
+      /** @type {string[] | null} messages held while the switch from long polling completes */
+      this.switching = null;
+      this.alive = true;
+    }
+
+    /** @param {unknown} msg */
+    send(msg) {
+      this.sendText(JSON.stringify(msg));
+    }
+
+    /** @param {string} text serialised message */
+    sendText(text) {
+      if (this.ws.readyState !== this.ws.OPEN) return;
+      if (text.length <= MAX_FRAME || this.ws.wholeMessages) this.ws.send(text);
+      else {
+        const parts = [];
+        for (let i = 0; i < text.length;) {
+          let end = Math.min(i + MAX_FRAME, text.length);
+          // never split a surrogate pair across frames
+          const code = text.charCodeAt(end - 1);
+          if (end < text.length && code >= 0xd800 && code <= 0xdbff) end--;
+          parts.push(text.slice(i, end));
+          i = end;
+        }
+        this.ws.send(String(parts.length));
+        for (const part of parts) this.ws.send(part);
+      }
+      if (this.ws.bufferedAmount > maxBacklogBytes) {
+        log(`${this.id}: dropped, ${this.ws.bufferedAmount} bytes unread`);
+        this.ws.terminate();
+      }
+    }
+
+    /**
+     * Ends a connection that broke the protocol, telling the client why first.
+     * @param {string} reason @param {number} [code]
+     */
+    refuse(reason, code = 1002) {
+      log(`${this.id}: closed: ${reason}`);
+      this.dropFrames();
+      try {
+        this.send({ t: 'c', d: { t: 'e', d: reason } });
+      } catch {
+        // the reason is a courtesy; closing matters
+      }
+      this.ws.close(code, reason.slice(0, 100));
+    }
+
+    /** Forgets an unfinished message, giving its bytes back to the server-wide allowance. */
+    dropFrames() {
+      pendingFrameBytes -= this.frameBytes;
+      this.frameBytes = 0;
+      this.frames = null;
+      if (this.frameTimer) clearTimeout(this.frameTimer);
+      this.frameTimer = undefined;
+    }
+
+    /**
+     * Counts `bytes` of a message still arriving by long polling against the
+     * limits frame sequences have; false when that ended the connection.
+     * @param {number} bytes
+     */
+    holdUnfinished(bytes) {
+      pendingFrameBytes += bytes - this.frameBytes;
+      this.frameBytes = bytes;
+      if (bytes === 0) {
+        this.dropFrames();
+        return true;
+      }
+      if (pendingFrameBytes > limits.unfinishedBytes) {
+        this.refuse(
+          `server busy: unfinished messages of all connections over ${limits.unfinishedBytes} bytes`,
+          1013,
+        );
+        return false;
+      }
+      if (!this.frameTimer) {
+        this.frameTimer = setTimeout(
+          () => this.refuse(`message not finished within ${limits.unfinishedMs} ms`, 1008),
+          limits.unfinishedMs,
+        );
+        this.frameTimer.unref();
+      }
+      return true;
+    }
+
+    /** @param {Buffer} data */
+    receive(data) {
+      this.alive = true;
+      let text = data.toString('utf8');
+      if (this.frames) {
+        this.frameBytes += data.length;
+        pendingFrameBytes += data.length;
+        if (this.frameBytes > MAX_MESSAGE_BYTES)
+          return this.refuse(`message over ${MAX_MESSAGE_BYTES} bytes`, 1009);
+        if (pendingFrameBytes > limits.unfinishedBytes)
+          return this.refuse(
+            `server busy: unfinished messages of all connections over ${limits.unfinishedBytes} bytes`,
+            1013,
+          );
+        this.frames.push(text);
+        if (this.frames.length < this.expectedFrames) return;
+        text = this.frames.join('');
+        this.dropFrames();
+      } else if (text.length <= 6 && /^\d+$/.test(text)) {
+        // a frame count; '0' is the client's keep-alive
+        const count = Number(text);
+        if (count > MAX_FRAME_COUNT)
+          return this.refuse(`frame count ${count} over the limit`, 1009);
+        if (count > 0) {
+          this.frames = [];
+          this.expectedFrames = count;
+          this.frameBytes = 0;
+          this.frameTimer = setTimeout(
+            () => this.refuse(`message not finished within ${limits.unfinishedMs} ms`, 1008),
+            limits.unfinishedMs,
+          );
+          this.frameTimer.unref();
+        }
+        return;
+      }
+      this.handle(text);
+    }
+
+    /** One whole message from the client. @param {string} text */
+    handle(text) {
+      let msg;
+      try {
+        msg = JSON.parse(text);
+      } catch {
+        return this.refuse('unparsable message');
+      }
+      if (msg?.t === 'c') {
+        if (msg.d?.t === 'p') this.send({ t: 'c', d: { t: 'o', d: {} } });
+        // a long-poll client moving to a WebSocket: 'a' on the new one, then 'n' on the old
+        else if (msg.d?.t === 'a' && this.upgradeFrom && !this.switching) {
+          this.switching = [];
+          this.upgradeFrom.upgradeTo = this;
+          setTimeout(() => this.finishSwitch(null), 5000).unref();
+        } else if (msg.d?.t === 'n') this.ws.session?.upgradeTo?.finishSwitch(this);
+        return;
+      }
+      if (this.switching) {
+        // what the client sends after switching waits for what it sent before
+        this.switching.push(text);
+        return;
+      }
+      if (msg?.t !== 'd' || !msg.d || typeof msg.d !== 'object') return;
+      const { r, a, b } = msg.d;
+      /** @type {Reply} */
+      let reply;
+      let replyText;
+      try {
+        if (nestingExceeds(b, LIMITS.depth + 8))
+          throw new WriteError('invalid_data', `data nested deeper than ${LIMITS.depth} levels`);
+        reply = this.request(a, b !== null && typeof b === 'object' ? b : {});
+        if (r !== undefined) replyText = JSON.stringify({ t: 'd', d: { r, b: reply } });
+      } catch (err) {
+        reply =
+          err instanceof WriteError
+            ? { s: err.status, d: err.message }
+            : { s: 'internal_error', d: String(err) };
+        if (!(err instanceof WriteError)) log(`${this.id}: ${a} failed: ${err}`);
+        if (r !== undefined) replyText = JSON.stringify({ t: 'd', d: { r, b: reply } });
+      }
+      if (replyText !== undefined) this.sendText(replyText);
+    }
+
+    /**
+     * @param {string} action
+     * @param {Record<string, any>} b
+     * @returns {Reply}
+     */
+    request(action, b) {
+      const segs = splitPath(b.p);
+      switch (action) {
+        case 'q': {
+          const query = b.q !== undefined && b.t !== undefined ? parseQuery(b.q) : undefined;
+          if (!canRead(this.actor, segs, query))
+            return { s: 'permission_denied', d: 'Permission denied' };
+          const key = listenKey(segs, b.t);
+          if (query && !this.listens.has(key) && this.queryListens >= limits.queryListens)
+            return limitReply(
+              `${limits.queryListens} query listens are open on this connection, the most it may hold`,
+            );
+          /** @type {Listen} */
+          const listen = { path: joinPath(segs), segs };
+          if (query)
+            Object.assign(listen, {
+              tag: b.t,
+              wire: b.q,
+              query,
+              queryKey: `${listen.path}|${JSON.stringify(b.q)}`,
+            });
+          this.removeListen(key);
+          this.listens.set(key, listen);
+          if (query) this.queryListens++;
+          const value = getAt(tree, segs);
+          if (query) listen.window = windowOf(value, query);
+          this.push(listen, query ? listen.window : value);
+          if (
+            ruleset &&
+            query &&
+            Array.isArray(query.index) &&
+            !rulesIndex(options.rules, segs, query.indexName)
+          ) {
+            log(
+              `${this.id}: query on ${listen.path} orders by ${query.indexName}, which has no .indexOn`,
+            );
+            return { s: 'ok', d: { w: ['no_index'] } };
+          }
+          return { s: 'ok', d: {} };
+        }
+        case 'n':
+          this.removeListen(listenKey(segs, b.t));
+          return { s: 'ok' };
+        case 'g': {
+          const query = b.q && Object.keys(b.q).length ? parseQuery(b.q) : undefined;
+          if (!canRead(this.actor, segs, query))
+            return { s: 'permission_denied', d: 'Permission denied' };
+          const value = getAt(tree, segs);
+          return { s: 'ok', d: query ? windowOf(value, query) : value };
+        }
+        case 'p':
+          write(this.actor, 'put', segs, b.d, { hash: b.h });
+          return { s: 'ok' };
+        case 'm':
+          write(this.actor, 'merge', segs, b.d);
+          return { s: 'ok' };
+        case 'o':
+        case 'om': {
+          /** @type {'put' | 'merge'} */
+          const op = action === 'o' ? 'put' : 'merge';
+          if (this.onDisconnect.length >= limits.disconnectOps)
+            return limitReply(
+              `${limits.disconnectOps} onDisconnect operations are queued on this connection, the most it may hold`,
+            );
+          const bytes = Buffer.byteLength(JSON.stringify(b.d ?? null));
+          if (this.disconnectBytes + bytes > limits.disconnectBytes)
+            return limitReply(
+              `onDisconnect values on this connection would pass ${limits.disconnectBytes} bytes`,
+            );
+          if (disconnectBytes + bytes > limits.totalDisconnectBytes)
+            return limitReply(
+              `server busy: onDisconnect values of all connections would pass ${limits.totalDisconnectBytes} bytes`,
+            );
+          write(this.actor, op, segs, b.d, { dryRun: true });
+          this.onDisconnect.push({ action: op, segs, data: b.d, actor: this.actor, bytes });
+          this.disconnectBytes += bytes;
+          disconnectBytes += bytes;
+          return { s: 'ok' };
+        }
+        case 'oc':
+        case 'on':
+          this.setOnDisconnect(this.onDisconnect.filter((op) => !isPrefix(segs, op.segs)));
+          return { s: 'ok' };
+        case 'auth':
+        case 'gauth':
+          return this.authenticate(b);
+        case 'unauth':
+          this.setActor(ANONYMOUS);
+          return { s: 'ok' };
+        case 's':
+        case 'appcheck':
+        case 'unappeck':
+          return { s: 'ok' };
+        case 'echo':
+          return { s: 'ok', d: b.d };
+        default:
+          log(`${this.id}: unknown action ${action}`);
+          return { s: 'invalid_request', d: `unknown action ${action}` };
+      }
+    }
+
+    /** @param {Record<string, any>} b @returns {Reply} */
+    authenticate(b) {
+      if (ownerToken !== undefined && b.cred === ownerToken) {
+        // the Admin SDK may ask to act as a given user (databaseAuthVariableOverride)
+        if (b.noauth) this.setActor(ANONYMOUS);
+        else if (b.authvar && typeof b.authvar === 'object')
+          this.setActor({ auth: b.authvar, admin: false });
+        else this.setActor(ADMIN);
+        return { s: 'ok', d: { auth: this.actor.auth } };
+      }
+      const auth = authFromToken(b.cred);
+      if (!auth) {
+        this.setActor(ANONYMOUS);
+        return { s: 'invalid_token', d: 'Could not parse auth token.' };
+      }
+      this.setActor({ auth, admin: false });
+      return { s: 'ok', d: { auth, expires: auth.token.exp } };
+    }
+
+    /** @param {Actor} actor */
+    setActor(actor) {
+      this.actor = actor;
+      this.actorKey = actor.admin ? 'admin' : JSON.stringify(actor.auth);
+      for (const [key, listen] of this.listens) {
+        if (!canRead(actor, listen.segs, listen.query)) this.revoke(key, listen);
+      }
+    }
+
+    /** @param {string} key */
+    removeListen(key) {
+      if (this.listens.get(key)?.query) this.queryListens--;
+      this.listens.delete(key);
+    }
+
+    /** @param {string} key @param {Listen} listen */
+    revoke(key, listen) {
+      this.removeListen(key);
+      /** @type {Record<string, unknown>} */
+      const body = { p: listen.path };
+      if (listen.tag !== undefined) body.q = [listen.wire];
+      this.send({ t: 'd', d: { a: 'c', b: body } });
+    }
+
+    /** @param {Listen} listen @param {unknown} value */
+    push(listen, value) {
+      /** @type {Record<string, unknown>} */
+      const body = { p: listen.path, d: value };
+      if (listen.tag !== undefined) body.t = listen.tag;
+      this.send({ t: 'd', d: { a: 'd', b: body } });
+    }
+
+    /**
+     * Tells each of this connection's listens what a commit changed under it:
+     * the whole value when the write replaced the listened location or one
+     * above it, otherwise a merge of just the changed descendants. `outbox`
+     * holds the messages of this commit already serialised for other
+     * connections, as every listener of a path receives the same bytes.
+     * @param {Applied[]} applied @param {Map<string, string>} outbox
+     */
+    notify(applied, outbox) {
+      for (const [key, listen] of this.listens) {
+        const L = listen.segs;
+        /** @type {Applied | null} */
+        let above = null;
+        /** @type {Applied[] | null} */
+        let below = null;
+        for (const change of applied) {
+          if (isPrefix(change.at, L)) {
+            // changes of one commit never overlap, so no other change touches L
+            above = change;
+            break;
+          }
+          if (isPrefix(L, change.at)) (below ??= []).push(change);
+        }
+        if (!above && !below) continue;
+        const after = getAt(tree, L);
+        const before = above ? getAt(above.before, L.slice(above.at.length)) : undefined;
+        if (above && sameValue(before, after)) continue;
+        // rules may read data, so a write can take a listen's permission away;
+        // listens of one user on one query are judged once per commit
+        const readKey = `r${this.actorKey}|${listen.queryKey ?? listen.path}`;
+        let readable = outbox.get(readKey);
+        if (readable === undefined) {
+          readable = canRead(this.actor, L, listen.query);
+          outbox.set(readKey, readable);
+        }
+        if (!readable) {
+          this.revoke(key, listen);
+          continue;
+        }
+        if (listen.query) {
+          const changedKeys = below ? new Set(below.map((c) => c.at[L.length])) : null;
+          this.notifyWindow(listen, after, changedKeys, outbox);
+          continue;
+        }
+        const cacheKey = `${above ? 'd' : 'm'}${listen.path}`;
+        let text = outbox.get(cacheKey);
+        if (text === undefined) {
+          if (above)
+            text = JSON.stringify({ t: 'd', d: { a: 'd', b: { p: listen.path, d: after } } });
+          else {
+            /** @type {Record<string, unknown>} */
+            const merge = {};
+            for (const change of /** @type {Applied[]} */ (below))
+              merge[change.at.slice(L.length).join('/')] = getAt(tree, change.at);
+            text = JSON.stringify({ t: 'd', d: { a: 'm', b: { p: listen.path, d: merge } } });
+          }
+          outbox.set(cacheKey, text);
+        }
+        this.sendText(text);
+      }
+    }
+
+    /**
+     * A query listen gets the children that entered, changed in or left its
+     * window. `changedKeys` names the children a write below the listen
+     * touched; without it the whole location was replaced and every child is
+     * compared with the window sent before. Listens of one query on one path
+     * hold the same window, so it is worked out once per commit.
+     * @param {Listen} listen @param {unknown} value @param {Set<string> | null} changedKeys
+     * @param {Map<string, any>} outbox
+     */
+    notifyWindow(listen, value, changedKeys, outbox) {
+      const cacheKey = `w${listen.queryKey}`;
+      /** @type {{ window: unknown, push: boolean, merge: Record<string, unknown> | null } | undefined} */
+      let outcome = outbox.get(cacheKey);
+      if (!outcome) {
+        outcome = windowChange(listen, value, changedKeys);
+        outbox.set(cacheKey, outcome);
+      }
+      listen.window = outcome.window;
+      if (outcome.push) this.push(listen, outcome.window);
+      else if (outcome.merge)
+        this.send({
+          t: 'd',
+          d: { a: 'm', b: { p: listen.path, d: outcome.merge, t: listen.tag } },
+        });
+    }
+
+    /**
+     * Takes over the session of the long-poll connection `from` (listens, auth,
+     * onDisconnect) and ends that one; then handles what arrived meanwhile.
+     * @param {Connection | null} from
+     */
+    finishSwitch(from) {
+      const waiting = this.switching;
+      if (!waiting) return;
+      this.switching = null;
+      if (from && connections.has(from)) {
+        this.actor = from.actor;
+        this.actorKey = from.actorKey;
+        this.listens = from.listens;
+        this.queryListens = from.queryListens;
+        this.onDisconnect = from.onDisconnect;
+        this.disconnectBytes = from.disconnectBytes;
+        from.listens = new Map();
+        from.queryListens = 0;
+        from.onDisconnect = [];
+        from.disconnectBytes = 0;
+        from.send({ t: 'c', d: { t: 'n', d: {} } });
+        from.ws.close();
+        log(`${this.id}: took over ${from.id}`);
+      }
+      for (const text of waiting) this.handle(text);
+    }
+
+    /** @param {DisconnectOp[]} ops */
+    setOnDisconnect(ops) {
+      disconnectBytes -= this.disconnectBytes;
+      this.onDisconnect = ops;
+      this.disconnectBytes = ops.reduce((sum, op) => sum + op.bytes, 0);
+      disconnectBytes += this.disconnectBytes;
+    }
+
+    runOnDisconnect() {
+      const ops = this.onDisconnect;
+      this.setOnDisconnect([]);
+      for (const op of ops) {
+        try {
+          write(op.actor, op.action, op.segs, op.data);
+        } catch (err) {
+          log(`${this.id}: onDisconnect ${op.action} ${joinPath(op.segs)} dropped: ${err}`);
+        }
+      }
+    }
+  }
+
+  /** @param {string[]} segs @param {unknown} tag */
+  function listenKey(segs, tag) {
+    return joinPath(segs) + (tag === undefined ? '' : '#' + tag);
+  }
+
+  /** @param {string | null} cred @returns {Actor | null} */
+  function restActor(cred) {
+    if (cred === null) return ANONYMOUS;
+    if (ownerToken !== undefined && cred === ownerToken) return ADMIN;
+    const auth = authFromToken(cred);
+    return auth ? { auth, admin: false } : null;
+  }
+
+  /** @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res */
+  async function handleRest(req, res) {
+    const origin = req.headers.origin;
+    /** @param {number} status @param {unknown} body */
+    const reply = (status, body) => {
+      /** @type {Record<string, string>} */
+      const headers = { 'content-type': 'application/json; charset=utf-8' };
+      if (origin !== undefined && isLocalOrigin(origin)) {
+        Object.assign(headers, {
+          'access-control-allow-origin': origin,
+          'access-control-allow-methods': 'GET, PUT, PATCH, POST, DELETE, OPTIONS',
+          'access-control-allow-headers': 'content-type, authorization',
+          vary: 'origin',
+        });
+      }
+      res.writeHead(status, headers);
+      res.end(status === 204 ? undefined : JSON.stringify(body));
+    };
+    if (!isLocalOrigin(origin)) {
+      log(`REST ${req.method} refused from origin ${origin}`);
+      return reply(403, { error: 'Only pages served from this machine may use this database.' });
+    }
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (req.method === 'OPTIONS') return reply(204, null);
+    if (!url.pathname.endsWith('.json'))
+      return reply(404, { error: 'Not found: paths end in .json' });
+    const bearer = req.headers.authorization?.match(/^Bearer (.+)$/i)?.[1];
+    const actor = restActor(
+      url.searchParams.get('auth') ?? url.searchParams.get('access_token') ?? bearer ?? null,
+    );
+    if (!actor) return reply(401, { error: 'Could not parse auth token.' });
+    let segs;
+    try {
+      segs = splitPath(decodeURIComponent(url.pathname.slice(0, -'.json'.length)));
+    } catch {
+      return reply(400, { error: 'Invalid path.' });
+    }
+    const silent = url.searchParams.get('print') === 'silent';
+
+    let body = null;
+    if (req.method === 'PUT' || req.method === 'PATCH' || req.method === 'POST') {
+      const chunks = [];
+      let size = 0;
+      for await (const chunk of req) {
+        size += chunk.length;
+        if (size > MAX_BODY_BYTES) {
+          res.setHeader('connection', 'close');
+          return reply(413, { error: `Request body over ${MAX_BODY_BYTES} bytes.` });
+        }
+        chunks.push(chunk);
+      }
+      try {
+        body = JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null');
+      } catch {
+        return reply(400, { error: "Invalid data; couldn't parse JSON object." });
+      }
+    }
+    try {
+      switch (req.method) {
+        case 'GET':
+          if (!canRead(actor, segs)) return reply(401, { error: 'Permission denied' });
+          return reply(200, getAt(tree, segs));
+        case 'PUT':
+        case 'DELETE':
+          write(actor, 'put', segs, body);
+          return silent ? reply(204, null) : reply(200, getAt(tree, segs));
+        case 'PATCH':
+          write(actor, 'merge', segs, body);
+          return silent ? reply(204, null) : reply(200, getAt(tree, segs));
+        case 'POST': {
+          const name = pushId();
+          write(actor, 'put', [...segs, name], body);
+          return reply(200, { name });
+        }
+        default:
+          return reply(405, { error: `Method ${req.method} not allowed` });
+      }
+    } catch (err) {
+      if (!(err instanceof WriteError)) throw err;
+      const status =
+        err.status === 'permission_denied' ? 401 : err.status === 'write_failed' ? 507 : 400;
+      return reply(status, { error: err.message });
+    }
+  }
+
+  /**
+   * A new connection on `ws`, greeted with the handshake.
+   * @param {any} ws @param {string} sessionId @param {string} hostHeader
+   */
+  function open(ws, sessionId, hostHeader) {
+    const conn = new Connection(ws, `conn${nextId++}`);
+    connections.add(conn);
+    conn.send({
+      t: 'c',
+      d: {
+        t: 'h',
+        d: { ts: Date.now(), v: '5', h: hostHeader || `${host}:${port}`, s: sessionId },
+      },
+    });
+    return conn;
+  }
+
+  /** @param {Connection} conn */
+  function closed(conn) {
+    if (!connections.delete(conn)) return;
+    log(`${conn.id}: closed`);
+    conn.dropFrames();
+    conn.runOnDisconnect();
+  }
+
+  const longPoll = longPolling({ open, closed, isLocalOrigin, log });
+
+  const http = createServer((req, res) => {
+    if (req.url?.startsWith('/.lp?') && req.method === 'GET') {
+      try {
+        return longPoll.handle(req, res, new URL(req.url, 'http://localhost'));
+      } catch (err) {
+        log(`long poll failed: ${err}`);
+        if (!res.headersSent) res.writeHead(500);
+        return res.end();
+      }
+    }
+    handleRest(req, res).catch((err) => {
+      log(`REST ${req.method} ${req.url} failed: ${err}`);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+  http.on('clientError', (_err, socket) => socket.destroy());
+  const wss = new WebSocketServer({
+    noServer: true,
+    perMessageDeflate: false,
+    maxPayload: MAX_FRAME_BYTES,
+  });
+  let nextId = 1;
+
+  http.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => {});
+    if (!isLocalOrigin(req.headers.origin)) {
+      log(`websocket refused from origin ${req.headers.origin}`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (/** @type {import('ws').WebSocket} */ ws) => {
+      const conn = open(ws, randomBytes(12).toString('hex'), req.headers.host ?? '');
+      log(`${conn.id}: open ${req.url}`);
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      conn.upgradeFrom = longPoll.session(url.searchParams.get('s'));
+      // the client moves over once this socket has acknowledged the switch and answered its pings
+      if (conn.upgradeFrom) conn.send({ t: 'c', d: { t: 'a', d: {} } });
+      ws.on('message', (/** @type {Buffer} */ data) => {
+        try {
+          conn.receive(data);
+        } catch (err) {
+          log(`${conn.id}: ${err}`);
+          ws.terminate();
+        }
+      });
+      ws.on('pong', () => (conn.alive = true));
+      // a bad frame (invalid UTF-8, over the size limit) ends the connection, never the server
+      ws.on('error', (err) => log(`${conn.id}: ${err.message}`));
+      ws.on('close', () => closed(conn));
+    });
+  });
+
+  const heartbeat = setInterval(() => {
+    for (const conn of connections) {
+      if (!conn.alive) {
+        log(`${conn.id}: no answer to ping, dropped`);
+        conn.ws.terminate();
+        continue;
+      }
+      conn.alive = false;
+      conn.ws.ping();
+    }
+  }, heartbeatMs);
+  heartbeat.unref();
+
+  await new Promise((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(options.port ?? 0, host, () => {
+      http.off('error', reject);
+      resolve(undefined);
+    });
+  }).catch((err) => {
+    clearInterval(heartbeat);
+    treeFile?.close();
+    throw err;
+  });
+  const address = http.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+
+  return {
+    port,
+    url: `http://${host}:${port}`,
+    async close() {
+      clearInterval(heartbeat);
+      // closing the server ends no session: queued onDisconnect ops are dropped
+      const open = [...connections];
+      connections.clear();
+      for (const conn of open) {
+        conn.ws.terminate();
+        conn.dropFrames();
+      }
+      longPoll.close();
+      wss.close();
+      http.closeAllConnections();
+      await new Promise((resolve) => http.close(() => resolve(undefined)));
+      treeFile?.close();
+    },
+    setValue(path, value) {
+      write(ADMIN, 'put', splitPath(path), value);
+    },
+    updateValue(path, patch) {
+      write(ADMIN, 'merge', splitPath(path), patch);
+    },
+    getValue(path = '/') {
+      // a copy: the tree itself changes in place
+      return structuredClone(getAt(tree, splitPath(path)));
+    },
+    reset(data = null) {
+      replaceTree(data);
+    },
+    stats() {
+      let listens = 0;
+      for (const conn of connections) listens += conn.listens.size;
+      return { connections: connections.size, listens };
+    },
+  };
+}

@@ -1,0 +1,56 @@
+// `npm start`: the local backend with the demo data and the app's dev server, together; Ctrl-C stops both.
+// `npm start -- --data-file <file>` (or DATABASE_FILE) keeps the database's tree in that file across
+// restarts; the demo data then seeds only a file that does not exist yet.
+import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { startBackend } from './backend/backend.ts';
+
+const port = process.env.PORT ?? '4200';
+const checked = spawnSync('node', ['tools/venue-settings.ts'], { stdio: 'inherit' });
+if (checked.status !== 0) process.exit(checked.status ?? 1);
+// The backend listens where the served venue's settings send the app.
+const { emulators } = JSON.parse(readFileSync('src/env/venues/vantro-fenmarch.json', 'utf8')).env;
+const portOf = (address) => Number(address.split(':').at(-1));
+const { values } = parseArgs({ options: { 'data-file': { type: 'string' } } });
+const dataFile = values['data-file'] ?? process.env.DATABASE_FILE;
+let backend;
+/** The dev server, once started: a failing backend may stop everything before it is. */
+let devServer = null;
+let stopping = false;
+try {
+  backend = await startBackend({
+    databasePort: portOf(emulators.database),
+    authPort: portOf(emulators.auth),
+    dataFile,
+    onFailure: (message, output) => {
+      console.error(`${message}: stopping. Its last words:\n${output}`);
+      stop(1);
+    },
+  });
+} catch (error) {
+  // One line that names what is wrong (a damaged data file, a taken port), never the data.
+  console.error(`The local backend did not start: ${error.message}`);
+  process.exit(1);
+}
+console.log(
+  `Local backend ready: database on ${emulators.database}, auth on ${emulators.auth} (${dataFile ? `data and accounts kept in ${dataFile}` : 'demo data loaded'})`,
+);
+
+const server = spawn('npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', port], {
+  stdio: 'inherit',
+  detached: true,
+});
+devServer = server;
+console.log(`Open http://127.0.0.1:${port}/ once the build below is ready.`);
+
+async function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  if (devServer?.exitCode === null) process.kill(-devServer.pid, 'SIGTERM');
+  await backend?.stop();
+  process.exit(code);
+}
+process.on('SIGINT', () => stop());
+process.on('SIGTERM', () => stop());
+server.on('exit', (code) => stop(code ?? 0));

@@ -1,0 +1,447 @@
+// `npm run venue -- <command>`: writes what the app only reads (events, the required version) and
+// handles the guests' reports. `npm run venue -- --help` lists the commands.
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import {
+  checkClient,
+  importEvents,
+  listEvents,
+  listReports,
+  removeEvent,
+  resolveReport,
+  setVersion,
+  showVersion,
+  storeOf,
+} from './commands.ts';
+import { openDatabase } from './database.ts';
+import { readEventFile } from './event-file.ts';
+import { rowFields } from './event-rows.ts';
+import { formatLocalTime, isTimeZone } from './local-time.ts';
+import { keyProblem } from './limits.ts';
+import {
+  apiUrlOf,
+  everyone,
+  notificationProblems,
+  notificationRequest,
+  payloadBytes,
+  sendNotification,
+  venueAppId,
+} from './push.ts';
+import { shown } from './shown.ts';
+
+const machineZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+const commonOptions = {
+  client: { type: 'string', default: 'vantro' },
+  local: { type: 'boolean', default: false },
+  'database-url': { type: 'string' },
+  help: { type: 'boolean', short: 'h', default: false },
+};
+const commonHelp = `Options of every command:
+  --client KEY        the venue's client key (default vantro)
+  --local             the local backend even when GOOGLE_APPLICATION_CREDENTIALS is set
+  --database-url URL  the hosted database (default https://<project>-default-rtdb.firebaseio.com)
+  -h, --help          this help
+
+Target: the local backend (FIREBASE_DATABASE_EMULATOR_HOST, default 127.0.0.1:9000), or the
+hosted project of the service account file that GOOGLE_APPLICATION_CREDENTIALS names.`;
+
+const commands = {
+  'events import': {
+    usage: 'events import FILE [--zone ZONE] [--dry-run]',
+    summary: 'check an events file (JSON or CSV) and write its events',
+    help: `Writes each event of FILE under events/<client>/<key>, replacing the record it wrote
+before under that key; other events are left alone. Every row is checked first: a file with
+any refused row writes nothing, and each refusal names its row and field.
+
+Fields (CSV: the header row): ${rowFields.join(', ')}.
+  key           the event's key; without one it is made from the title and start date
+  title, start  required
+  start, end    local time in the venue's zone, "2026-12-31 22:00" (or with an offset,
+                "2026-12-31T22:00+01:00"); a time the clocks skip is refused, and a time
+                that occurs twice when they go back is read as the first of the two
+  female, male  prices: a number, or numeric text like 7.50
+  tickets       an http(s) address
+  long          HTML, without script elements, event handlers or javascript: addresses
+  zone          the row's own time zone
+JSON: a list of rows, or { "zone": "Europe/Amsterdam", "events": [rows] }; rows count from 1.
+CSV: rows count as a spreadsheet shows them (the header is row 1).
+
+  --zone ZONE   the venue's time zone (IANA name) for files that give none
+  --dry-run     check and show what would be written, write nothing`,
+    options: { zone: { type: 'string' }, 'dry-run': { type: 'boolean', default: false } },
+    positionals: ['FILE'],
+    run: runImport,
+  },
+  'events list': {
+    usage: 'events list [--zone ZONE]',
+    summary: "show the venue's events with their state",
+    help: `Shows every event under events/<client> by start: its state (upcoming, running, past,
+or invalid for a record without a usable start), start, end, key and title. An event without
+an end counts as past once it has started, as the app leaves it out then.
+
+  --zone ZONE   show times in this zone (default the machine's, ${machineZone})`,
+    options: { zone: { type: 'string' } },
+    positionals: [],
+    run: runList,
+  },
+  'events remove': {
+    usage: 'events remove KEY',
+    summary: 'remove one event',
+    help: "Removes events/<client>/KEY. Its chat and the guests' favourite flags stay.",
+    options: {},
+    positionals: ['KEY'],
+    run: runRemove,
+  },
+  'version show': {
+    usage: 'version show',
+    summary: 'show the lowest app version the venue accepts, per platform',
+    help: 'Shows clients/<client>/app/version: android, ios and web.',
+    options: {},
+    positionals: [],
+    run: runVersionShow,
+  },
+  'version set': {
+    usage: 'version set android|ios|web X.Y.Z',
+    summary: 'set the lowest app version the venue accepts on one platform',
+    help: `Sets clients/<client>/app/version/<kind>. Apps older than X.Y.Z on that platform show
+the update screen at once. The app compares versions with their full stops removed (0.10.0
+reads as 100, the same as 1.0.0), so keep every part of a version below 10.`,
+    options: {},
+    positionals: ['KIND', 'X.Y.Z'],
+    run: runVersionSet,
+  },
+  'reports list': {
+    usage: 'reports list',
+    summary: 'show the open reports of chat messages',
+    help: `Shows each open report under reports/<client>, oldest first: its ID, when it was made,
+the event, the author's name and the reported text.`,
+    options: {},
+    positionals: [],
+    run: runReportsList,
+  },
+  'reports resolve': {
+    usage: 'reports resolve ID [--remove-message]',
+    summary: 'mark a report resolved',
+    help: `Sets the report's resolved time to now.
+
+  --remove-message   also remove the reported message from the event's chat`,
+    options: { 'remove-message': { type: 'boolean', default: false } },
+    positionals: ['ID'],
+    run: runReportsResolve,
+  },
+  'push send': {
+    usage: 'push send --title T --text X [--event KEY] [--dry-run]',
+    summary: "send a notification to the venue's guests",
+    help: `Sends a push notification through OneSignal to every guest who allows them on the
+venue's app: "${everyone}" of the OneSignal app that push.oneSignalAppId names in
+src/env/venues/<client>-<location>.json. With --event, a tap on it opens that event.
+
+  --title T        the notification's title
+  --text X         its text; the title and the text take at most ${payloadBytes.toLocaleString('en')} bytes together
+  --event KEY      an event under events/<client>, opened by a tap
+  --location LOC   the venue, when the client's venues use different OneSignal apps
+  --dry-run        check and show the request, send nothing
+
+ONESIGNAL_API_KEY holds the App API key (OneSignal: Settings, Keys & IDs); it is never printed.
+ONESIGNAL_API_URL replaces https://api.onesignal.com (an http address only on this machine).`,
+    options: {
+      title: { type: 'string' },
+      text: { type: 'string' },
+      event: { type: 'string' },
+      location: { type: 'string' },
+      'dry-run': { type: 'boolean', default: false },
+    },
+    positionals: [],
+    run: runPushSend,
+  },
+};
+
+function overview() {
+  const width = Math.max(...Object.values(commands).map((c) => c.usage.length));
+  const lines = Object.values(commands).map((c) => `  ${c.usage.padEnd(width)}  ${c.summary}`);
+  return `Usage: npm run venue -- <command> [options]\n\nCommands:\n${lines.join('\n')}\n\n${commonHelp}\n\n"npm run venue -- <command> --help" tells more about one command.`;
+}
+
+const commandHelp = (command) =>
+  `Usage: npm run venue -- ${command.usage} [options]\n\n${command.help}\n\n${commonHelp}`;
+
+class UsageError extends Error {}
+
+function zoneOption(zone) {
+  if (zone !== undefined && !isTimeZone(zone)) {
+    throw new UsageError(`--zone: "${zone}" is not a time zone (like Europe/Amsterdam)`);
+  }
+  return zone;
+}
+
+/** "3 events, row 2 to row 4", or "none". */
+function rowsOf(events) {
+  if (events.length === 0) return 'none';
+  const [first, last] = [events[0], events.at(-1)];
+  const count = `${events.length.toLocaleString('en')} event${events.length === 1 ? '' : 's'}`;
+  return first === last ? `1 event, ${first.label}` : `${count}, ${first.label} to ${last.label}`;
+}
+
+async function runImport({ store, target, values, args: [file], out, err }) {
+  const zone = zoneOption(values.zone);
+  let eventFile;
+  try {
+    eventFile = readEventFile(file);
+  } catch (error) {
+    throw new Error(`${file}: ${error.code === 'ENOENT' ? 'no such file' : error.message}`);
+  }
+  const dryRun = values['dry-run'];
+  const result = await importEvents(store, {
+    client: values.client,
+    rows: eventFile.rows,
+    zone: eventFile.zone ?? zone,
+    dryRun,
+    progress: (done, all) => err(`written ${done} of ${all}`),
+  });
+  if (result.refusals.length > 0) {
+    err(`${shown(file)}: refused, nothing written:`);
+    for (const refusal of result.refusals) err(`  ${shown(refusal)}`);
+    return 1;
+  }
+  const where = `events/${values.client} on the ${target}`;
+  if (result.failure) {
+    const { error, unsure } = result.failure;
+    const written = result.events.slice(0, result.written);
+    const rest = result.events.slice(result.written + unsure.length);
+    err(`Failed: ${shown(error.message)}`);
+    err(`Written under ${where}: ${rowsOf(written)}.`);
+    if (unsure.length > 0) err(`Perhaps written (no answer came): ${rowsOf(unsure)}.`);
+    err(`Not written: ${rowsOf(rest)}.`);
+    err(
+      'Running the same command again finishes the import: it writes every event of the file again, those written already included.',
+    );
+    return 1;
+  }
+  const updated = result.events.filter((e) => e.existed).length;
+  const added = result.events.length - updated;
+  if (dryRun) {
+    out(`Dry run, nothing written. Would write ${result.events.length} events under ${where}:`);
+    for (const { key, record, existed } of result.events) {
+      out(`  ${existed ? 'update' : 'add'} ${shown(key)} ${shown(JSON.stringify(record))}`);
+    }
+  } else {
+    out(`Wrote ${result.written} events under ${where}: ${added} new, ${updated} updated.`);
+  }
+  return 0;
+}
+
+async function runList({ store, values, out }) {
+  const zone = zoneOption(values.zone) ?? machineZone;
+  const events = await listEvents(store, { client: values.client });
+  if (events.length === 0) {
+    out(`No events under events/${values.client}.`);
+    return 0;
+  }
+  const time = (ms) =>
+    typeof ms === 'number' && Number.isFinite(ms) && ms !== 0 ? formatLocalTime(ms, zone) : '';
+  out(`Times in ${zone}.`);
+  const rows = events.map((e) => [e.state, time(e.from), time(e.to), shown(e.key), shown(e.title)]);
+  const header = ['STATE', 'START', 'END', 'KEY', 'TITLE'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
+  for (const row of [header, ...rows]) {
+    out(row.map((cell, i) => (i === row.length - 1 ? cell : cell.padEnd(widths[i]))).join('  '));
+  }
+  return 0;
+}
+
+async function runRemove({ store, values, args: [key], out, err }) {
+  if (!(await removeEvent(store, { client: values.client, key }))) {
+    err(`There is no event ${shown(key)} under events/${values.client}.`);
+    return 1;
+  }
+  out(`Removed events/${values.client}/${shown(key)}.`);
+  return 0;
+}
+
+async function runVersionShow({ store, values, out }) {
+  const versions = await showVersion(store, { client: values.client });
+  for (const [kind, version] of Object.entries(versions)) {
+    out(`${kind.padEnd(8)} ${shown(version ?? '(not set)')}`);
+  }
+  return 0;
+}
+
+async function runVersionSet({ store, values, args: [os, version], out }) {
+  const { previous } = await setVersion(store, { client: values.client, os, version });
+  out(
+    `clients/${values.client}/app/version/${os}: ${shown(previous ?? '(not set)')} -> ${version}`,
+  );
+  return 0;
+}
+
+async function runReportsList({ store, values, out }) {
+  const reports = await listReports(store, { client: values.client });
+  if (reports.length === 0) {
+    out(`No open reports for ${values.client}.`);
+    return 0;
+  }
+  for (const report of reports) {
+    const when = report.time === null ? 'unknown time' : formatLocalTime(report.time, machineZone);
+    out(`${shown(report.id)}  ${when}`);
+    out(`  event:  ${shown(report.eventTitle ?? '(no title)')} (${shown(report.eventKey ?? '?')})`);
+    out(
+      `  author: ${shown(report.authorName ?? '(no name)')} (${shown(report.reportedUid ?? '?')})`,
+    );
+    out(`  text:   ${shown(JSON.stringify(report.message ?? ''))}`);
+  }
+  return 0;
+}
+
+async function runReportsResolve({ store, values, args: [id], out }) {
+  const removeMessage = values['remove-message'];
+  const { alreadyResolved, messageRemoved } = await resolveReport(store, {
+    client: values.client,
+    id,
+    removeMessage,
+  });
+  out(
+    alreadyResolved ? `Report ${shown(id)} was already resolved.` : `Resolved report ${shown(id)}.`,
+  );
+  if (removeMessage) out(messageRemoved ? 'Removed the message.' : 'The message was already gone.');
+  return 0;
+}
+
+async function runPushSend({ store, values, out, err, env }) {
+  const { client, title, text, event } = values;
+  const problems = notificationProblems({ title, text, event });
+  if (event !== undefined) {
+    const record = keyProblem(event) === null ? await store.get(`events/${client}/${event}`) : null;
+    if (record === null || typeof record !== 'object') {
+      problems.push(`--event: there is no event ${shown(event)} under events/${client}`);
+    }
+  }
+  if (problems.length > 0) {
+    err('Refused, nothing sent:');
+    for (const problem of problems) err(`  ${shown(problem)}`);
+    return 1;
+  }
+  const appId = venueAppId(client, values.location);
+  const apiUrl = apiUrlOf(env);
+  if (values['dry-run']) {
+    const request = notificationRequest({ appId, title, text, event, apiUrl });
+    out('Dry run, nothing sent. The request:');
+    out(`${request.method} ${request.url}`);
+    for (const [name, value] of Object.entries(request.headers)) out(`${name}: ${value}`);
+    // JSON writes a line break inside a text as \n: each line here is one of its own.
+    for (const line of JSON.stringify(request.body, null, 2).split('\n')) out(shown(line));
+    return 0;
+  }
+  const apiKey = env.ONESIGNAL_API_KEY;
+  if (!apiKey) {
+    throw new Error(
+      "ONESIGNAL_API_KEY is not set: give it the App API key of OneSignal's Settings, Keys & IDs",
+    );
+  }
+  const { id, recipients } = await sendNotification(
+    notificationRequest({ appId, title, text, event, apiKey, apiUrl }),
+  );
+  const reach = typeof recipients === 'number' ? `, about ${recipients} recipients` : '';
+  out(`Sent notification ${shown(id)} to "${everyone}" of OneSignal app ${appId}${reach}.`);
+  return 0;
+}
+
+/**
+ * Moves the options before the positionals, which follow a "--": report IDs are push keys and
+ * begin with "-", which would otherwise read as an option.
+ */
+function optionsFirst(args, options) {
+  const optionArgs = [];
+  const positionals = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    const option = options[arg.slice(2)];
+    // Joined to its option, a value may begin with "-" as well ("--text -50% tonight").
+    if (option?.type === 'string' && arg.startsWith('--') && i + 1 < args.length) {
+      optionArgs.push(`${arg}=${args[++i]}`);
+    } else if (arg === '-h' || arg.startsWith('--')) {
+      optionArgs.push(arg);
+    } else {
+      positionals.push(arg);
+    }
+  }
+  return [...optionArgs, '--', ...positionals];
+}
+
+/**
+ * Runs one command line. `connect` opens the database (tests hand in their own, which may bring
+ * its own `store`); `out` and `err` take one line each; `env` holds the environment variables. Resolves to the exit code: 0 done, 1 refused or failed, 2 misused.
+ */
+export async function main(
+  argv,
+  {
+    connect = openDatabase,
+    out: print = console.log,
+    err: printError = console.error,
+    env = process.env,
+  } = {},
+) {
+  // Every line goes through `shown` on its way out, whatever a command forgot; text from files
+  // and the tree is passed through it before it joins a line as well, so that a line break in it
+  // cannot start a line of its own.
+  const out = (text) => print(text.split('\n').map(shown).join('\n'));
+  const err = (text) => printError(text.split('\n').map(shown).join('\n'));
+  const name = argv.slice(0, 2).join(' ');
+  const command = commands[name];
+  if (!command) {
+    if (argv.length > 0 && !argv.includes('--help') && !argv.includes('-h')) {
+      err(`Unknown command "${shown(name)}".\n\n${overview()}`);
+      return 2;
+    }
+    const group = Object.values(commands).filter((c) => c.usage.startsWith(`${argv[0]} `));
+    if (group.length === 0) out(overview());
+    else for (const c of group) out(`npm run venue -- ${c.usage}\n  ${c.summary}`);
+    return 0;
+  }
+  const options = { ...commonOptions, ...command.options };
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: optionsFirst(argv.slice(2), options),
+      options,
+      allowPositionals: true,
+    });
+  } catch (error) {
+    err(`${error.message}\n\n${commandHelp(command)}`);
+    return 2;
+  }
+  const { values, positionals } = parsed;
+  if (values.help) {
+    out(commandHelp(command));
+    return 0;
+  }
+  if (positionals.length !== command.positionals.length) {
+    err(`Usage: npm run venue -- ${command.usage}`);
+    return 2;
+  }
+  let connection;
+  try {
+    zoneOption(values.zone);
+    checkClient(values.client);
+    connection = connect({ local: values.local, databaseUrl: values['database-url'] });
+    return await command.run({
+      store: connection.store ?? storeOf(connection),
+      target: connection.target,
+      values,
+      args: positionals,
+      out,
+      err,
+      env,
+    });
+  } catch (error) {
+    const misused = error instanceof UsageError;
+    err(misused ? shown(error.message) : `Failed: ${shown(error.message)}`);
+    return misused ? 2 : 1;
+  } finally {
+    await connection?.close();
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  process.exitCode = await main(process.argv.slice(2));
+}

@@ -1,0 +1,97 @@
+// Reads an events file, JSON or CSV, into labelled rows for the checks of event-rows.ts.
+import { readFileSync } from 'node:fs';
+import { extname } from 'node:path';
+import { parse } from 'csv-parse/sync';
+
+/** Spreadsheet name of the column at `index` (0 is A, 26 is AA). */
+function columnName(index) {
+  let name = '';
+  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) {
+    name = String.fromCharCode(65 + ((n - 1) % 26)) + name;
+  }
+  return name;
+}
+
+/**
+ * JSON: a list of rows, or { "zone": "Europe/Amsterdam", "events": [rows] }; rows are numbered
+ * from 1. CSV: a header row naming the fields, then one row per event, numbered as a spreadsheet
+ * shows them (the header is row 1); commas or semicolons between fields.
+ * Returns { rows: [{ label, fields }], zone }; throws with a readable message when the file is
+ * not of that shape.
+ */
+export function parseEventFile(text, format) {
+  if (format === 'json') {
+    let content;
+    try {
+      content = JSON.parse(text);
+    } catch (error) {
+      throw new Error(`not valid JSON: ${error.message}`);
+    }
+    const list = Array.isArray(content) ? content : content?.events;
+    if (!Array.isArray(list))
+      throw new Error('expected a list of events, or { zone, events: [...] }');
+    const zone = Array.isArray(content) ? undefined : content.zone;
+    if (zone !== undefined && typeof zone !== 'string') throw new Error('zone must be text');
+    return { zone, rows: list.map((fields, index) => ({ label: `row ${index + 1}`, fields })) };
+  }
+  const header = text.replace(/^\uFEFF/, '').split(/\r?\n/, 1)[0];
+  const delimiter = header.includes(';') && !header.includes(',') ? ';' : ',';
+  let records;
+  try {
+    records = parse(text, { bom: true, delimiter, skip_empty_lines: true });
+  } catch (error) {
+    throw new Error(`not valid CSV: ${error.message}`);
+  }
+  if (records.length === 0) return { zone: undefined, rows: [] };
+  const names = records[0].map((name) => name.trim().toLowerCase());
+  names.forEach((name, index) => {
+    const first = names.indexOf(name);
+    if (first !== index) {
+      throw new Error(
+        `columns ${columnName(first)} and ${columnName(index)} are both "${name}": keep one`,
+      );
+    }
+  });
+  return {
+    zone: undefined,
+    // Own properties, whatever the column names: a column "__proto__" stays a field to refuse.
+    rows: records.slice(1).map((values, index) => ({
+      label: `row ${index + 2}`,
+      fields: Object.fromEntries(names.map((name, column) => [name, values[column]])),
+    })),
+  };
+}
+
+/** The UTF-8 text of `bytes`; throws naming the line of the first byte that is not UTF-8. */
+export function utf8Text(bytes) {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    // The longest prefix that decodes (an unfinished sequence at its end allowed) ends where the
+    // first bad byte is.
+    let good = 0;
+    let bad = bytes.length;
+    while (bad - good > 1) {
+      const middle = Math.floor((good + bad) / 2);
+      try {
+        new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(0, middle), {
+          stream: true,
+        });
+        good = middle;
+      } catch {
+        bad = middle;
+      }
+    }
+    const at = bad - 1;
+    let line = 1;
+    for (let i = 0; i < at; i++) if (bytes[i] === 0x0a) line++;
+    throw new Error(
+      `not UTF-8 text: line ${line} holds bytes that are not UTF-8 (at byte ${at + 1} of the file); save the file as UTF-8`,
+    );
+  }
+}
+
+export function readEventFile(path) {
+  const format = extname(path).toLowerCase() === '.csv' ? 'csv' : 'json';
+  return parseEventFile(utf8Text(readFileSync(path)), format);
+}

@@ -1,0 +1,263 @@
+import { parseEventFile } from './event-file.ts';
+import { checkEventRows } from './event-rows.ts';
+
+const zone = 'Europe/Amsterdam'; // UTC+1, and UTC+2 from 29 March to 25 October 2026
+const utc = (...parts) => Date.UTC(...parts);
+const row = (fields) => ({ key: 'ev', title: 'Fever', start: '2026-12-25 23:00', ...fields });
+const check = (rows, options = { zone }) =>
+  checkEventRows(
+    rows.map((fields, index) => ({ label: `row ${index + 1}`, fields })),
+    options,
+  );
+
+describe('event rows', () => {
+  // [case, rows, expected: the records by key, or the refusals]
+  it.each([
+    [
+      'a full row becomes a record, local times in the venue zone',
+      [
+        {
+          key: 'fever',
+          title: ' Friday Night Fever ',
+          image: 'assets/vantro/fenmarch/about-upstairs.jpg',
+          start: '2026-12-25 23:00',
+          end: '2026-12-26T05:00',
+          short: 'Disco <b>all night</b>',
+          long: '<p>Two <em>floors</em></p>',
+          female: 10,
+          male: '7.50',
+          tickets: 'https://tickets.example.com/fever',
+        },
+      ],
+      {
+        fever: {
+          title: 'Friday Night Fever',
+          image: 'assets/vantro/fenmarch/about-upstairs.jpg',
+          date: { from: utc(2026, 11, 25, 22), to: utc(2026, 11, 26, 4) },
+          description: { short: 'Disco <b>all night</b>', long: '<p>Two <em>floors</em></p>' },
+          admission: { female: 10, male: '7.50' },
+          tickets: 'https://tickets.example.com/fever',
+        },
+      },
+    ],
+    [
+      'blank cells leave their blocks out; the key comes from title and local start date',
+      [{ title: 'Jazz Brunch!', start: '2026-12-27 00:30', end: '', short: ' ', female: '' }],
+      {
+        'jazz-brunch-2026-12-27': {
+          title: 'Jazz Brunch!',
+          date: { from: utc(2026, 11, 26, 23, 30) },
+        },
+      },
+    ],
+    [
+      'a night across the change to summer time lasts an hour less',
+      [row({ start: '2026-03-28 23:00', end: '2026-03-29 05:00' })],
+      { ev: { title: 'Fever', date: { from: utc(2026, 2, 28, 22), to: utc(2026, 2, 29, 3) } } },
+    ],
+    [
+      'a night across the change to winter time lasts an hour more',
+      [row({ start: '2026-10-24 23:00', end: '2026-10-25 05:00' })],
+      { ev: { title: 'Fever', date: { from: utc(2026, 9, 24, 21), to: utc(2026, 9, 25, 4) } } },
+    ],
+    [
+      'a time of the repeated hour is the first of the two',
+      [row({ start: '2026-10-25 02:30' })],
+      { ev: { title: 'Fever', date: { from: utc(2026, 9, 25, 0, 30) } } },
+    ],
+    [
+      'a time with its own offset needs no zone, and a row may name its zone',
+      [
+        row({ key: 'a', start: '2026-12-25T23:00+01:00', end: '2026-12-26T04:00Z' }),
+        row({ key: 'b', start: '2026-12-25 23:00', zone: 'America/New_York' }),
+      ],
+      {
+        a: { title: 'Fever', date: { from: utc(2026, 11, 25, 22), to: utc(2026, 11, 26, 4) } },
+        b: { title: 'Fever', date: { from: utc(2026, 11, 26, 4) } },
+      },
+    ],
+    [
+      'the widest offsets and the first year are taken as written',
+      [
+        row({ key: 'a', start: '2026-12-25T23:00+14:00', end: '2026-12-26T23:00-14:00' }),
+        row({ key: 'b', start: '1900-01-01T00:00Z' }),
+      ],
+      {
+        a: { title: 'Fever', date: { from: utc(2026, 11, 25, 9), to: utc(2026, 11, 27, 13) } },
+        b: { title: 'Fever', date: { from: utc(1900, 0, 1) } },
+      },
+    ],
+    [
+      'years before 1900 and offsets beyond 14 hours',
+      [
+        row({ start: '0050-06-01 22:00', end: '1899-12-31T23:59Z' }),
+        row({ key: 'b', start: '2026-12-25T23:00+14:01', end: '2026-12-26T05:00+0199' }),
+      ],
+      [
+        'row 1, start: "0050-06-01 22:00" is before the year 1900',
+        'row 1, end: "1899-12-31T23:59Z" is before the year 1900',
+        'row 2, start: "2026-12-25T23:00+14:01" has the offset +14:01, outside -14:00 to +14:00',
+        'row 2, end: "2026-12-26T05:00+0199" has the offset +0199, outside -14:00 to +14:00',
+      ],
+    ],
+    [
+      'missing title and start',
+      [{ key: 'x', title: '  ', short: 'No title' }],
+      ['row 1, title: missing', 'row 1, start: missing'],
+    ],
+    [
+      'a start after the end',
+      [row({ start: '2026-12-26 05:00', end: '2026-12-25 23:00' })],
+      ['row 1, end: 2026-12-25 23:00 is before the start 2026-12-26 05:00'],
+    ],
+    [
+      'impossible and malformed times',
+      [row({ start: '2026-02-29 22:00', end: '31/12/2026' }), row({ start: '2026-12-25 24:00' })],
+      [
+        'row 1, start: "2026-02-29 22:00" is not a possible date and time',
+        'row 1, end: "31/12/2026" is not a date and time like 2026-12-31 22:00',
+        'row 2, start: "2026-12-25 24:00" is not a possible date and time',
+      ],
+    ],
+    [
+      'a time the clocks skip',
+      [row({ start: '2026-03-29 02:30' })],
+      ['row 1, start: "2026-03-29 02:30" does not exist in Europe/Amsterdam: the clocks skip it'],
+    ],
+    [
+      'prices that are neither numbers nor numeric text',
+      [row({ female: 'ten', male: -5 }), row({ key: 'b', female: '10 EUR', male: true })],
+      [
+        'row 1, female: "ten" is not a price (a number like 10 or 7.50)',
+        'row 1, male: -5 is not a price (a number like 10 or 7.50)',
+        'row 2, female: "10 EUR" is not a price (a number like 10 or 7.50)',
+        'row 2, male: true is not a price (a number like 10 or 7.50)',
+      ],
+    ],
+    [
+      'ticket addresses that are not http(s)',
+      [
+        row({ tickets: 'javascript:alert(1)' }),
+        row({ key: 'b', tickets: 'tickets.example.com' }),
+        row({ key: 'c', tickets: 'ftp://example.com/t' }),
+      ],
+      [
+        'row 1, tickets: "javascript:alert(1)" is not an http(s) address',
+        'row 2, tickets: "tickets.example.com" is not an http(s) address',
+        'row 3, tickets: "ftp://example.com/t" is not an http(s) address',
+      ],
+    ],
+    [
+      'long descriptions with scripts or event handlers',
+      [
+        row({ long: '<p>Hi</p><SCRIPT src="x.js"></SCRIPT>' }),
+        row({ key: 'b', long: '<p class="a" onclick="go()">Hi</p>' }),
+        row({ key: 'c', long: '<img/onerror=alert(1) src=x>' }),
+        row({ key: 'd', long: '<a href=" javascript:alert(1)">x</a>' }),
+        row({ key: 'e', long: "<P\nONMOUSEOVER='x()'>Hi</P>" }),
+      ],
+      [
+        'row 1, long: holds a script element',
+        'row 2, long: holds an event handler attribute (on…=)',
+        'row 3, long: holds an event handler attribute (on…=)',
+        'row 4, long: holds a javascript: address',
+        'row 5, long: holds an event handler attribute (on…=)',
+      ],
+    ],
+    [
+      'text that only looks like a handler passes',
+      [row({ long: '<p>online=yes, no script</p><a href="https://x.example/onsale=1">Go</a>' })],
+      {
+        ev: {
+          title: 'Fever',
+          date: { from: utc(2026, 11, 25, 22) },
+          description: {
+            long: '<p>online=yes, no script</p><a href="https://x.example/onsale=1">Go</a>',
+          },
+        },
+      },
+    ],
+    [
+      'keys the database refuses, and one key for two rows',
+      [row({ key: 'a/b' }), row({ key: 'same' }), row({ key: 'same' })],
+      [
+        'row 1, key: "a/b" may not hold . $ # [ ] / or control characters',
+        'row 3, key: "same" is also the key of row 2',
+      ],
+    ],
+    [
+      'unknown fields, values of the wrong kind and a bad zone',
+      [row({ strat: '2026-12-25 23:00', title: 42 }), row({ key: 'b', zone: 'Mars/Base' })],
+      [
+        'row 1, strat: unknown field (known: key, title, image, start, end, short, long, female, male, tickets, zone)',
+        'row 1, title: must be text',
+        'row 2, zone: "Mars/Base" is not a time zone (like Europe/Amsterdam)',
+      ],
+    ],
+  ])('%s', (_, rows, expected) => {
+    const { events, refusals } = check(rows);
+    if (Array.isArray(expected)) {
+      expect(refusals).toEqual(expected);
+    } else {
+      expect(refusals).toEqual([]);
+      expect(Object.fromEntries(events.map((e) => [e.key, e.record]))).toEqual(expected);
+    }
+  });
+
+  it('a local time without any zone is refused', () => {
+    expect(check([row({})], {}).refusals).toEqual([
+      'row 1, start: no time zone: give one in the file or with --zone',
+    ]);
+  });
+});
+
+describe('events files', () => {
+  it('reads CSV with its header, quoted commas and line breaks, rows numbered as a spreadsheet', () => {
+    const csv =
+      '\uFEFFKey,Title,Start,Long,Female\n' +
+      'a,"Disco, funk",2026-12-25 23:00,"<p>Two\nfloors</p>",10\n' +
+      '\n' +
+      'b,Second,2026-12-26 23:00,,\n';
+    const { rows } = parseEventFile(csv, 'csv');
+    expect(rows).toEqual([
+      {
+        label: 'row 2',
+        fields: {
+          key: 'a',
+          title: 'Disco, funk',
+          start: '2026-12-25 23:00',
+          long: '<p>Two\nfloors</p>',
+          female: '10',
+        },
+      },
+      {
+        label: 'row 3',
+        fields: { key: 'b', title: 'Second', start: '2026-12-26 23:00', long: '', female: '' },
+      },
+    ]);
+  });
+
+  it('reads semicolons between fields as a spreadsheet may write them', () => {
+    const { rows } = parseEventFile('title;start;male\nA;2026-12-25 23:00;7,50\n', 'csv');
+    expect(rows[0].fields).toEqual({ title: 'A', start: '2026-12-25 23:00', male: '7,50' });
+  });
+
+  it('reads JSON as a list, or with the venue zone beside the events', () => {
+    expect(parseEventFile('[{"title":"A"}]', 'json')).toEqual({
+      zone: undefined,
+      rows: [{ label: 'row 1', fields: { title: 'A' } }],
+    });
+    expect(parseEventFile('{"zone":"Europe/Amsterdam","events":[]}', 'json')).toEqual({
+      zone: 'Europe/Amsterdam',
+      rows: [],
+    });
+  });
+
+  it.each([
+    ['{"title":"A"}', 'json', 'expected a list of events'],
+    ['[{"title":', 'json', 'not valid JSON'],
+    ['title,start\nA,2026-12-25 23:00,extra\n', 'csv', 'not valid CSV'],
+  ])('refuses %s', (text, format, message) => {
+    expect(() => parseEventFile(text, format)).toThrow(message);
+  });
+});

@@ -1,0 +1,895 @@
+// The venue tool against the local backend: each test works under its own client key and reads
+// the tree back over REST as the administrator.
+import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { initializeApp as initializeGuestApp, deleteApp as deleteGuestApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
+import { inject } from 'vitest';
+import { main } from './cli.ts';
+import { batchBytes, storeOf } from './commands.ts';
+import { openDatabase } from './database.ts';
+import { formatLocalTime } from './local-time.ts';
+import { freePort } from '../backend/free-port.ts';
+
+const { databasePort } = inject('backend');
+const host = `127.0.0.1:${databasePort}`;
+const folder = mkdtempSync(join(tmpdir(), 'venue-tool-'));
+const connection = openDatabase({ host, env: {} });
+const cli = fileURLToPath(new URL('./cli.ts', import.meta.url));
+
+afterAll(async () => {
+  await connection.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+async function admin(method, path, value) {
+  const response = await fetch(`http://${host}/${path}.json?auth=owner`, {
+    method,
+    body: value === undefined ? undefined : JSON.stringify(value),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
+  return response.json();
+}
+const read = (path) => admin('GET', path);
+const write = (path, value) => admin('PUT', path, value);
+
+let clientCount = 0;
+const newClient = () => `venue-${process.pid}-${++clientCount}`;
+
+/** Runs one command line in this process; resolves to { code, out, err } with the printed text. */
+async function venue(...argv) {
+  const out = [];
+  const err = [];
+  const code = await main(argv, {
+    connect: () => ({ ...connection, close: async () => {} }),
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+function file(name, text) {
+  const path = join(folder, name);
+  writeFileSync(path, text);
+  return path;
+}
+
+const header = 'key,title,start,end,short,long,female,male,tickets';
+const zone = ['--zone', 'Europe/Amsterdam'];
+
+describe('events import', () => {
+  it('writes the events of a CSV file, then updates them from a changed file, never doubled', async () => {
+    const client = newClient();
+    await write(`events/${client}/by-hand`, { title: 'Written by hand', date: { from: 1 } });
+    const first = file(
+      'first.csv',
+      `${header}\n` +
+        'fever,Friday Night Fever,2026-12-25 23:00,2026-12-26 05:00,Disco,<p>Two floors</p>,10,15,https://t.example.com/f\n' +
+        'brunch,Jazz Brunch,2026-12-27 11:00,,Jazz,,,,\n',
+    );
+    const written = await venue('events', 'import', first, '--client', client, ...zone);
+    expect(written).toMatchObject({ code: 0, err: '' });
+    expect(written.out).toContain(`Wrote 2 events under events/${client}`);
+    expect(written.out).toContain('2 new, 0 updated');
+    expect(await read(`events/${client}`)).toEqual({
+      'by-hand': { title: 'Written by hand', date: { from: 1 } },
+      fever: {
+        title: 'Friday Night Fever',
+        date: { from: Date.UTC(2026, 11, 25, 22), to: Date.UTC(2026, 11, 26, 4) },
+        description: { short: 'Disco', long: '<p>Two floors</p>' },
+        admission: { female: '10', male: '15' },
+        tickets: 'https://t.example.com/f',
+      },
+      brunch: {
+        title: 'Jazz Brunch',
+        date: { from: Date.UTC(2026, 11, 27, 10) },
+        description: { short: 'Jazz' },
+      },
+    });
+
+    // The fever row loses its prices and tickets and moves an hour; a third event joins.
+    const changed = file(
+      'changed.json',
+      JSON.stringify({
+        zone: 'Europe/Amsterdam',
+        events: [
+          { key: 'fever', title: 'Friday Night Fever: sold out', start: '2026-12-26 00:00' },
+          { key: 'brunch', title: 'Jazz Brunch', start: '2026-12-27 11:00', short: 'Jazz' },
+          { key: 'attic', title: 'Attic Sessions', start: '2026-12-28 21:30' },
+        ],
+      }),
+    );
+    const again = await venue('events', 'import', changed, '--client', client);
+    expect(again.out).toContain('1 new, 2 updated');
+    const events = await read(`events/${client}`);
+    expect(Object.keys(events).sort()).toEqual(['attic', 'brunch', 'by-hand', 'fever']);
+    expect(events.fever).toEqual({
+      title: 'Friday Night Fever: sold out',
+      date: { from: Date.UTC(2026, 11, 25, 23) },
+    });
+    expect(events['by-hand']).toEqual({ title: 'Written by hand', date: { from: 1 } });
+  });
+
+  it('refuses a file with one bad row whole, naming row and field, and leaves the tree as it was', async () => {
+    const client = newClient();
+    const before = { kept: { title: 'Kept', date: { from: 5 } } };
+    await write(`events/${client}`, before);
+    const bad = file(
+      'bad.csv',
+      `${header}\n` +
+        'good,Good Night,2026-12-25 23:00,,,,,,\n' +
+        'late,Late Night,2026-12-26 05:00,2026-12-25 23:00,,"<p onmouseover=""x()"">Hi</p>",ten,,\n',
+    );
+    const result = await venue('events', 'import', bad, '--client', client, ...zone);
+    expect(result.code).toBe(1);
+    expect(result.out).toBe('');
+    expect(result.err.split('\n')).toEqual([
+      `${bad}: refused, nothing written:`,
+      '  row 3, end: 2026-12-25 23:00 is before the start 2026-12-26 05:00',
+      '  row 3, female: "ten" is not a price (a number like 10 or 7.50)',
+      '  row 3, long: holds an event handler attribute (on…=)',
+    ]);
+    expect(await read(`events/${client}`)).toEqual(before);
+  });
+
+  it('with --dry-run shows what it would write and writes nothing', async () => {
+    const client = newClient();
+    await write(`events/${client}/fever`, { title: 'Old', date: { from: 5 } });
+    const rows = file(
+      'dry.json',
+      JSON.stringify([
+        { key: 'fever', title: 'New', start: '2026-12-25T23:00+01:00' },
+        { key: 'other', title: 'Other', start: '2026-12-26T23:00+01:00' },
+      ]),
+    );
+    const result = await venue('events', 'import', rows, '--client', client, '--dry-run');
+    expect(result.code).toBe(0);
+    expect(result.out.split('\n')).toEqual([
+      `Dry run, nothing written. Would write 2 events under events/${client} on the local backend ${host}:`,
+      `  update fever {"title":"New","date":{"from":${Date.UTC(2026, 11, 25, 22)}}}`,
+      `  add other {"title":"Other","date":{"from":${Date.UTC(2026, 11, 26, 22)}}}`,
+    ]);
+    expect(await read(`events/${client}`)).toEqual({ fever: { title: 'Old', date: { from: 5 } } });
+  });
+
+  it('writes a file larger than one write in several, each far under the limit, with progress', async () => {
+    const client = newClient();
+    // 100 rows of 200 KB: 20 MB, more than the 16 MiB one write may carry.
+    const rows = Array.from({ length: 100 }, (_, i) => ({
+      key: `e${i}`,
+      title: `Event ${i}`,
+      start: '2026-12-25T23:00Z',
+      long: `<p>${'x'.repeat(200_000)}</p>`,
+    }));
+    const result = await venue(
+      'events',
+      'import',
+      file('long.json', JSON.stringify(rows)),
+      '--client',
+      client,
+    );
+    expect(result.code).toBe(0);
+    const done = result.err
+      .split('\n')
+      .map((line) => Number(/^written (\d+) of 100$/.exec(line)[1]));
+    expect(done.length).toBeGreaterThanOrEqual(Math.ceil((100 * 200_000) / batchBytes));
+    expect(done).toEqual([...done].sort((a, b) => a - b));
+    expect(done.at(-1)).toBe(100);
+    const stored = await read(`events/${client}`);
+    expect(Object.keys(stored)).toHaveLength(100);
+    expect(stored.e99.description.long).toBe(rows[99].long);
+  });
+
+  it.each([
+    [['events', 'import', '/no/such/file.csv'], 1, 'no such file'],
+    [['events', 'import', 'x.csv', '--zone', 'Mars/Base'], 2, '"Mars/Base" is not a time zone'],
+    [['events', 'import'], 2, 'Usage: npm run venue -- events import FILE'],
+    [['events', 'import', 'x.csv', '--client', 'Bad/Key'], 1, 'is not a client key'],
+  ])('%j fails with code %i', async (argv, code, message) => {
+    const result = await venue(...argv);
+    expect(result.code).toBe(code);
+    expect(result.err).toContain(message);
+  });
+});
+
+describe('an import that cannot reach the database', () => {
+  it('says that nothing was written', async () => {
+    const client = newClient();
+    // A port just found free: nothing listens, the connection is refused at once.
+    const nowhere = openDatabase({ host: `127.0.0.1:${await freePort()}`, env: {} });
+    const lines = [];
+    const code = await main(
+      [
+        'events',
+        'import',
+        file(
+          'nowhere.json',
+          JSON.stringify([{ key: 'a', title: 'A', start: '2026-12-25T23:00Z' }]),
+        ),
+        '--client',
+        client,
+      ],
+      {
+        connect: () => ({
+          ...connection,
+          store: { ...storeOf(connection), update: nowhere.update },
+          close: async () => {},
+        }),
+        out: (line) => lines.push(line),
+        err: (line) => lines.push(line),
+      },
+    );
+    await nowhere.close();
+    expect(code).toBe(1);
+    expect(lines.slice(0, 3)).toEqual([
+      `Failed: Cannot reach the ${nowhere.target} (ECONNREFUSED): is it running?`,
+      `Written under events/${client} on the local backend ${host}: none.`,
+      'Not written: 1 event, row 1.',
+    ]);
+    expect(await read(`events/${client}`)).toBeNull();
+  });
+});
+
+describe('hostile events files', () => {
+  const goodRow = (i) => ({ key: `ok-${i}`, title: `Good ${i}`, start: '2026-12-25T23:00Z' });
+  const json = (rows) => JSON.stringify(rows);
+  // What must never reach the terminal raw: controls, C1 controls, bidirectional overrides.
+  const raw = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+
+  // [case, file name, content, what the refusal says]
+  it.each([
+    [
+      'a description over the 10 MB one text may hold',
+      'size.json',
+      json([goodRow(1), { ...goodRow(2), long: 'x'.repeat(10_500_000) }]),
+      'row 2, long: holds 10,500,000 bytes of text; the database keeps at most 10,485,760 in one value',
+    ],
+    [
+      'an event larger than one write may carry',
+      'write.json',
+      json([{ ...goodRow(1), short: 'x'.repeat(9_000_000), long: 'y'.repeat(9_000_000) }]),
+      'row 1: the event takes 18,000,',
+    ],
+    [
+      '"__proto__" as the key of row 150',
+      'proto.json',
+      json([
+        ...Array.from({ length: 149 }, (_, i) => goodRow(i)),
+        { ...goodRow(0), key: '__proto__' },
+      ]),
+      'row 150, key: "__proto__" is a name the database refuses',
+    ],
+    [
+      'a key the Firebase SDK cannot read back',
+      'has-own.json',
+      json([{ ...goodRow(1), key: 'hasOwnProperty' }]),
+      'row 1, key: "hasOwnProperty" is a name the Firebase SDK cannot read back',
+    ],
+    [
+      'keys the database refuses',
+      'keys.csv',
+      `key,title,start\na.b,A,2026-12-25T23:00Z\n"x\u0001y",B,2026-12-25T23:00Z\n${'k'.repeat(769)},C,2026-12-25T23:00Z\n`,
+      [
+        'row 2, key: "a.b" may not hold . $ # [ ] / or control characters',
+        'row 3, key: "x\\u0001y" may not hold . $ # [ ] / or control characters',
+        'row 4, key: "kkkk',
+        'is too long (769 bytes; at most 768)',
+      ],
+    ],
+    [
+      'a column "__proto__"',
+      'proto-column.csv',
+      'title,start,__proto__\nA,2026-12-25T23:00Z,x\n',
+      'row 2, __proto__: unknown field',
+    ],
+    [
+      'terminal escapes in field names and values',
+      'escapes.json',
+      json([
+        {
+          ...goodRow(1),
+          '\u001b]0;owned\u0007': 'x',
+          title: 'A\r\nWrote 1 events under events/x: 1 new, 0 updated.',
+          '\u009b2J\u202egnp.exe': 'y',
+        },
+      ]),
+      [
+        'row 1, \\u001b]0;owned\\u0007: unknown field',
+        'row 1, \\u009b2J\\u202egnp.exe: unknown field',
+      ],
+    ],
+    [
+      'years of two digits and offsets no zone has',
+      'dates.csv',
+      'key,title,start,end\n' +
+        'a,A,0050-06-01 22:00,\n' +
+        'b,B,0000-01-01 22:00,\n' +
+        'c,C,2026-12-25T23:00+99:99,\n' +
+        'd,D,2026-12-25T23:00Z,2026-12-26T05:00-14:30\n',
+      [
+        'row 2, start: "0050-06-01 22:00" is before the year 1900',
+        'row 3, start: "0000-01-01 22:00" is before the year 1900',
+        'row 4, start: "2026-12-25T23:00+99:99" has the offset +99:99, outside -14:00 to +14:00',
+        'row 5, end: "2026-12-26T05:00-14:30" has the offset -14:30, outside -14:00 to +14:00',
+      ],
+    ],
+    [
+      'a column twice',
+      'twice.csv',
+      'key,title,start,Title\na,A,2026-12-25T23:00Z,B\n',
+      'columns B and D are both "title": keep one',
+    ],
+    [
+      'bytes that are not UTF-8',
+      'latin1.csv',
+      Buffer.concat([
+        Buffer.from('key,title,start\na,A,2026-12-25T23:00Z\nb,Caf'),
+        Buffer.from([0xe9]),
+        Buffer.from(',2026-12-26T23:00Z\n'),
+      ]),
+      'not UTF-8 text: line 3 holds bytes that are not UTF-8',
+    ],
+  ])('%s: refused, nothing written', async (_, name, content, expected) => {
+    const client = newClient();
+    const before = { kept: { title: 'Kept', date: { from: 5 } } };
+    await write(`events/${client}`, before);
+    const result = await venue('events', 'import', file(name, content), '--client', client);
+    expect(result.code).toBe(1);
+    expect(result.out).toBe('');
+    for (const text of [expected].flat()) expect(result.err).toContain(text);
+    expect(result.err).not.toMatch(raw);
+    expect(result.err.split('\n').some((line) => line.startsWith('Wrote'))).toBe(false);
+    expect(await read(`events/${client}`)).toEqual(before);
+  });
+
+  it('writes an event just under the size of one write whole', async () => {
+    const client = newClient();
+    const big = { ...goodRow(1), short: 'x'.repeat(8_000_000), long: 'y'.repeat(8_700_000) };
+    const result = await venue(
+      'events',
+      'import',
+      file('big.json', json([big])),
+      '--client',
+      client,
+    );
+    expect(result).toMatchObject({ code: 0, err: '' });
+    const stored = await read(`events/${client}/ok-1/description`);
+    expect(stored.short.length + stored.long.length).toBe(16_700_000);
+  });
+
+  it('texts with emoji arrive whole, however large the write', async () => {
+    const client = newClient();
+    // 40 rows of 80 KB: writes of several frames each, emoji across every cut.
+    const rows = Array.from({ length: 40 }, (_, i) => ({
+      ...goodRow(i),
+      long: `<p>${'🎉a'.repeat(20_000 + i)}</p>`,
+    }));
+    const result = await venue(
+      'events',
+      'import',
+      file('emoji.json', json(rows)),
+      '--client',
+      client,
+    );
+    expect(result.code).toBe(0);
+    const stored = await read(`events/${client}`);
+    for (const row of rows) expect(stored[row.key].description.long).toBe(row.long);
+  });
+});
+
+describe('an import whose write fails', () => {
+  const rows = Array.from({ length: 30 }, (_, i) => ({
+    key: `e${String(i).padStart(2, '0')}`,
+    title: `Event ${i}`,
+    start: '2026-12-25T23:00Z',
+    long: 'x'.repeat(100_000),
+  }));
+
+  /** The real store, whose second write fails as `failure` says. */
+  function failingSecondWrite(failure) {
+    const store = storeOf(connection);
+    let writes = 0;
+    return {
+      ...store,
+      update: (path, values) => {
+        if (++writes !== 2) return store.update(path, values);
+        const error = new Error(failure.message);
+        error.unanswered = failure.unanswered;
+        return Promise.reject(error);
+      },
+    };
+  }
+
+  it.each([
+    [
+      'refused',
+      { message: 'the database refused the write (400)', unanswered: false },
+      (first) => [
+        `Written under events/CLIENT on the local backend ${host}: ${first} events, row 1 to row ${first}.`,
+        `Not written: ${30 - first} events, row ${first + 1} to row 30.`,
+      ],
+    ],
+    [
+      'unanswered',
+      { message: 'No answer within 15 s', unanswered: true },
+      (first) => [
+        `Written under events/CLIENT on the local backend ${host}: ${first} events, row 1 to row ${first}.`,
+        `Perhaps written (no answer came): ${first} events, row ${first + 1} to row ${2 * first}.`,
+        `Not written: ${30 - 2 * first} events, row ${2 * first + 1} to row 30.`,
+      ],
+    ],
+  ])('%s: says what was written and what not, and a re-run finishes', async (_, failure, says) => {
+    const client = newClient();
+    const path = file('fails.json', JSON.stringify(rows));
+    const failed = [];
+    const code = await main(['events', 'import', path, '--client', client], {
+      connect: () => ({ ...connection, store: failingSecondWrite(failure), close: async () => {} }),
+      out: (line) => failed.push(line),
+      err: (line) => failed.push(line),
+    });
+    expect(code).toBe(1);
+    const stored = Object.keys(await read(`events/${client}`)).sort();
+    const first = stored.length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(15);
+    expect(stored).toEqual(rows.slice(0, first).map((row) => row.key));
+    expect(failed).toContain(`Failed: ${failure.message}`);
+    for (const line of says(first)) expect(failed).toContain(line.replace('CLIENT', client));
+    expect(failed.at(-1)).toMatch(/^Running the same command again finishes the import/);
+
+    const again = await venue('events', 'import', path, '--client', client);
+    expect(again.code).toBe(0);
+    expect(again.out).toContain(`${30 - first} new, ${first} updated`);
+    expect(Object.keys(await read(`events/${client}`))).toHaveLength(30);
+  });
+});
+
+describe('events list and remove', () => {
+  it('lists every event by start with its state, malformed records included', async () => {
+    const client = newClient();
+    const hour = 3_600_000;
+    const now = Date.now();
+    await write(`events/${client}`, {
+      upcoming: { title: 'Soon', date: { from: now + 2 * hour, to: now + 5 * hour } },
+      running: { title: 'Now', date: { from: now - hour, to: now + hour } },
+      past: { title: 'Over', date: { from: now - 5 * hour, to: now - 2 * hour } },
+      started: { title: 'Started, no end', date: { from: now - 3 * hour } },
+      nodate: { title: 'No date' },
+      textdate: { title: 'Text date', date: { from: 'tonight' } },
+      bare: 'just text',
+    });
+    const result = await venue('events', 'list', '--client', client, '--zone', 'UTC');
+    expect(result.code).toBe(0);
+    const lines = result.out.split('\n');
+    expect(lines[0]).toBe('Times in UTC.');
+    expect(lines[1].split(/\s{2,}/)).toEqual(['STATE', 'START', 'END', 'KEY', 'TITLE']);
+    const time = (ms) => formatLocalTime(ms, 'UTC');
+    expect(lines.slice(2).map((line) => line.trim().split(/\s{2,}/))).toEqual([
+      ['past', time(now - 5 * hour), time(now - 2 * hour), 'past', 'Over'],
+      ['past', time(now - 3 * hour), 'started', 'Started, no end'],
+      ['running', time(now - hour), time(now + hour), 'running', 'Now'],
+      ['upcoming', time(now + 2 * hour), time(now + 5 * hour), 'upcoming', 'Soon'],
+      ['invalid', 'bare'],
+      ['invalid', 'nodate', 'No date'],
+      ['invalid', 'textdate', 'Text date'],
+    ]);
+  });
+
+  it('removes one event and leaves the others; an unknown key is an error', async () => {
+    const client = newClient();
+    await write(`events/${client}`, {
+      a: { title: 'A', date: { from: 1 } },
+      b: { title: 'B', date: { from: 2 } },
+    });
+    expect(await venue('events', 'remove', 'a', '--client', client)).toMatchObject({
+      code: 0,
+      out: `Removed events/${client}/a.`,
+    });
+    expect(await read(`events/${client}`)).toEqual({ b: { title: 'B', date: { from: 2 } } });
+    const missing = await venue('events', 'remove', 'a', '--client', client);
+    expect(missing).toMatchObject({ code: 1, err: `There is no event a under events/${client}.` });
+    const path = await venue('events', 'remove', 'b/title', '--client', client);
+    expect(path.code).toBe(1);
+    expect(await read(`events/${client}`)).toEqual({ b: { title: 'B', date: { from: 2 } } });
+  });
+});
+
+describe('version', () => {
+  it('shows and sets the lowest accepted version of one platform kind', async () => {
+    const client = newClient();
+    await write(`clients/${client}`, { name: 'Venue', app: { version: { android: '0.6.0' } } });
+    expect((await venue('version', 'show', '--client', client)).out.split('\n')).toEqual([
+      'android  0.6.0',
+      'ios      (not set)',
+      'web      (not set)',
+    ]);
+    const set = await venue('version', 'set', 'ios', '1.0.0', '--client', client);
+    expect(set).toMatchObject({
+      code: 0,
+      out: `clients/${client}/app/version/ios: (not set) -> 1.0.0`,
+    });
+    expect(await read(`clients/${client}`)).toEqual({
+      name: 'Venue',
+      app: { version: { android: '0.6.0', ios: '1.0.0' } },
+    });
+  });
+
+  it("reaches a guest's live watch of the venue record, as the app's version gate holds it", async () => {
+    const client = newClient();
+    await write(`clients/${client}`, { name: 'Venue', app: { version: { web: '0.5.0' } } });
+    const guest = initializeGuestApp({ projectId: 'demo-venue-guest' }, `guest-${client}`);
+    const database = getDatabase(guest, `http://${host}?ns=demo-venue-guest`);
+    connectDatabaseEmulator(database, '127.0.0.1', databasePort);
+    const values = [];
+    const seen = (count) =>
+      vi.waitFor(() => expect(values.length).toBeGreaterThanOrEqual(count), { timeout: 5000 });
+    const stop = onValue(ref(database, `clients/${client}`), (snapshot) =>
+      values.push(snapshot.val()),
+    );
+    try {
+      await seen(1);
+      await venue('version', 'set', 'web', '0.7.0', '--client', client);
+      await seen(2);
+      expect(values.at(-1)).toEqual({ name: 'Venue', app: { version: { web: '0.7.0' } } });
+    } finally {
+      stop();
+      await deleteGuestApp(guest);
+    }
+  });
+
+  it.each([
+    [['version', 'set', 'windows', '1.0.0'], '"windows" is not a platform kind'],
+    [['version', 'set', 'web', 'V1.0.0'], '"V1.0.0" is not a version'],
+    [['version', 'set', 'web', '0.7.0-beta'], '"0.7.0-beta" is not a version'],
+  ])('%j is refused and writes nothing', async (argv, message) => {
+    const client = newClient();
+    await write(`clients/${client}/app/version/web`, '0.5.0');
+    const result = await venue(...argv, '--client', client);
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(message);
+    expect(await read(`clients/${client}`)).toEqual({ app: { version: { web: '0.5.0' } } });
+  });
+});
+
+describe('reports', () => {
+  async function world() {
+    const client = newClient();
+    const event = `${client}-ev`;
+    await write(`events/${client}/${event}`, { title: 'Friday Night Fever', date: { from: 1 } });
+    await write('users/rep-author', { displayName: 'Ana\u001b[2J' });
+    await write(`chats/messages/${event}`, {
+      '-M1': { userId: 'rep-author', message: 'rude words', time: 1000 },
+      '-M2': { userId: 'rep-other', message: 'hello', time: 2000 },
+    });
+    const report = (messageKey, reporterUid, extra = {}) => ({
+      eventKey: event,
+      messageKey,
+      message: extra.message ?? 'rude words',
+      reportedUid: 'rep-author',
+      reporterUid,
+      time: extra.time ?? 1_798_236_000_000,
+      ...(extra.resolved ? { resolved: extra.resolved } : {}),
+    });
+    await write(`reports/${client}`, {
+      '-M1_rep-ben': report('-M1', 'rep-ben'),
+      '-M1_rep-cem': report('-M1', 'rep-cem', { resolved: 5, time: 1_798_236_100_000 }),
+    });
+    return { client, event };
+  }
+
+  it('lists the open reports with the text, the event title and the author name, printably', async () => {
+    const { client, event } = await world();
+    const result = await venue('reports', 'list', '--client', client);
+    expect(result.code).toBe(0);
+    const lines = result.out.split('\n');
+    expect(lines).toHaveLength(4);
+    expect(lines[0]).toMatch(/^-M1_rep-ben {2}\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    expect(lines.slice(1)).toEqual([
+      `  event:  Friday Night Fever (${event})`,
+      '  author: Ana\\u001b[2J (rep-author)',
+      '  text:   "rude words"',
+    ]);
+  });
+
+  it('resolves a report at the current time and keeps the message', async () => {
+    const { client, event } = await world();
+    const before = Date.now();
+    const result = await venue('reports', 'resolve', '-M1_rep-ben', '--client', client);
+    expect(result).toMatchObject({ code: 0, out: 'Resolved report -M1_rep-ben.' });
+    const resolved = await read(`reports/${client}/-M1_rep-ben/resolved`);
+    expect(resolved).toBeGreaterThanOrEqual(before);
+    expect(resolved).toBeLessThanOrEqual(Date.now());
+    expect(Object.keys(await read(`chats/messages/${event}`))).toEqual(['-M1', '-M2']);
+    expect((await venue('reports', 'list', '--client', client)).out).toBe(
+      `No open reports for ${client}.`,
+    );
+    // Resolving again keeps the first time.
+    expect((await venue('reports', 'resolve', '-M1_rep-ben', '--client', client)).out).toBe(
+      'Report -M1_rep-ben was already resolved.',
+    );
+    expect(await read(`reports/${client}/-M1_rep-ben/resolved`)).toBe(resolved);
+  });
+
+  it('with --remove-message also removes the reported message, and only that one', async () => {
+    const { client, event } = await world();
+    const result = await venue(
+      'reports',
+      'resolve',
+      '-M1_rep-ben',
+      '--remove-message',
+      '--client',
+      client,
+    );
+    expect(result.out.split('\n')).toEqual([
+      'Resolved report -M1_rep-ben.',
+      'Removed the message.',
+    ]);
+    expect(await read(`chats/messages/${event}`)).toEqual({
+      '-M2': { userId: 'rep-other', message: 'hello', time: 2000 },
+    });
+    expect(typeof (await read(`reports/${client}/-M1_rep-ben/resolved`))).toBe('number');
+    expect(await read(`reports/${client}/-M1_rep-cem/resolved`)).toBe(5);
+  });
+
+  it('never turns a report written by a guest into a wider removal', async () => {
+    const { client, event } = await world();
+    // A report whose message key is empty would name the event's whole chat.
+    await write(`reports/${client}/forged`, {
+      eventKey: event,
+      messageKey: '',
+      message: 'x',
+      reportedUid: 'rep-author',
+      reporterUid: 'rep-ben',
+      time: 1,
+    });
+    const result = await venue(
+      'reports',
+      'resolve',
+      'forged',
+      '--remove-message',
+      '--client',
+      client,
+    );
+    expect(result.code).toBe(1);
+    expect(result.err).toContain("the report's messageKey");
+    expect(Object.keys(await read(`chats/messages/${event}`))).toEqual(['-M1', '-M2']);
+    expect(await read(`reports/${client}/forged/resolved`)).toBeNull();
+  });
+
+  it('an unknown report is an error', async () => {
+    const { client } = await world();
+    const result = await venue('reports', 'resolve', 'nope', '--client', client);
+    expect(result).toMatchObject({ code: 1, err: `Failed: There is no report nope for ${client}` });
+  });
+});
+
+describe('push send', () => {
+  // The venue file of vantro names this OneSignal app.
+  const appId = '00000000-0000-4000-8000-000000000001';
+  let standIn;
+  let answer;
+  const received = [];
+
+  beforeAll(async () => {
+    standIn = createServer((request, response) => {
+      const chunks = [];
+      request.on('data', (chunk) => chunks.push(chunk));
+      request.on('end', () => {
+        received.push({
+          method: request.method,
+          url: request.url,
+          headers: request.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        });
+        response.writeHead(answer.status, { 'content-type': 'application/json' });
+        response.end(JSON.stringify(answer.body));
+      });
+    });
+    await new Promise((resolve) => standIn.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(() => new Promise((resolve) => standIn.close(resolve)));
+  beforeEach(() => {
+    received.length = 0;
+    answer = { status: 200, body: { id: 'b98881cc-1e94-4366-bbd9-db8f3429292b', recipients: 120 } };
+  });
+
+  const apiKey = 'os_v2_app_secretsecretsecret';
+  async function push(argv, env = {}) {
+    const lines = [];
+    const code = await main(['push', 'send', ...argv], {
+      connect: () => ({ ...connection, close: async () => {} }),
+      out: (line) => lines.push(line),
+      err: (line) => lines.push(line),
+      env: {
+        ONESIGNAL_API_URL: `http://127.0.0.1:${standIn.address().port}`,
+        ONESIGNAL_API_KEY: apiKey,
+        ...env,
+      },
+    });
+    return { code, printed: lines.join('\n') };
+  }
+  async function withEvent() {
+    const client = 'vantro';
+    const event = `${newClient()}-night`;
+    await write(`events/${client}/${event}`, { title: 'Night', date: { from: 1 } });
+    return { client, event };
+  }
+
+  it('sends the title and the text to every subscription, the event key in the data', async () => {
+    const { event } = await withEvent();
+    const result = await push([
+      '--title',
+      'Tonight',
+      '--text',
+      '-20% at the door before 23:00 🎉',
+      '--event',
+      event,
+    ]);
+    expect(result).toEqual({
+      code: 0,
+      printed: `Sent notification b98881cc-1e94-4366-bbd9-db8f3429292b to "Total Subscriptions" of OneSignal app ${appId}, about 120 recipients.`,
+    });
+    expect(received).toHaveLength(1);
+    const [request] = received;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/notifications?c=push');
+    expect(request.headers.authorization).toBe(`Key ${apiKey}`);
+    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(request.body)).toEqual({
+      app_id: appId,
+      target_channel: 'push',
+      included_segments: ['Total Subscriptions'],
+      headings: { en: 'Tonight' },
+      contents: { en: '-20% at the door before 23:00 🎉' },
+      data: { event },
+    });
+  });
+
+  it('with --dry-run prints the request without the key and sends nothing', async () => {
+    const result = await push(['--title', 'Tonight', '--text', 'Doors at ten', '--dry-run']);
+    expect(result.code).toBe(0);
+    expect(result.printed.split('\n').slice(0, 4)).toEqual([
+      'Dry run, nothing sent. The request:',
+      `POST http://127.0.0.1:${standIn.address().port}/notifications?c=push`,
+      'Content-Type: application/json; charset=utf-8',
+      'Authorization: Key <the key in ONESIGNAL_API_KEY>',
+    ]);
+    expect(JSON.parse(result.printed.split('\n').slice(4).join('\n'))).toEqual({
+      app_id: appId,
+      target_channel: 'push',
+      included_segments: ['Total Subscriptions'],
+      headings: { en: 'Tonight' },
+      contents: { en: 'Doors at ten' },
+    });
+    expect(result.printed).not.toContain(apiKey);
+    expect(received).toEqual([]);
+  });
+
+  // [case, arguments, what the refusal names]
+  it.each([
+    ['no title', ['--text', 'X'], ['--title: missing']],
+    ['blank texts', ['--title', '  ', '--text', ''], ['--title: empty', '--text: empty']],
+    [
+      'an unknown event',
+      ['--title', 'T', '--text', 'X', '--event', 'no-such-night'],
+      ['--event: there is no event no-such-night under events/vantro'],
+    ],
+    [
+      'an event key that is a path',
+      ['--title', 'T', '--text', 'X', '--event', 'a/b'],
+      ['--event: there is no event a/b under events/vantro'],
+    ],
+    [
+      'a text over the payload',
+      ['--title', 'T', '--text', 'é'.repeat(1750)],
+      ['--text: the title and the text take 3,501 bytes, and a notification carries at most 3,500'],
+    ],
+    [
+      'a title over the payload',
+      ['--title', 'x'.repeat(3600), '--text', 'X'],
+      ['--title: the title and the text take 3,601 bytes'],
+    ],
+  ])('refuses %s, naming the option, and sends nothing', async (_, argv, named) => {
+    for (const dryRun of [[], ['--dry-run']]) {
+      const result = await push([...argv, ...dryRun]);
+      expect(result.code).toBe(1);
+      expect(result.printed.split('\n')[0]).toBe('Refused, nothing sent:');
+      for (const text of named) expect(result.printed).toContain(text);
+    }
+    expect(received).toEqual([]);
+  });
+
+  it.each([
+    ['no key', { ONESIGNAL_API_KEY: '' }, null, 'ONESIGNAL_API_KEY is not set'],
+    [
+      'a refusal',
+      {},
+      {
+        status: 400,
+        body: { errors: ['Message Notifications must have English language content'] },
+      },
+      'OneSignal refused the notification (400: Message Notifications must have English language content)',
+    ],
+    [
+      'nobody to reach',
+      {},
+      { status: 200, body: { id: '', errors: ['All included players are not subscribed'] } },
+      'OneSignal sent nothing: All included players are not subscribed',
+    ],
+    [
+      'a wrong key',
+      {},
+      {
+        status: 403,
+        body: {
+          errors: [
+            "Access denied.  Please include an 'Authorization: ...' header with a valid API key",
+          ],
+        },
+      },
+      'OneSignal refused the notification (403',
+    ],
+    [
+      'an address that is not https',
+      { ONESIGNAL_API_URL: 'http://push.example.com' },
+      null,
+      'ONESIGNAL_API_URL: not an https address',
+    ],
+  ])('fails with %s, never printing the key', async (_, env, reply, message) => {
+    if (reply) answer = reply;
+    const result = await push(['--title', 'T', '--text', 'X'], env);
+    expect(result.code).toBe(1);
+    expect(result.printed).toContain(message);
+    expect(result.printed).not.toContain(apiKey);
+  });
+});
+
+describe('the command line', () => {
+  const commands = [
+    'events import',
+    'events list',
+    'events remove',
+    'version show',
+    'version set',
+    'reports list',
+    'reports resolve',
+    'push send',
+  ];
+
+  it.each(commands)('%s --help tells its usage and options', async (command) => {
+    const result = await venue(...command.split(' '), '--help');
+    expect(result.code).toBe(0);
+    expect(result.out).toMatch(new RegExp(`^Usage: npm run venue -- ${command}`));
+    expect(result.out).toContain('--client KEY');
+  });
+
+  it('without a command lists them all; an unknown one is misuse', async () => {
+    const overview = await venue();
+    for (const command of commands) expect(overview.out).toContain(command);
+    expect((await venue('events', 'publish')).code).toBe(2);
+  });
+
+  it('runs as its own process against the database the environment names, and exits', () => {
+    const client = newClient();
+    const result = spawnSync(
+      process.execPath,
+      [cli, 'version', 'set', 'web', '0.7.0', '--client', client],
+      {
+        env: {
+          ...process.env,
+          FIREBASE_DATABASE_EMULATOR_HOST: host,
+          GOOGLE_APPLICATION_CREDENTIALS: '',
+        },
+        encoding: 'utf8',
+        timeout: 20_000,
+      },
+    );
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    expect(result.stdout).toBe(`clients/${client}/app/version/web: (not set) -> 0.7.0\n`);
+  });
+});
