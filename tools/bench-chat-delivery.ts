@@ -174,7 +174,7 @@ async function run(clients, stored, seconds, label) {
       w.postMessage('stop');
       const [{ latencies }] = await reply;
       await w.terminate();
-      return /** @type {number[]} */ (latencies);
+      return /** @type {number[]} */ latencies;
     }),
   );
   goOffline(writer);

@@ -36,7 +36,7 @@ try {
     },
   }));
 } catch (err) {
-  console.error(`${/** @type {Error} */ (err).message}\n\n${usage}`);
+  console.error(`${/** @type {Error} */ err.message}\n\n${usage}`);
   process.exit(2);
 }
 if (values.help) {

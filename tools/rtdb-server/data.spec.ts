@@ -107,7 +107,7 @@ describe('writes', () => {
     const db = sdkClient(server);
     const keys = [];
     for (let i = 0; i < 5; i++) keys.push((await push(ref(db, 'queue'), i)).key);
-    const stored = /** @type {Record<string, number>} */ (server.getValue('queue'));
+    const stored = /** @type {Record<string, number>} */ server.getValue('queue');
     expect(Object.keys(stored).sort()).toEqual(keys);
     expect(
       Object.keys(stored)
@@ -153,7 +153,7 @@ describe('writes', () => {
     const second = server.getValue('stamps/second');
     expect(typeof first).toBe('number');
     expect(first).toBeGreaterThanOrEqual(before);
-    expect(second).toBeGreaterThan(/** @type {number} */ (first));
+    expect(second).toBeGreaterThan(/** @type {number} */ first);
     expect(await valueWhere(ref(sdkClient(server), 'stamps/first'))).toBe(first);
   });
 

@@ -150,8 +150,8 @@ describe('a full or read-only disk', () => {
       const file = join(dir, 'tree.db');
       const first = await runCli(['--port', '0', '--file', file], disk.enter);
       expect(first.port).toBeGreaterThan(0);
-      const writer = sdkClient({ port: /** @type {number} */ (first.port) });
-      const reader = sdkClient({ port: /** @type {number} */ (first.port) });
+      const writer = sdkClient({ port: /** @type {number} */ first.port });
+      const reader = sdkClient({ port: /** @type {number} */ first.port });
       const confirmed = [];
       let failure;
       for (let i = 0; i < 10 && !failure; i++) {

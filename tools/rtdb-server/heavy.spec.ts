@@ -222,7 +222,7 @@ describe('onDisconnect operations', () => {
     await until(
       () =>
         server.getValue('gone') !== null &&
-        Object.keys(/** @type {object} */ (server.getValue('gone'))).length === 50,
+        Object.keys(/** @type {object} */ server.getValue('gone')).length === 50,
     );
     expect(await probe(server)).toBeLessThan(100);
     expect((await get(ref(watcher, 'gone/0'))).val()).toBeNull();

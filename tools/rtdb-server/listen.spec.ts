@@ -217,7 +217,7 @@ describe('query windows evaluated on the server', () => {
     /** @type {string[]} */
     const seen = [];
     result.forEach((child) => {
-      seen.push(/** @type {string} */ (child.key));
+      seen.push(/** @type {string} */ child.key);
     });
     expect(seen).toEqual(keys);
   });
@@ -277,7 +277,7 @@ describe('query.* in read rules', () => {
     ['no query', [], 'denied', 0],
   ])('a read of %s: %s', async (_, constraints, outcome, count) => {
     const db = sdkClient(server, signedIn);
-    const q = query(ref(db, 'recent'), .../** @type {any[]} */ (constraints));
+    const q = query(ref(db, 'recent'), .../** @type {any[]} */ constraints);
     const result = await get(q).then(
       (snap) => ({ outcome: 'ok', count: snap.size }),
       (err) => ({ outcome: /permission/i.test(String(err)) ? 'denied' : String(err), count: 0 }),

@@ -86,7 +86,7 @@ async function openPage({ webSockets, previousFailure = false }) {
       </script></body></html>`;
   await context.addInitScript(
     ({ webSockets, previousFailure }) => {
-      if (!webSockets) /** @type {any} */ (window).WebSocket = undefined;
+      if (!webSockets) /** @type {any} */ window.WebSocket = undefined;
       if (previousFailure) localStorage.setItem('firebase:previous_websocket_failure', 'true');
     },
     { webSockets, previousFailure },
@@ -94,9 +94,9 @@ async function openPage({ webSockets, previousFailure = false }) {
   const page = await context.newPage();
   if (process.env['LP_DEBUG'])
     page.on('console', (m) => console.log('PAGE', m.text().slice(0, 400)));
-  const address = /** @type {import('node:net').AddressInfo} */ (pageServer.address());
+  const address = /** @type {import('node:net').AddressInfo} */ pageServer.address();
   await page.goto(`http://127.0.0.1:${address.port}/`);
-  await page.waitForFunction(() => /** @type {any} */ (window).ready);
+  await page.waitForFunction(() => /** @type {any} */ window.ready);
   return { page, context };
 }
 
@@ -104,7 +104,7 @@ async function openPage({ webSockets, previousFailure = false }) {
 const pageSet = (page, path, value) =>
   page.evaluate(
     ([p, v]) => {
-      const { database, db } = /** @type {any} */ (window);
+      const { database, db } = /** @type {any} */ window;
       return database.set(database.ref(db, p), v).then(
         () => 'ok',
         (/** @type {any} */ err) => String(err.code),
@@ -116,7 +116,7 @@ const pageSet = (page, path, value) =>
 /** @param {import('@playwright/test').Page} page @param {string} path @param {(v: any) => boolean} pred */
 const pageSees = (page, path, pred) =>
   page.waitForFunction(
-    ([p, src]) => new Function('v', `return (${src})(v)`)(/** @type {any} */ (window).seen[p]),
+    ([p, src]) => new Function('v', `return (${src})(v)`)(/** @type {any} */ window.seen[p]),
     [path, pred.toString()],
     { timeout: 10_000 },
   );
@@ -126,13 +126,13 @@ describe('the long-polling transport', () => {
     logLines = [];
     server = await startDatabaseServer({ port: 0, rules, log: (line) => logLines.push(line) });
     const { page, context } = await openPage({ webSockets: false });
-    await page.evaluate(() => /** @type {any} */ (window).listen('lp/u1'));
+    await page.evaluate(() => /** @type {any} */ window.listen('lp/u1'));
     // a write confirmed over polls, stored, and seen by a Node client
     expect(await pageSet(page, 'lp/u1/a', { x: 1 })).toBe('ok');
     expect(server.getValue('lp/u1/a')).toEqual({ x: 1 });
     // the rules see the page's user
     expect(await pageSet(page, 'lp/u2/a', 1)).toBe('PERMISSION_DENIED');
-    await page.evaluate(() => /** @type {any} */ (window).listen('lp/u2'));
+    await page.evaluate(() => /** @type {any} */ window.listen('lp/u2'));
     await pageSees(page, 'lp/u2', (v) => typeof v === 'string' && v.startsWith('cancelled'));
     // another client's write reaches the page's listener through a held poll
     const other = sdkClient(server, { sub: 'u1' });
@@ -146,7 +146,7 @@ describe('the long-polling transport', () => {
     await pageSees(page, 'lp/u1', (v) => v?.big2?.length === 60_000);
     // onDisconnect runs when the page goes
     const queued = await page.evaluate(() => {
-      const { database, db } = /** @type {any} */ (window);
+      const { database, db } = /** @type {any} */ window;
       return database
         .onDisconnect(database.ref(db, 'lp/u1/gone'))
         .set(true)
@@ -164,7 +164,7 @@ describe('the long-polling transport', () => {
     logLines = [];
     server = await startDatabaseServer({ port: 0, rules, log: (line) => logLines.push(line) });
     const { page, context } = await openPage({ webSockets: true, previousFailure: true });
-    await page.evaluate(() => /** @type {any} */ (window).listen('lp/u1'));
+    await page.evaluate(() => /** @type {any} */ window.listen('lp/u1'));
     expect(await pageSet(page, 'lp/u1/before', 1)).toBe('ok');
     await expect
       .poll(() => logLines.some((l) => l.includes('took over')), { timeout: 15_000 })
@@ -189,7 +189,7 @@ describe('the long-polling transport', () => {
     server = await startDatabaseServer({ port: 0, rules });
     const port = server.port;
     const { page } = await openPage({ webSockets: false });
-    await page.evaluate(() => /** @type {any} */ (window).listen('lp/u1'));
+    await page.evaluate(() => /** @type {any} */ window.listen('lp/u1'));
     expect(await pageSet(page, 'lp/u1/a', 1)).toBe('ok');
     await server.close();
     const held = pageSet(page, 'lp/u1/while-away', 2);

@@ -100,7 +100,7 @@ describe('keeping the tree in a file', () => {
     const file = join(folder(), 'new.db');
     const server = await startDatabaseServer({ port: 0, file, data: { seed: 1 } });
     server.updateValue('/', { seed: null, 'kept/x': true });
-    server.reset({ .../** @type {object} */ (server.getValue()), after: 'reset' });
+    server.reset({ .../** @type {object} */ server.getValue(), after: 'reset' });
     await server.close();
     const again = await startDatabaseServer({ port: 0, file, data: { seed: 1 } });
     try {

@@ -19,7 +19,7 @@ export class DataFileError extends Error {
   }
 }
 
-const REASONS = /** @type {Record<string, string>} */ ({
+const REASONS = /** @type {Record<string, string>} */ {
   ENOSPC: 'the disk is full',
   EDQUOT: 'the disk quota is used up',
   EROFS: 'the file system is read-only',
@@ -28,11 +28,11 @@ const REASONS = /** @type {Record<string, string>} */ ({
   EISDIR: 'it is a folder',
   ENOENT: 'its folder does not exist',
   EIO: 'an input/output error',
-});
+};
 
 /** @param {string} verb @param {string} file @param {unknown} err */
 function diskError(verb, file, err) {
-  const code = /** @type {NodeJS.ErrnoException} */ (err)?.code ?? 'EIO';
+  const code = /** @type {NodeJS.ErrnoException} */ err?.code ?? 'EIO';
   return new DataFileError(`cannot ${verb} ${file}: ${REASONS[code] ?? 'failed'} (${code})`, code);
 }
 
@@ -248,7 +248,7 @@ export function openTreeFile(file, initial, options = {}) {
         snapshot(current);
       } catch (err) {
         compactAt = appended + COMPACT_AFTER_BYTES;
-        warn(`rtdb-server: ${/** @type {Error} */ (err).message}; appending to it as before`);
+        warn(`rtdb-server: ${/** @type {Error} */ err.message}; appending to it as before`);
       }
     },
     /** @param {unknown} current */

@@ -22,7 +22,7 @@ const MAX_NAME = '[MAX_NAME]';
  */
 export function parseQuery(wire) {
   const q =
-    wire !== null && typeof wire === 'object' ? /** @type {Record<string, any>} */ (wire) : {};
+    wire !== null && typeof wire === 'object' ? /** @type {Record<string, any>} */ wire : {};
   const i = typeof q.i === 'string' ? q.i : '.priority';
   /** @type {Query['index']} */
   const index = i === '.key' || i === '.value' || i === '.priority' ? i : splitPath(i);
@@ -84,8 +84,8 @@ function compareValues(/** @type {unknown} */ a, /** @type {unknown} */ b) {
   const ra = rank(a);
   const rb = rank(b);
   if (ra !== rb) return ra - rb;
-  if (ra === 3) return /** @type {number} */ (a) - /** @type {number} */ (b);
-  if (ra === 4) return a === b ? 0 : /** @type {string} */ (a) < /** @type {string} */ (b) ? -1 : 1;
+  if (ra === 3) return /** @type {number} */ a - /** @type {number} */ b;
+  if (ra === 4) return a === b ? 0 : /** @type {string} */ a < /** @type {string} */ b ? -1 : 1;
   return 0;
 }
 
@@ -141,7 +141,7 @@ function orderingOf(children, query) {
  */
 export function windowOf(node, query) {
   if (node === null || typeof node !== 'object') return node ?? null;
-  const children = /** @type {Record<string, unknown>} */ (node);
+  const children = /** @type {Record<string, unknown>} */ node;
   const { compare, inBounds, indexValue, byKey } = orderingOf(children, query);
   let keys = Object.keys(children);
   if (!byKey) {
@@ -187,8 +187,8 @@ export function windowAfter(old, node, query, changed) {
   const window = (/** @type {unknown} */ w) => ({ window: w, merge: null });
   const isMap = (/** @type {unknown} */ v) => v !== null && typeof v === 'object';
   if (!isMap(node)) return window(node ?? null);
-  const children = /** @type {Record<string, unknown>} */ (node);
-  const was = isMap(old) ? /** @type {Record<string, unknown>} */ (old) : {};
+  const children = /** @type {Record<string, unknown>} */ node;
+  const was = isMap(old) ? /** @type {Record<string, unknown>} */ old : {};
   const { compare, inBounds } = orderingOf(children, query);
   const entering = [...changed].filter((k) => Object.hasOwn(children, k) && inBounds(k));
   const limit = query.limit;

@@ -47,7 +47,7 @@ function closed(ws) {
 
 /** @param {number} depth */
 function nested(depth) {
-  let value = /** @type {unknown} */ ('leaf');
+  let value = /** @type {unknown} */ 'leaf';
   for (let i = 0; i < depth; i++) value = { a: value };
   return value;
 }
@@ -162,7 +162,7 @@ describe('dead and frozen connections', () => {
     try {
       const raw = await rawClient(small);
       await raw.request('q', { p: '/big', h: '' });
-      /** @type {any} */ (raw.ws)._socket.pause();
+      /** @type {any} */ raw.ws._socket.pause();
       const chunk = 'x'.repeat(512 * 1024);
       for (let i = 0; i < 100 && small.stats().connections > 0; i++) {
         small.setValue(`big/k${i}`, chunk);
@@ -187,13 +187,12 @@ describe('limits of every write, admin writes too', () => {
   /** @type {[string, string, unknown, boolean][]} */
   const table = [
     ...['.', '$', '#', '[', ']', '\u0001', '\u007f'].map(
-      (c) =>
-        /** @type {[string, string, unknown, boolean]} */ ([
-          `a key holding ${JSON.stringify(c)}`,
-          'w',
-          { [`a${c}b`]: 1 },
-          false,
-        ]),
+      (c) => /** @type {[string, string, unknown, boolean]} */ [
+        `a key holding ${JSON.stringify(c)}`,
+        'w',
+        { [`a${c}b`]: 1 },
+        false,
+      ],
     ),
     ['a path holding $', 'a$b', 1, false],
     ['a key of 768 bytes', 'w', { [key768]: 1 }, true],
@@ -236,7 +235,7 @@ describe('limits of every write, admin writes too', () => {
   const cases = table.flatMap(([name, path, value, ok]) =>
     Object.keys(writers)
       .filter((w) => !(name.includes('10 MB') && w === 'guest over the wire'))
-      .map((w) => /** @type {const} */ ([name, w, ok, path, value])),
+      .map((w) => /** @type {const} */ [name, w, ok, path, value]),
   );
 
   it.each(cases)('%s, by %s: accepted %s', async (_, writer, ok, path, value) => {

@@ -241,7 +241,7 @@ export async function startDatabaseServer(options = {}) {
       if (written.size !== changes.length) throw new Error('update names one path twice');
       return changes.map(([at, value]) => [at, stored(at, value)]);
     } catch (err) {
-      throw new WriteError('invalid_data', /** @type {Error} */ (err).message);
+      throw new WriteError('invalid_data', /** @type {Error} */ err.message);
     }
   }
 
@@ -277,7 +277,7 @@ export async function startDatabaseServer(options = {}) {
           );
         }
       } catch (err) {
-        throw new WriteError('invalid_data', /** @type {Error} */ (err).message);
+        throw new WriteError('invalid_data', /** @type {Error} */ err.message);
       }
       if (!allowed) {
         const who = actor.auth && 'uid' in actor.auth ? actor.auth.uid : 'anonymous';
@@ -307,8 +307,8 @@ export async function startDatabaseServer(options = {}) {
       try {
         treeFile.append(effective);
       } catch (err) {
-        log(`not saved: ${/** @type {Error} */ (err).message}`);
-        throw new WriteError('write_failed', `Not saved: ${/** @type {Error} */ (err).message}`);
+        log(`not saved: ${/** @type {Error} */ err.message}`);
+        throw new WriteError('write_failed', `Not saved: ${/** @type {Error} */ err.message}`);
       }
     }
     for (const [at, value] of effective) tree = writeAt(tree, at, value);
@@ -335,7 +335,7 @@ export async function startDatabaseServer(options = {}) {
    * @param {Listen} listen @param {unknown} value @param {Set<string> | null} changedKeys
    */
   function windowChange(listen, value, changedKeys) {
-    const query = /** @type {Query} */ (listen.query);
+    const query = /** @type {Query} */ listen.query;
     const old = listen.window;
     if (changedKeys) {
       const after = windowAfter(old, value, query, changedKeys);
@@ -357,8 +357,8 @@ export async function startDatabaseServer(options = {}) {
     if (!isMap(old) || !isMap(window))
       return { window, push: !sameValue(old, window), merge: null };
     if (window === old) return { window, push: false, merge: null };
-    const was = /** @type {Record<string, unknown>} */ (old);
-    const now = /** @type {Record<string, unknown>} */ (window);
+    const was = /** @type {Record<string, unknown>} */ old;
+    const now = /** @type {Record<string, unknown>} */ window;
     /** @type {Record<string, unknown>} */
     const merge = {};
     if (changedKeys && query.limit === null) {
@@ -782,7 +782,7 @@ export async function startDatabaseServer(options = {}) {
           else {
             /** @type {Record<string, unknown>} */
             const merge = {};
-            for (const change of /** @type {Applied[]} */ (below))
+            for (const change of /** @type {Applied[]} */ below)
               merge[change.at.slice(L.length).join('/')] = getAt(tree, change.at);
             text = JSON.stringify({ t: 'd', d: { a: 'm', b: { p: listen.path, d: merge } } });
           }

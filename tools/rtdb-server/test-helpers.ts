@@ -24,7 +24,7 @@ export function sdkClient(server, user) {
     db,
     '127.0.0.1',
     server.port,
-    user ? { mockUserToken: /** @type {any} */ (user) } : {},
+    user ? { mockUserToken: /** @type {any} */ user } : {},
   );
   cleanups.push(async () => {
     goOffline(db);
@@ -107,7 +107,7 @@ export async function rawClient(server) {
     });
   });
   const client = {
-    handshake: /** @type {Promise<any>} */ (handshake),
+    handshake: /** @type {Promise<any>} */ handshake,
     pushes,
     controls,
     ws,

@@ -19,7 +19,7 @@ export function getAt(tree, segs) {
   let node = tree;
   for (const key of segs) {
     if (node === null || typeof node !== 'object' || !Object.hasOwn(node, key)) return null;
-    node = /** @type {Record<string, unknown>} */ (node)[key] ?? null;
+    node = /** @type {Record<string, unknown>} */ node[key] ?? null;
   }
   return node ?? null;
 }
@@ -78,7 +78,7 @@ export function normalize(value, depth = 0) {
   }
   if (typeof value === 'boolean') return value;
   if (typeof value !== 'object') throw new Error(`invalid value of type ${typeof value}`);
-  const obj = /** @type {Record<string, unknown>} */ (value);
+  const obj = /** @type {Record<string, unknown>} */ value;
   if ('.value' in obj) return normalize(obj['.value'], depth);
   /** @type {Record<string, unknown>} */
   const out = {};
@@ -102,7 +102,7 @@ export function nestingExceeds(value, limit) {
   /** @type {[unknown, number][]} */
   const stack = [[value, 0]];
   while (stack.length) {
-    const [node, depth] = /** @type {[unknown, number]} */ (stack.pop());
+    const [node, depth] = /** @type {[unknown, number]} */ stack.pop();
     if (node === null || typeof node !== 'object') continue;
     if (depth >= limit) return true;
     for (const child of Object.values(node)) {
@@ -120,7 +120,7 @@ export function nestingExceeds(value, limit) {
  */
 export function resolveServerValues(value, current, now) {
   if (value === null || typeof value !== 'object') return value;
-  const obj = /** @type {Record<string, any>} */ (value);
+  const obj = /** @type {Record<string, any>} */ value;
   if ('.sv' in obj) {
     const sv = obj['.sv'];
     if (sv === 'timestamp') return now;
@@ -130,7 +130,7 @@ export function resolveServerValues(value, current, now) {
     throw new Error(`unsupported server value ${JSON.stringify(sv)}`);
   }
   /** @type {Record<string, unknown>} */
-  const out = Array.isArray(obj) ? /** @type {any} */ ([]) : {};
+  const out = Array.isArray(obj) ? /** @type {any} */ [] : {};
   for (const [key, child] of Object.entries(obj)) {
     out[key] = resolveServerValues(child, getAt(current, [key]), now);
   }
@@ -153,17 +153,15 @@ export function writeAt(root, segs, value) {
     let node = root;
     for (const key of segs) {
       if (!isMap(node)) return root;
-      nodes.push(/** @type {Record<string, unknown>} */ (node));
-      node = Object.hasOwn(/** @type {object} */ (node), key)
-        ? /** @type {any} */ (node)[key]
-        : null;
+      nodes.push(/** @type {Record<string, unknown>} */ node);
+      node = Object.hasOwn(/** @type {object} */ node, key) ? /** @type {any} */ node[key] : null;
     }
     if (node === null) return root;
     delete nodes[segs.length - 1][segs[segs.length - 1]];
     for (let i = segs.length - 1; i > 0 && isEmpty(nodes[i]); i--) delete nodes[i - 1][segs[i - 1]];
     return isEmpty(nodes[0]) ? null : root;
   }
-  const top = isMap(root) ? /** @type {Record<string, unknown>} */ (root) : {};
+  const top = isMap(root) ? /** @type {Record<string, unknown>} */ root : {};
   let node = top;
   for (let i = 0; i < segs.length - 1; i++) {
     const key = segs[i];
@@ -172,7 +170,7 @@ export function writeAt(root, segs, value) {
       next = {};
       node[key] = next;
     }
-    node = /** @type {Record<string, unknown>} */ (next);
+    node = /** @type {Record<string, unknown>} */ next;
   }
   node[segs[segs.length - 1]] = value;
   return top;
@@ -195,10 +193,7 @@ export function sameValue(a, b) {
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
   for (const key of keys) {
-    if (
-      !Object.hasOwn(b, key) ||
-      !sameValue(/** @type {any} */ (a)[key], /** @type {any} */ (b)[key])
-    )
+    if (!Object.hasOwn(b, key) || !sameValue(/** @type {any} */ a[key], /** @type {any} */ b[key]))
       return false;
   }
   return true;
@@ -244,7 +239,7 @@ export function hashOf(value) {
     }
     return sha1(text);
   }
-  const obj = /** @type {Record<string, unknown>} */ (value);
+  const obj = /** @type {Record<string, unknown>} */ value;
   let text = '';
   for (const key of Object.keys(obj).sort(compareKeys)) {
     const childHash = hashOf(obj[key]);

@@ -1,11 +1,5 @@
 // Turns the rows of an events file into event records, or into refusals that name row and field.
-import {
-  databaseLimits,
-  keyProblem,
-  largestWriteData,
-  utf8Bytes,
-  valueProblem,
-} from './limits.ts';
+import { databaseLimits, keyProblem, largestWriteData, utf8Bytes, valueProblem } from './limits.ts';
 import { formatLocalTime, isTimeZone, parseLocalTime } from './local-time.ts';
 
 /** The fields a row may carry; CSV files name them in their header row. */
