@@ -54,14 +54,14 @@ describe('the target database', () => {
       'Both GOOGLE_APPLICATION_CREDENTIALS and FIREBASE_DATABASE_EMULATOR_HOST are set',
     ],
   ])('refuses %j without quoting the key', (env, message) => {
-    let error;
+    let refusal = '';
     try {
       openDatabase({ env });
     } catch (caught) {
-      error = caught;
+      if (caught instanceof Error) refusal = caught.message;
     }
-    expect(error.message).toContain(message);
-    expect(error.message).not.toContain('PRIVATE KEY');
-    expect(error.message).not.toContain(key.split('\n')[1]);
+    expect(refusal).toContain(message);
+    expect(refusal).not.toContain('PRIVATE KEY');
+    expect(refusal).not.toContain(key.split('\n')[1]);
   });
 });
