@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from './database.ts';
+import { messageOf } from './errors.ts';
 
 // Choosing the target opens no connection: these run without any hosted project.
 describe('the target database', () => {
@@ -58,7 +59,7 @@ describe('the target database', () => {
     try {
       openDatabase({ env });
     } catch (caught) {
-      if (caught instanceof Error) refusal = caught.message;
+      refusal = messageOf(caught);
     }
     expect(refusal).toContain(message);
     expect(refusal).not.toContain('PRIVATE KEY');

@@ -9,7 +9,10 @@ const row = (fields: Record<string, unknown>) => ({
   start: '2026-12-25 23:00',
   ...fields,
 });
-const check = (rows: Record<string, unknown>[], options: { zone?: string } = { zone }) =>
+const check = (
+  rows: Record<string, unknown>[],
+  options: Parameters<typeof checkEventRows>[1] = { zone },
+) =>
   checkEventRows(
     rows.map((fields, index) => ({ label: `row ${index + 1}`, fields })),
     options,
@@ -258,7 +261,7 @@ describe('events files', () => {
     });
   });
 
-  it.each([
+  it.each<[string, Parameters<typeof parseEventFile>[1], string]>([
     ['{"title":"A"}', 'json', 'expected a list of events'],
     ['[{"title":', 'json', 'not valid JSON'],
     ['title,start\nA,2026-12-25 23:00,extra\n', 'csv', 'not valid CSV'],

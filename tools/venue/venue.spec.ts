@@ -12,7 +12,9 @@ import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/dat
 import { inject } from 'vitest';
 import { main } from './cli.ts';
 import { batchBytes, storeOf } from './commands.ts';
+import type { Store } from './commands.ts';
 import { openDatabase } from './database.ts';
+import type { Env, WriteError } from './database.ts';
 import { formatLocalTime } from './local-time.ts';
 import { freePort } from '../backend/free-port.ts';
 import type { EventRecord, ReportRecord } from '../../src/store/records.ts';
@@ -34,7 +36,7 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-/** The tree at `path`, as the test wrote it: `T` is what the caller knows to be there. */
+/** A request as the administrator, past the rules; `T` is what the caller knows the answer holds. */
 async function admin<T>(method: string, path: string, value?: unknown): Promise<T> {
   const response = await fetch(`http://${host}/${path}.json?auth=owner`, {
     method,
@@ -405,19 +407,15 @@ describe('an import whose write fails', () => {
   }));
 
   /** The real store, whose second write fails as `failure` says. */
-  function failingSecondWrite(failure: {
-    message: string;
-    unanswered: boolean;
-  }): ReturnType<typeof storeOf> {
+  function failingSecondWrite(failure: { message: string; unanswered: boolean }): Store {
     const store = storeOf(connection);
     let writes = 0;
     return {
       ...store,
       update: (path, values) => {
         if (++writes !== 2) return store.update(path, values);
-        const error = Object.assign(new Error(failure.message), {
-          unanswered: failure.unanswered,
-        });
+        const error: WriteError = new Error(failure.message);
+        error.unanswered = failure.unanswered;
         return Promise.reject(error);
       },
     };
@@ -732,7 +730,7 @@ describe('push send', () => {
   });
 
   const apiKey = 'os_v2_app_secretsecretsecret';
-  async function push(argv: string[], env: NodeJS.ProcessEnv = {}) {
+  async function push(argv: string[], env: Env = {}) {
     const lines: string[] = [];
     const code = await main(['push', 'send', ...argv], {
       connect: () => ({ ...connection, close: () => Promise.resolve() }),
