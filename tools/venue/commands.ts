@@ -247,7 +247,9 @@ export async function setVersion(
     );
   }
   const previous = (await showVersion(store, { client }))[os];
-  const change: Versions = { [os]: version };
+  // Set by its key, as a computed key in a literal would escape the check of the value's type.
+  const change: Versions = {};
+  change[os] = version;
   await store.update(`clients/${client}/app/version`, change);
   return { previous };
 }
