@@ -182,7 +182,7 @@ export function accountsSaver(
     save() {
       if (!next) {
         next = running
-          .catch(() => {})
+          .catch(() => undefined)
           .then(() => {
             next = null;
             return saveNow();

@@ -235,7 +235,7 @@ async function spawnEmulator(
   };
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);
-  child.stdin.on('error', () => {}); // a child that is gone already
+  child.stdin.on('error', () => undefined); // a child that is gone already
   return { child, output: () => output };
 }
 
@@ -272,7 +272,7 @@ export async function startAuthEmulator({
   const agent = new http.Agent({ keepAlive: false });
   let inner: number | undefined;
   let saver: AccountsSaver | undefined;
-  let markReady = () => {};
+  let markReady: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (markReady = resolve));
   const front = http.createServer(async (request, response) => {
     await ready;

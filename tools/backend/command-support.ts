@@ -94,7 +94,7 @@ export function startCommand(
   };
 }
 
-function stat(pid: number | string): { state: string; ppid: number } | undefined {
+function stat(pid: number | string | undefined): { state: string; ppid: number } | undefined {
   try {
     const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
     const [state, ppid] = text.slice(text.lastIndexOf(')') + 2).split(' ');
@@ -105,7 +105,7 @@ function stat(pid: number | string): { state: string; ppid: number } | undefined
 }
 
 /** Every living process below `pid`, with its command line. */
-export function descendants(pid: number): { pid: number; command: string }[] {
+export function descendants(pid: number | undefined): { pid: number; command: string }[] {
   const all = readdirSync('/proc')
     .filter((name) => /^\d+$/.test(name))
     .map((name) => ({ pid: Number(name), ...stat(name) }))
@@ -129,7 +129,7 @@ export function descendants(pid: number): { pid: number; command: string }[] {
 }
 
 /** Whether a process has ended (a zombie has). */
-export function gone(pid: number): boolean {
+export function gone(pid: number | undefined): boolean {
   const state = stat(pid)?.state;
   return state === undefined || state === 'Z';
 }
