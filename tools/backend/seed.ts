@@ -104,7 +104,8 @@ export function loadSeed(file?: string | URL, now = new Date()): DemoTree {
   // A file of the caller's is taken to be written as the demo file is; the import checks its events.
   const written =
     file === undefined ? demoData : (JSON.parse(readFileSync(file, 'utf8')) as DemoFile);
-  // Every text where a number belongs is a relative time, which `resolve` turns into that number.
+  // The demo data writes a text where a number belongs only as a relative time, which `resolve`
+  // turns into that number; its other values are the records' own.
   const seed = resolve(written, now) as DemoRows;
   const events = Object.entries(seed.events ?? {}).map(([client, rows]) => [
     client,
