@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { startDatabaseServer } from '../rtdb-server/server.ts';
+import { startDatabaseServer } from 'local-rtdb-server';
+import type { DatabaseRules, DatabaseServer } from 'local-rtdb-server';
 import {
   accountsFileFor,
   accountsSaver,
@@ -51,16 +52,11 @@ export interface BackendOptions {
 }
 
 export interface Backend {
-  database: Awaited<ReturnType<typeof startDatabaseServer>>;
+  database: DatabaseServer;
   databasePort: number;
   authPort: number;
   authEmulatorPid: number | undefined;
   stop(): Promise<void>;
-}
-
-/** The contents of a database rules file. */
-export interface DatabaseRules {
-  rules: Record<string, unknown>;
 }
 
 export function readRules(): DatabaseRules {
