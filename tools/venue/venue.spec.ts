@@ -17,13 +17,9 @@ import { openDatabase } from './database.ts';
 import type { Env, WriteError } from './database.ts';
 import { formatLocalTime } from './local-time.ts';
 import { freePort } from '../backend/free-port.ts';
+// The ports that the suites' global set-up provides, by their type.
+import type {} from '../backend/vitest-global-setup.ts';
 import type { EventRecord, ReportRecord } from '../../src/store/records.ts';
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    backend: { databasePort: number; authPort: number };
-  }
-}
 
 const { databasePort } = inject('backend');
 const host = `127.0.0.1:${databasePort}`;
