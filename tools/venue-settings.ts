@@ -42,8 +42,8 @@ const url = (v: unknown) => {
     return 'must be an http(s) address';
   }
 };
-const nullable = (check: Check) => (v: unknown, path: string) =>
-  v === null ? null : check(v, path);
+const nullable = (check: (v: unknown) => string | null) => (v: unknown) =>
+  v === null ? null : check(v);
 const hostAndPort = text(/^[\w.-]+:\d{1,5}$/, 'host:port');
 
 const rules = {
@@ -109,7 +109,7 @@ export function checkVenueSettings(settings: unknown): string[] {
     const value = valueAt(settings, path);
     if (value === undefined) problems.push(`${path} is missing`);
     else {
-      const problem = check(value, path);
+      const problem = check(value);
       if (problem) problems.push(`${path} ${problem}`);
     }
   }
@@ -162,7 +162,7 @@ const words = text(/\S/, 'a text');
 const email = text(/^[^\s@?&#%]+@[^\s@?&#%]+\.[a-z]{2,}$/i, 'an e-mail address');
 const pictureFile = text(/^[\w-]+\.jpg$/, 'a JPEG file name in the venue folder, like "bar.jpg"');
 
-/** A check for every field of a record of type `T`: a field the type lacks or one left out fails. */
+/** A check for every field of a record of type `T`: a field it lacks, or one left out, fails the type check. */
 type FieldChecks<T> = { [field in keyof T]-?: Check };
 
 function checkList(
