@@ -162,7 +162,7 @@ const words = text(/\S/, 'a text');
 const email = text(/^[^\s@?&#%]+@[^\s@?&#%]+\.[a-z]{2,}$/i, 'an e-mail address');
 const pictureFile = text(/^[\w-]+\.jpg$/, 'a JPEG file name in the venue folder, like "bar.jpg"');
 
-/** A check for every field of a record of type `T`: a field it lacks, or one left out, fails the type check. */
+/** A check for each field of `T`: a field `T` lacks, or one left out, fails the type check. */
 type FieldChecks<T> = { [field in keyof T]-?: Check };
 
 function checkList(
