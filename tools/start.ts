@@ -15,7 +15,10 @@ const venue: VenueSettings = JSON.parse(
   readFileSync('src/env/venues/vantro-fenmarch.json', 'utf8'),
 );
 const { emulators } = venue.env;
-if (!emulators) throw new Error('The served venue names no local backend (env.emulators).');
+if (!emulators) {
+  console.error('The served venue names no local backend (env.emulators).');
+  process.exit(1);
+}
 const portOf = (address: string) => Number(address.split(':').at(-1));
 const { values } = parseArgs({ options: { 'data-file': { type: 'string' } } });
 const dataFile = values['data-file'] ?? process.env['DATABASE_FILE'];
