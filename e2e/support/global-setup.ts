@@ -21,7 +21,7 @@ export default async function globalSetup() {
   // The test workers read it from their environment.
   process.env['E2E_DATABASE'] = JSON.stringify(database);
   await startDatabaseProcess(database);
-  let auth;
+  let auth: Awaited<ReturnType<typeof startAuthEmulator>>;
   try {
     auth = await startAuthEmulator({ port: 9099 });
   } catch (error) {
