@@ -305,15 +305,9 @@ test.describe('the event chat, odd records', () => {
   });
 });
 
-/** The parts of Ionic's content element that the tests use. */
-interface IonContentElement extends HTMLElement {
-  getScrollElement(): Promise<HTMLElement>;
-  scrollToTop(duration: number): Promise<void>;
-}
-
 test.describe('the event chat, scrolling and failures', () => {
   const scroll = (screen: Locator) =>
-    screen.locator('ion-content').evaluate(async (content: IonContentElement) => {
+    screen.locator('ion-content').evaluate(async (content: HTMLIonContentElement) => {
       const element = await content.getScrollElement();
       return { top: element.scrollTop, bottom: element.scrollHeight - element.clientHeight };
     });
@@ -343,7 +337,7 @@ test.describe('the event chat, scrolling and failures', () => {
 
     await screen
       .locator('ion-content')
-      .evaluate((content: IonContentElement) => content.scrollToTop(0));
+      .evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
     await messageInput(screen).pressSequentially('Last word');
     await screen.getByRole('button', { name: 'Send' }).click();
     await expect(rows).toHaveCount(15);

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startAuthEmulator } from '../../tools/backend/backend.ts';
+import { startAuthEmulator, type AuthEmulator } from '../../tools/backend/backend.ts';
 import { loadSeed } from '../../tools/backend/seed.ts';
 import {
   killDatabaseProcess,
@@ -21,7 +21,7 @@ export default async function globalSetup() {
   // The test workers read it from their environment.
   process.env['E2E_DATABASE'] = JSON.stringify(database);
   await startDatabaseProcess(database);
-  let auth;
+  let auth: AuthEmulator;
   try {
     auth = await startAuthEmulator({ port: 9099 });
   } catch (error) {

@@ -1,4 +1,17 @@
 import { firstValueFrom } from 'rxjs';
+import type {
+  BlockFlag,
+  ChatMemberFlag,
+  ChatMessage,
+  DeviceRecord,
+  EventRecord,
+  FavouriteFlag,
+  LoyaltyCard,
+  ReportMadeFlag,
+  ReportRecord,
+  ServerTimestamp,
+  UserProfile,
+} from './records';
 import {
   adminGet,
   adminSet,
@@ -39,17 +52,24 @@ const read = (path: (w: World) => string) => (actor: Actor, world: World) =>
 const write = (path: (w: World) => string, value: unknown) => (actor: Actor, world: World) =>
   actor.store.set(path(world), value);
 
-const serverTime = { '.sv': 'timestamp' };
+/** A record as a device writes it: its author field holds the device's uid, null when signed out. */
+type Authored<R, Author extends keyof R> = Omit<R, Author> & { [F in Author]: R[F] | null };
+
+/** A record whose fields a case may take out or set to anything, for the rules to refuse. */
+type Spoilt<R> = { [F in keyof R]?: unknown };
+
+const serverTime: ServerTimestamp = { '.sv': 'timestamp' };
 
 const message =
   (userId: (actor: Actor) => string | null, extra: Record<string, unknown> = {}) =>
-  (actor: Actor, world: World) =>
-    actor.store.push(`chats/messages/${world.event}`, {
+  (actor: Actor, world: World) => {
+    const record: Authored<ChatMessage, 'userId'> = {
       userId: userId(actor),
       message: 'hello',
       time: serverTime,
-      ...extra,
-    });
+    };
+    return actor.store.push(`chats/messages/${world.event}`, { ...record, ...extra });
+  };
 
 /** A message of the actor's written under a key of the test's choosing rather than a pushed one. */
 const messageAt = (key: string) => (actor: Actor, world: World) =>
@@ -57,7 +77,7 @@ const messageAt = (key: string) => (actor: Actor, world: World) =>
     userId: actor.uid,
     message: 'hello',
     time: serverTime,
-  });
+  } satisfies Authored<ChatMessage, 'userId'>);
 
 /** The owner's stored name, put back past the rules, then the actor's write of `name`. */
 const nameAfterStored = (name: string) => async (actor: Actor, world: World) => {
@@ -79,7 +99,7 @@ async function ownerMessage(world: World, text = 'fresh'): Promise<string> {
     userId: world.owner,
     message: text,
     time: Date.now(),
-  });
+  } satisfies ChatMessage);
   return key;
 }
 
@@ -89,7 +109,7 @@ async function ownerMessage(world: World, text = 'fresh'): Promise<string> {
  */
 const report =
   (
-    change?: (record: Record<string, unknown>, actor: Actor, world: World) => void,
+    change?: (record: Spoilt<ReportRecord>, actor: Actor, world: World) => void,
     {
       messageKey,
       key,
@@ -100,7 +120,7 @@ const report =
   ) =>
   async (actor: Actor, world: World) => {
     const reported = messageKey?.(world) ?? (await ownerMessage(world, 'first'));
-    const record: Record<string, unknown> = {
+    const made: Authored<ReportRecord, 'reporterUid'> = {
       eventKey: world.event,
       messageKey: reported,
       message: 'first',
@@ -108,6 +128,7 @@ const report =
       reporterUid: actor.uid,
       time: serverTime,
     };
+    const record: Spoilt<ReportRecord> = { ...made };
     change?.(record, actor, world);
     const at = key?.(actor, world, reported) ?? `${record.messageKey}_${actor.uid}`;
     return actor.store.set(`reports/vantro/${at}`, record);
@@ -134,13 +155,13 @@ const cases: Case[] = [
     who: 'owner',
     does: 'add an event',
     allowed: false,
-    run: write((w) => `events/vantro/${w.event}`, { title: 'x' }),
+    run: write((w) => `events/vantro/${w.event}`, { title: 'x' } satisfies EventRecord),
   },
   {
     who: 'anonymous',
     does: 'add an event',
     allowed: false,
-    run: write((w) => `events/vantro/${w.event}`, { title: 'x' }),
+    run: write((w) => `events/vantro/${w.event}`, { title: 'x' } satisfies EventRecord),
   },
   { who: 'owner', does: 'read the whole tree', allowed: false, run: read(() => '/') },
   // Profiles: the owner's own; name and picture readable by signed-in guests for the chat.
@@ -215,7 +236,7 @@ const cases: Case[] = [
     who: 'owner',
     does: 'stamp the last login',
     allowed: true,
-    run: write((w) => `users/${w.owner}/clients/vantro/lastLogin`, { '.sv': 'timestamp' }),
+    run: write((w) => `users/${w.owner}/clients/vantro/lastLogin`, serverTime),
   },
   {
     who: 'owner',
@@ -228,7 +249,10 @@ const cases: Case[] = [
     who: 'owner',
     does: 'mark a favourite',
     allowed: true,
-    run: write((w) => `users/${w.owner}/favourites/events/${w.event}`, true),
+    run: write(
+      (w) => `users/${w.owner}/favourites/events/${w.event}`,
+      true satisfies FavouriteFlag,
+    ),
   },
   {
     who: 'owner',
@@ -240,7 +264,10 @@ const cases: Case[] = [
     who: 'other guest',
     does: 'mark a favourite for the owner',
     allowed: false,
-    run: write((w) => `users/${w.owner}/favourites/events/${w.event}`, true),
+    run: write(
+      (w) => `users/${w.owner}/favourites/events/${w.event}`,
+      true satisfies FavouriteFlag,
+    ),
   },
   {
     who: 'other guest',
@@ -327,7 +354,7 @@ const cases: Case[] = [
     who: 'other guest',
     does: 'send a message stamped with the server time',
     allowed: true,
-    run: message(own, { time: { '.sv': 'timestamp' } }),
+    run: message(own, { time: serverTime }),
   },
   {
     who: 'other guest',
@@ -364,7 +391,7 @@ const cases: Case[] = [
     who: 'other guest',
     does: 'join the chat',
     allowed: true,
-    run: (a, w) => a.store.set(`chats/users/${w.event}/${a.uid}`, true),
+    run: (a, w) => a.store.set(`chats/users/${w.event}/${a.uid}`, true satisfies ChatMemberFlag),
   },
   {
     who: 'other guest',
@@ -376,7 +403,7 @@ const cases: Case[] = [
     who: 'other guest',
     does: 'add the owner to the chat',
     allowed: false,
-    run: write((w) => `chats/users/${w.event}/${w.owner}`, true),
+    run: write((w) => `chats/users/${w.event}/${w.owner}`, true satisfies ChatMemberFlag),
   },
   {
     who: 'other guest',
@@ -396,7 +423,7 @@ const cases: Case[] = [
     allowed: true,
     run: async (a, w) => {
       const event = `${w.event}-left`;
-      await a.store.set(`chats/users/${event}/${w.owner}`, true);
+      await a.store.set(`chats/users/${event}/${w.owner}`, true satisfies ChatMemberFlag);
       return a.store.set(`chats/users/${event}/${w.owner}`, null);
     },
   },
@@ -494,7 +521,11 @@ const cases: Case[] = [
     who: 'other guest',
     does: 'list a report they made',
     allowed: true,
-    run: (a, w) => a.store.set(`reporters/${a.uid}/vantro/${w.reported}_${a.uid}`, true),
+    run: (a, w) =>
+      a.store.set(
+        `reporters/${a.uid}/vantro/${w.reported}_${a.uid}`,
+        true satisfies ReportMadeFlag,
+      ),
   },
   {
     who: 'owner',
@@ -506,13 +537,13 @@ const cases: Case[] = [
     who: 'owner',
     does: "write into the other guest's list of reports",
     allowed: false,
-    run: write((w) => `reporters/${w.other}/vantro/x_${w.other}`, true),
+    run: write((w) => `reporters/${w.other}/vantro/x_${w.other}`, true satisfies ReportMadeFlag),
   },
   {
     who: 'owner',
     does: 'block a guest',
     allowed: true,
-    run: write((w) => `blocks/${w.owner}/${w.other}`, true),
+    run: write((w) => `blocks/${w.owner}/${w.other}`, true satisfies BlockFlag),
   },
   {
     who: 'owner',
@@ -537,7 +568,7 @@ const cases: Case[] = [
     who: 'other guest',
     does: "write the owner's blocks",
     allowed: false,
-    run: write((w) => `blocks/${w.owner}/${w.other}`, true),
+    run: write((w) => `blocks/${w.owner}/${w.other}`, true satisfies BlockFlag),
   },
   {
     who: 'other guest',
@@ -623,7 +654,10 @@ const cases: Case[] = [
     who: 'owner',
     does: 'write the profile whole in one set',
     allowed: false,
-    run: write((w) => `users/${w.owner}`, { displayName: 'Guest', mobileNumber: '0170' }),
+    run: write((w) => `users/${w.owner}`, {
+      displayName: 'Guest',
+      mobileNumber: '0170',
+    } satisfies UserProfile),
   },
   {
     who: 'owner',
@@ -634,7 +668,7 @@ const cases: Case[] = [
         mobileNumber: '0170',
         gender: 'm',
         'clients/vantro/lastLogin': serverTime,
-      }),
+      } satisfies UserProfile),
   },
   {
     who: 'owner',
@@ -659,7 +693,7 @@ const cases: Case[] = [
     does: 'remove all their blocks at once',
     allowed: true,
     run: async (a, w) => {
-      await a.store.set(`blocks/${w.owner}/${uniqueKey('g')}`, true);
+      await a.store.set(`blocks/${w.owner}/${uniqueKey('g')}`, true satisfies BlockFlag);
       return a.store.set(`blocks/${w.owner}`, null);
     },
   },
@@ -667,19 +701,19 @@ const cases: Case[] = [
     who: 'owner',
     does: 'block themselves',
     allowed: false,
-    run: write((w) => `blocks/${w.owner}/${w.owner}`, true),
+    run: write((w) => `blocks/${w.owner}/${w.owner}`, true satisfies BlockFlag),
   },
   {
     who: 'owner',
     does: 'block a key of 129 characters',
     allowed: false,
-    run: write((w) => `blocks/${w.owner}/${'k'.repeat(129)}`, true),
+    run: write((w) => `blocks/${w.owner}/${'k'.repeat(129)}`, true satisfies BlockFlag),
   },
   {
     who: 'owner',
     does: 'block a key of 128 characters',
     allowed: true,
-    run: write((w) => `blocks/${w.owner}/${'k'.repeat(128)}`, true),
+    run: write((w) => `blocks/${w.owner}/${'k'.repeat(128)}`, true satisfies BlockFlag),
   },
   {
     who: 'other guest',
@@ -721,7 +755,7 @@ const cases: Case[] = [
         uuid: 'u1',
         platform: 'Android',
         appVersion: '0.6.1',
-      }),
+      } satisfies DeviceRecord),
   },
   {
     who: 'owner',
@@ -731,7 +765,7 @@ const cases: Case[] = [
       a.store.push(`users/${w.owner}/clients/vantro/devices`, {
         uuid: 'u1',
         model: 'm'.repeat(201),
-      }),
+      } satisfies DeviceRecord),
   },
   {
     who: 'owner',
@@ -825,13 +859,16 @@ describe('database rules', () => {
       photoURL: 'https://example.com/p.png',
       mobileNumber: '0123',
       favourites: { events: { old: true } },
-    });
+    } satisfies UserProfile);
     world.message = await actors.owner.store.push(`chats/messages/${world.event}`, {
       userId: world.owner,
       message: 'first',
       time: serverTime,
-    });
-    await actors.owner.store.set(`chats/users/${world.event}/${world.owner}`, true);
+    } satisfies ChatMessage);
+    await actors.owner.store.set(
+      `chats/users/${world.event}/${world.owner}`,
+      true satisfies ChatMemberFlag,
+    );
     world.reported = await ownerMessage(world, 'reported');
     await report((r) => (r.message = 'reported'), { messageKey: (w) => w.reported })(
       actors['other guest'],
@@ -850,7 +887,7 @@ describe('database rules', () => {
     await leaving.store.update(`users/${leaving.uid}`, {
       displayName: 'Leaving',
       'favourites/events/e1': true,
-      loyaltyCard: { active: true, number: '0170', created: 1, updated: 1 },
+      loyaltyCard: { active: true, number: '0170', created: 1, updated: 1 } satisfies LoyaltyCard,
     });
     await leaving.store.set(`users/${leaving.uid}`, null);
     expect(await adminGet(`users/${leaving.uid}`)).toBeNull();

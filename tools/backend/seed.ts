@@ -2,27 +2,30 @@
 // The events are rows of the venue tool's import file and become records through its checks.
 import { readFileSync } from 'node:fs';
 import type { DataTree, EventRecord } from '../../src/store/records.ts';
-import { checkEventRows } from '../venue/event-rows.ts';
+import { checkEventRows, type RowField } from '../venue/event-rows.ts';
 import demoFile from './seed.json' with { type: 'json' };
 
 type Admission = NonNullable<EventRecord['admission']>;
 type Description = NonNullable<EventRecord['description']>;
 
-/** One event as a row of the venue tool's import file, its times resolved. */
-export interface DemoEventRow {
-  key?: string;
-  title?: EventRecord['title'];
-  image?: EventRecord['image'];
+/** What each field of an import row holds in the demo data, its times resolved. */
+interface DemoRowValues {
+  key: string;
+  title: EventRecord['title'];
+  image: EventRecord['image'];
   /** A time as the import reads it (text), or an instant in milliseconds. */
-  start?: string | number;
-  end?: string | number;
-  short?: Description['short'];
-  long?: Description['long'];
-  female?: Admission['female'];
-  male?: Admission['male'];
-  tickets?: EventRecord['tickets'];
-  zone?: string;
+  start: string | number;
+  end: string | number;
+  short: Description['short'];
+  long: Description['long'];
+  female: Admission['female'];
+  male: Admission['male'];
+  tickets: EventRecord['tickets'];
+  zone: string;
 }
+
+/** One event as a row of the venue tool's import file: only the fields the import knows. */
+export type DemoEventRow = { [F in RowField]?: DemoRowValues[F] };
 
 /** The demo data with its times resolved: the records of the tree, the events still rows. */
 export interface DemoRows extends Omit<DataTree, 'events'> {

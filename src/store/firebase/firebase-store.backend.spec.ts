@@ -1,5 +1,6 @@
-import { firstValueFrom, take, toArray } from 'rxjs';
+import { firstValueFrom, take, toArray, type Observable } from 'rxjs';
 import type { ServerTimestamp } from '../records';
+import type { ValueReport } from '../store';
 import { adminGet, adminSet, closeConnections, guest, uniqueKey } from '../testing/backend';
 import type { Actor } from '../testing/backend';
 
@@ -38,7 +39,9 @@ describe('the store over the wire', () => {
 
   describe('value watch', () => {
     it('reports the current value, then every change at or below the path', async () => {
-      const watch = recorder((push) => admin.store.watchValue(base).subscribe(push));
+      const watch = recorder<ValueReport<unknown>>((push) =>
+        admin.store.watchValue(base).subscribe(push),
+      );
       await watch.until(1);
       await admin.store.set(`${base}/a`, 1);
       await watch.until(2);
@@ -52,13 +55,14 @@ describe('the store over the wire', () => {
     it('never reports during the call that opened it, even for a value already known', async () => {
       await admin.store.set(base, 'known');
       await firstValueFrom(admin.store.watchValue(base)); // now held by the connection
-      for (const open of [
+      const opens: (() => Observable<unknown>)[] = [
         () => admin.store.watchValue(base),
         () => admin.store.firstValue(base),
         () => admin.store.watchListValues(base),
         () => admin.store.watchKeyedList(base, 'all'),
         () => admin.store.watchKeyedList(base, 'additions'),
-      ]) {
+      ];
+      for (const open of opens) {
         let returned = false;
         let reportedInsideCall = false;
         let reported!: () => void;
