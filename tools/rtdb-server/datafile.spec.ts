@@ -9,10 +9,8 @@ import { openTreeFile } from './persist.ts';
 import { sdkClient, closeClients } from './test-helpers.ts';
 
 const cli = join(import.meta.dirname, 'cli.ts');
-/** @type {string[]} */
-const dirs = [];
-/** @type {(() => void)[]} */
-const cleanups = [];
+const dirs: string[] = [];
+const cleanups: (() => void)[] = [];
 afterEach(async () => {
   await closeClients();
   for (const fn of cleanups.splice(0)) fn();
@@ -212,8 +210,7 @@ describe('a full or read-only disk', () => {
     const file = join(dir, 'tree.db');
     let budget = Infinity;
     let failTruncate = false;
-    /** @type {any} */
-    const fs = {
+    const fs: any = {
       ...realFs,
       writeSync: (
         /** @type {number} */ fd,

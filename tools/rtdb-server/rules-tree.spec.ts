@@ -9,8 +9,7 @@ const tree = {
 
 describe("the rules engine's copy of the tree", () => {
   // [case, path, value]
-  /** @type {[string, string, unknown][]} */
-  const table = [
+  const table: [string, string, unknown][] = [
     ['a new child', 'chats/e1/m4', { text: 'd' }],
     ['a changed field', 'chats/e1/m1/text', 'z'],
     ['a removal', 'chats/e1/m1', null],
@@ -30,8 +29,7 @@ describe("the rules engine's copy of the tree", () => {
   });
 
   it('applies the changes of one write in order, as the engine would one after the other', () => {
-    /** @type {[string, unknown][]} */
-    const changes = [
+    const changes: [string, unknown][] = [
       ['chats/e1/m4', { text: 'd' }],
       ['chats/e1/m1', null],
       ['chats/e2/m3/text', null],
