@@ -19,46 +19,113 @@ import {
   LIMITS,
 } from './tree.ts';
 import { parseQuery, rulesQuery, windowOf, windowAfter } from './query.ts';
+import type { Query } from './query.ts';
 import { openTreeFile } from './persist.ts';
 import { longPolling } from './long-poll.ts';
 import { setRuleNodes } from './rules-tree.ts';
 
 export { DataFileError } from './persist.ts';
 
-/**
- * @typedef {{ uid: string, provider: string, token: Record<string, any> }} TokenAuth
- * @typedef {TokenAuth | Record<string, any>} Auth
- * @typedef {{ auth: Auth | null, admin: boolean }} Actor
- * @typedef {import('./query.ts').Query} Query
- * @typedef {{ path: string, segs: string[], tag?: number, wire?: unknown, query?: Query, queryKey?: string, window?: unknown }} Listen
- * @typedef {{ action: 'put' | 'merge', segs: string[], data: unknown, actor: Actor, bytes: number }} DisconnectOp
- * @typedef {{ s: string, d?: unknown }} Reply
- * @typedef {[string[], unknown][]} Changes
- * @typedef {{ at: string[], before: unknown }} Applied a change as committed, with the value it replaced
- *
- * @typedef {object} ServerOptions
- * @property {number} [port] 0 (the default) picks a free port
- * @property {string} [host] defaults to 127.0.0.1
- * @property {object} [rules] contents of a database.rules.json (`{ rules: {...} }`); none allows everything
- * @property {unknown} [data] initial tree (when `file` is given: only if the file does not exist yet)
- * @property {string} [file] keep the tree in this file: loaded at start, every write appended before its reply
- * @property {string} [ownerToken] credential that makes a connection or REST call an admin
- * @property {number} [heartbeatMs] ping period; a connection that has not answered one ping by the next is dropped (default 30 s)
- * @property {number} [maxBacklogBytes] a connection whose unsent output passes this is dropped (default 64 MiB)
- * @property {Partial<typeof DEFAULT_LIMITS>} [limits] what one client may hold on to (see DEFAULT_LIMITS)
- * @property {(line: string) => void} [log]
- * @property {(line: string) => void} [warn] what the operator must hear of (a skipped torn line, a failed compaction); default stderr
- *
- * @typedef {object} DatabaseServer
- * @property {number} port
- * @property {string} url `http://host:port?ns=...` usable as a databaseURL
- * @property {() => Promise<void>} close
- * @property {(path: string, value: unknown) => void} setValue write as admin (server values allowed)
- * @property {(path: string, patch: Record<string, unknown>) => void} updateValue multi-path update as admin
- * @property {(path?: string) => unknown} getValue
- * @property {(data?: unknown) => void} reset replace the whole tree
- * @property {() => { connections: number, listens: number }} stats
- */
+/** The `auth` of a user signed in with an ID token, as rules see it. */
+export interface TokenAuth {
+  uid: string;
+  provider: string;
+  /** every claim of the token */
+  token: Record<string, unknown>;
+}
+/** The `auth` that rules see: a token's, or the one the Admin SDK asks to act as. */
+export type Auth = TokenAuth | Record<string, unknown>;
+interface Actor {
+  readonly auth: Auth | null;
+  readonly admin: boolean;
+}
+interface Listen {
+  path: string;
+  segs: string[];
+  tag?: number;
+  wire?: unknown;
+  query?: Query;
+  queryKey?: string;
+  window?: unknown;
+}
+interface DisconnectOp {
+  action: 'put' | 'merge';
+  segs: string[];
+  data: unknown;
+  actor: Actor;
+  bytes: number;
+}
+interface Reply {
+  s: string;
+  d?: unknown;
+}
+type Changes = [string[], unknown][];
+/** a change as committed, with the value it replaced */
+interface Applied {
+  at: string[];
+  before: unknown;
+}
+
+/** The contents of a database.rules.json. */
+export interface DatabaseRules {
+  rules: Record<string, unknown>;
+}
+
+/** What one client may hold on to (see DEFAULT_LIMITS). */
+export interface ClientLimits {
+  /** bytes of unfinished frame sequences, all connections together */
+  unfinishedBytes: number;
+  /** time a frame sequence may take to arrive in full */
+  unfinishedMs: number;
+  /** onDisconnect operations queued on one connection */
+  disconnectOps: number;
+  /** bytes of onDisconnect values queued on one connection (one 10 MB string fits) */
+  disconnectBytes: number;
+  /** bytes of onDisconnect values, all connections together */
+  totalDisconnectBytes: number;
+  /** query listens open on one connection */
+  queryListens: number;
+}
+
+export interface ServerOptions {
+  /** 0 (the default) picks a free port */
+  port?: number;
+  /** defaults to 127.0.0.1 */
+  host?: string;
+  /** contents of a database.rules.json (`{ rules: {...} }`); none allows everything */
+  rules?: DatabaseRules;
+  /** initial tree (when `file` is given: only if the file does not exist yet) */
+  data?: unknown;
+  /** keep the tree in this file: loaded at start, every write appended before its reply */
+  file?: string;
+  /** credential that makes a connection or REST call an admin */
+  ownerToken?: string;
+  /** ping period; a connection that has not answered one ping by the next is dropped (default 30 s) */
+  heartbeatMs?: number;
+  /** a connection whose unsent output passes this is dropped (default 64 MiB) */
+  maxBacklogBytes?: number;
+  /** what one client may hold on to (see DEFAULT_LIMITS) */
+  limits?: Partial<ClientLimits>;
+  log?: (line: string) => void;
+  /** what the operator must hear of (a skipped torn line, a failed compaction); default stderr */
+  warn?: (line: string) => void;
+}
+
+export interface DatabaseServer {
+  readonly port: number;
+  /** `http://host:port`, usable as a databaseURL with `?ns=...` */
+  readonly url: string;
+  close(): Promise<void>;
+  /** write as admin (server values allowed) */
+  setValue(path: string, value: unknown): void;
+  /** multi-path update as admin */
+  updateValue(path: string, patch: Record<string, unknown>): void;
+  /** a copy of the stored value */
+  getValue(path?: string): unknown;
+  /** replace the whole tree */
+  reset(data?: unknown): void;
+  stats(): { connections: number; listens: number };
+}
 
 /** The SDK's frame size: longer messages are sent as a count, then frames of this size. */
 const MAX_FRAME = 16384;
@@ -71,7 +138,7 @@ const MAX_FRAME_COUNT = Math.ceil(MAX_MESSAGE_BYTES / MAX_FRAME) + 1;
 const MAX_BODY_BYTES = MAX_MESSAGE_BYTES;
 
 /** What one client may hold on to; `options.limits` overrides any of them. */
-export const DEFAULT_LIMITS = Object.freeze({
+export const DEFAULT_LIMITS: Readonly<ClientLimits> = Object.freeze({
   /** bytes of unfinished frame sequences, all connections together */
   unfinishedBytes: 128 * 1024 * 1024,
   /** time a frame sequence may take to arrive in full */
@@ -155,11 +222,7 @@ function rulesIndex(rules, segs, indexName) {
   return Array.isArray(indexOn) ? indexOn.includes(indexName) : indexOn === indexName;
 }
 
-/**
- * @param {ServerOptions} [options]
- * @returns {Promise<DatabaseServer>}
- */
-export async function startDatabaseServer(options = {}) {
+export async function startDatabaseServer(options: ServerOptions = {}): Promise<DatabaseServer> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? (() => {});
   const warn = options.warn ?? ((/** @type {string} */ line) => console.error(line));

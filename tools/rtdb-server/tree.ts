@@ -2,35 +2,45 @@
 // write costs its own size, however wide the nodes above it are.
 import { createHash } from 'node:crypto';
 
-/** @param {string | undefined | null} path */
-export function splitPath(path) {
+export function splitPath(path: string | undefined | null): string[] {
   return String(path ?? '')
     .split('/')
     .filter((part) => part !== '');
 }
 
-/** @param {string[]} segs */
-export function joinPath(segs) {
+export function joinPath(segs: string[]): string {
   return '/' + segs.join('/');
 }
 
-/** @param {unknown} tree @param {string[]} segs */
-export function getAt(tree, segs) {
+export function getAt(tree: unknown, segs: string[]): unknown {
   let node = tree;
   for (const key of segs) {
     if (node === null || typeof node !== 'object' || !Object.hasOwn(node, key)) return null;
-    node = /** @type {Record<string, unknown>} */ node[key] ?? null;
+    node = (node as Record<string, unknown>)[key] ?? null;
   }
   return node ?? null;
 }
 
 const INVALID_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
-/** The hosted database's limits, which every write is held to. */
-export const LIMITS = Object.freeze({ keyBytes: 768, depth: 32, stringBytes: 10 * 1024 * 1024 });
+/** The hosted database's limits on what it stores. */
+export interface StorageLimits {
+  /** bytes of one key, in UTF-8 */
+  readonly keyBytes: number;
+  /** levels of a path or of nested data */
+  readonly depth: number;
+  /** bytes of one string, in UTF-8 */
+  readonly stringBytes: number;
+}
 
-/** @param {string} key */
-export function keyProblem(key) {
+/** The hosted database's limits, which every write is held to. */
+export const LIMITS: StorageLimits = Object.freeze({
+  keyBytes: 768,
+  depth: 32,
+  stringBytes: 10 * 1024 * 1024,
+});
+
+export function keyProblem(key: string): string | null {
   if (key === '') return 'an empty key';
   // plain objects hold the tree, where this name would set the prototype
   if (key === '__proto__') return 'the key "__proto__"';
@@ -41,11 +51,8 @@ export function keyProblem(key) {
   return null;
 }
 
-/**
- * Throws unless every segment is a valid key and the path is no deeper than the limit.
- * @param {string[]} segs
- */
-export function checkPath(segs) {
+/** Throws unless every segment is a valid key and the path is no deeper than the limit. */
+export function checkPath(segs: string[]): void {
   if (segs.length > LIMITS.depth) throw new Error(`path deeper than ${LIMITS.depth} levels`);
   for (const key of segs) {
     const problem = keyProblem(key);
@@ -57,11 +64,8 @@ export function checkPath(segs) {
  * Stored form of a value: nulls and empty maps vanish, arrays become maps with
  * index keys, priorities are dropped. `depth` is the depth of the value's own
  * location; keys, depth and string sizes are held to LIMITS.
- * @param {unknown} value
- * @param {number} [depth]
- * @returns {unknown}
  */
-export function normalize(value, depth = 0) {
+export function normalize(value: unknown, depth = 0): unknown {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new Error(`invalid number ${value}`);
@@ -78,10 +82,9 @@ export function normalize(value, depth = 0) {
   }
   if (typeof value === 'boolean') return value;
   if (typeof value !== 'object') throw new Error(`invalid value of type ${typeof value}`);
-  const obj = /** @type {Record<string, unknown>} */ value;
+  const obj = value as Record<string, unknown>;
   if ('.value' in obj) return normalize(obj['.value'], depth);
-  /** @type {Record<string, unknown>} */
-  const out = {};
+  const out: Record<string, unknown> = {};
   for (const [key, child] of Object.entries(obj)) {
     if (key === '.priority') continue;
     const problem = keyProblem(key);
@@ -96,13 +99,12 @@ export function normalize(value, depth = 0) {
 /**
  * How deeply `value` nests, counted without recursion and without looking
  * further than `limit` levels.
- * @param {unknown} value @param {number} limit
  */
-export function nestingExceeds(value, limit) {
-  /** @type {[unknown, number][]} */
-  const stack = [[value, 0]];
-  while (stack.length) {
-    const [node, depth] = /** @type {[unknown, number]} */ stack.pop();
+export function nestingExceeds(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  let top: [unknown, number] | undefined;
+  while ((top = stack.pop())) {
+    const [node, depth] = top;
     if (node === null || typeof node !== 'object') continue;
     if (depth >= limit) return true;
     for (const child of Object.values(node)) {
@@ -115,22 +117,22 @@ export function nestingExceeds(value, limit) {
 /**
  * Replace `{'.sv': 'timestamp'}` and `{'.sv': {increment: n}}` placeholders.
  * `current` is the stored value at the same location (used by increment).
- * @param {unknown} value @param {unknown} current @param {number} now
- * @returns {unknown}
  */
-export function resolveServerValues(value, current, now) {
+export function resolveServerValues(value: unknown, current: unknown, now: number): unknown {
   if (value === null || typeof value !== 'object') return value;
-  const obj = /** @type {Record<string, any>} */ value;
+  const obj = value as Record<string, unknown>;
   if ('.sv' in obj) {
-    const sv = obj['.sv'];
+    const sv: unknown = obj['.sv'];
     if (sv === 'timestamp') return now;
-    if (sv && typeof sv === 'object' && typeof sv.increment === 'number') {
+    if (sv && typeof sv === 'object' && 'increment' in sv && typeof sv.increment === 'number') {
       return typeof current === 'number' ? current + sv.increment : sv.increment;
     }
     throw new Error(`unsupported server value ${JSON.stringify(sv)}`);
   }
-  /** @type {Record<string, unknown>} */
-  const out = Array.isArray(obj) ? /** @type {any} */ [] : {};
+  // an array's keys are its indexes: kept as an array until normalize turns it into a map
+  const out: Record<string, unknown> = Array.isArray(obj)
+    ? ([] as unknown as Record<string, unknown>)
+    : {};
   for (const [key, child] of Object.entries(obj)) {
     out[key] = resolveServerValues(child, getAt(current, [key]), now);
   }
@@ -141,76 +143,68 @@ export function resolveServerValues(value, current, now) {
  * Writes `value` (already normalized) at `segs` in place, removing ancestors
  * that the write leaves empty. Returns the root, which is new when `segs` is
  * empty or the root was no map.
- * @param {unknown} root @param {string[]} segs @param {unknown} value
- * @returns {unknown}
  */
-export function writeAt(root, segs, value) {
+export function writeAt(root: unknown, segs: string[], value: unknown): unknown {
   if (segs.length === 0) return value;
-  const isMap = (/** @type {unknown} */ v) => v !== null && typeof v === 'object';
+  const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
   if (value === null) {
-    /** @type {Record<string, unknown>[]} */
-    const nodes = [];
+    const nodes: Record<string, unknown>[] = [];
     let node = root;
     for (const key of segs) {
       if (!isMap(node)) return root;
-      nodes.push(/** @type {Record<string, unknown>} */ node);
-      node = Object.hasOwn(/** @type {object} */ node, key) ? /** @type {any} */ node[key] : null;
+      nodes.push(node);
+      node = Object.hasOwn(node, key) ? node[key] : null;
     }
     if (node === null) return root;
     delete nodes[segs.length - 1][segs[segs.length - 1]];
     for (let i = segs.length - 1; i > 0 && isEmpty(nodes[i]); i--) delete nodes[i - 1][segs[i - 1]];
     return isEmpty(nodes[0]) ? null : root;
   }
-  const top = isMap(root) ? /** @type {Record<string, unknown>} */ root : {};
+  const top = isMap(root) ? root : {};
   let node = top;
   for (let i = 0; i < segs.length - 1; i++) {
     const key = segs[i];
-    let next = Object.hasOwn(node, key) ? node[key] : null;
-    if (!isMap(next)) {
-      next = {};
-      node[key] = next;
-    }
-    node = /** @type {Record<string, unknown>} */ next;
+    const child = Object.hasOwn(node, key) ? node[key] : null;
+    const next: Record<string, unknown> = isMap(child) ? child : {};
+    if (next !== child) node[key] = next;
+    node = next;
   }
   node[segs[segs.length - 1]] = value;
   return top;
 }
 
-/** Whether a map has no keys, without listing them. @param {object} node */
-export function isEmpty(node) {
+/** Whether a map has no keys, without listing them. */
+export function isEmpty(node: object): boolean {
   for (const _ in node) return false;
   return true;
 }
 
 /**
  * Whether two stored values are the same, compared by content.
- * @param {unknown} a @param {unknown} b
- * @returns {boolean}
  */
-export function sameValue(a, b) {
+export function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
   for (const key of keys) {
-    if (!Object.hasOwn(b, key) || !sameValue(/** @type {any} */ a[key], /** @type {any} */ b[key]))
-      return false;
+    if (!Object.hasOwn(b, key) || !sameValue(left[key], right[key])) return false;
   }
   return true;
 }
 
-const sha1 = (/** @type {string} */ text) =>
-  createHash('sha1').update(text, 'utf8').digest('base64');
+const sha1 = (text: string) => createHash('sha1').update(text, 'utf8').digest('base64');
 
-/** @param {string} key */
-function asInt(key) {
+function asInt(key: string): number | null {
   if (!/^-?(0*)\d{1,10}$/.test(key)) return null;
   const n = Number(key);
   return n >= -2147483648 && n <= 2147483647 ? n : null;
 }
 
 /** The SDK's key order: 32-bit integer keys numerically first, then strings. */
-export function compareKeys(/** @type {string} */ a, /** @type {string} */ b) {
+export function compareKeys(a: string, b: string): number {
   if (a === b) return 0;
   const ia = asInt(a);
   const ib = asInt(b);
@@ -223,10 +217,8 @@ export function compareKeys(/** @type {string} */ a, /** @type {string} */ b) {
 /**
  * The hash the SDK sends with a transaction's compare-and-set put (`h`); it
  * must match the stored value or the put is refused as stale. No priorities.
- * @param {unknown} value
- * @returns {string}
  */
-export function hashOf(value) {
+export function hashOf(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value !== 'object') {
     let text = typeof value + ':';
@@ -239,7 +231,7 @@ export function hashOf(value) {
     }
     return sha1(text);
   }
-  const obj = /** @type {Record<string, unknown>} */ value;
+  const obj = value as Record<string, unknown>;
   let text = '';
   for (const key of Object.keys(obj).sort(compareKeys)) {
     const childHash = hashOf(obj[key]);
@@ -250,11 +242,10 @@ export function hashOf(value) {
 
 const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
 let lastPushTime = 0;
-/** @type {number[]} */
-let lastRandom = [];
+let lastRandom: number[] = [];
 
 /** A chronologically ordered key in the SDK's push() format (for REST POST). */
-export function pushId(now = Date.now()) {
+export function pushId(now = Date.now()): string {
   if (now === lastPushTime) {
     let i = 11;
     while (i >= 0 && lastRandom[i] === 63) lastRandom[i--] = 0;
