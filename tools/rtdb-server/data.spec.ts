@@ -16,6 +16,7 @@ import {
   limitToLast,
 } from 'firebase/database';
 import { startDatabaseServer } from './server.ts';
+import type { DatabaseServer } from './server.ts';
 import { sdkClient, closeClients, valueWhere } from './test-helpers.ts';
 
 /** The room these tests start from, as a listener may see it: any field may be gone. */
@@ -26,7 +27,7 @@ interface Room {
   open?: boolean;
 }
 
-let server: Awaited<ReturnType<typeof startDatabaseServer>>;
+let server: DatabaseServer;
 
 beforeAll(async () => {
   server = await startDatabaseServer({ port: 0 });

@@ -13,15 +13,16 @@ import {
   limitToLast,
 } from 'firebase/database';
 import { startDatabaseServer } from './server.ts';
+import type { DatabaseServer, ServerOptions } from './server.ts';
 import { sdkClient, rawClient, closeClients } from './test-helpers.ts';
 
-const servers: Array<{ close: () => Promise<void> }> = [];
+const servers: DatabaseServer[] = [];
 afterEach(async () => {
   await closeClients();
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });
 
-async function serve(options: Parameters<typeof startDatabaseServer>[0]) {
+async function serve(options: ServerOptions) {
   const server = await startDatabaseServer({ port: 0, ...options });
   servers.push(server);
   return server;

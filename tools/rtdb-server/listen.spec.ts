@@ -18,6 +18,7 @@ import {
 } from 'firebase/database';
 import type { Database, Query, QueryConstraint } from 'firebase/database';
 import { startDatabaseServer } from './server.ts';
+import type { DatabaseServer } from './server.ts';
 import { sdkClient, closeClients, rawClient, valueWhere } from './test-helpers.ts';
 
 const rules = {
@@ -29,7 +30,7 @@ const rules = {
   },
 };
 
-let server: Awaited<ReturnType<typeof startDatabaseServer>>;
+let server: DatabaseServer;
 beforeAll(async () => {
   server = await startDatabaseServer({ port: 0, rules, ownerToken: 'owner' });
 });

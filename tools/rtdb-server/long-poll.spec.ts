@@ -11,6 +11,7 @@ import type { Browser, Page } from '@playwright/test';
 import { ref, set, get } from 'firebase/database';
 import type * as Sdk from 'firebase/database';
 import { startDatabaseServer } from './server.ts';
+import type { DatabaseServer } from './server.ts';
 import { sdkClient, closeClients, valueWhere, rawClient } from './test-helpers.ts';
 
 const firebaseDir = dirname(createRequire(import.meta.url).resolve('firebase/package.json'));
@@ -26,7 +27,7 @@ const rules = {
 };
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof startDatabaseServer>>;
+let server: DatabaseServer;
 let logLines: string[] = [];
 /** The page of the test: served from this machine, as the browser only lets such pages reach a loopback address. */
 let pageHtml = '';

@@ -5,6 +5,7 @@ import type { Socket } from 'node:net';
 import WebSocket from 'ws';
 import { ref, get } from 'firebase/database';
 import { startDatabaseServer } from './server.ts';
+import type { DatabaseServer } from './server.ts';
 import { sdkClient, closeClients, rawClient, unsignedJwt } from './test-helpers.ts';
 
 const rules = {
@@ -24,7 +25,7 @@ const rules = {
 const seed = { open: { room: 1 }, private: { note: 'kept' } };
 const tokenA = unsignedJwt({ sub: 'uid-a' });
 
-let server: Awaited<ReturnType<typeof startDatabaseServer>>;
+let server: DatabaseServer;
 beforeAll(async () => {
   server = await startDatabaseServer({ port: 0, rules, ownerToken: 'owner' });
 });

@@ -44,16 +44,16 @@ describe("the rules engine's copy of the tree", () => {
       changes.map(([path, value]) => [path.split('/'), value]),
     );
     expect(ours.$value()).toEqual(expected.$value());
-    expect(ours.chats.e1.m2).toBe(root.chats.e1.m2);
+    expect(ours['chats']['e1']['m2']).toBe(root['chats']['e1']['m2']);
   });
 
   it('shares every node the write does not pass through', () => {
     const root = targaryen.store(tree);
     const next = setRuleNode(root, ['chats', 'e1', 'm4'], { text: 'd' });
-    expect(next.chats.e2).toBe(root.chats.e2);
-    expect(next.chats.e1.m1).toBe(root.chats.e1.m1);
-    expect(next.leaf).toBe(root.leaf);
-    expect(Object.isFrozen(next.chats.e1)).toBe(true);
+    expect(next['chats']['e2']).toBe(root['chats']['e2']);
+    expect(next['chats']['e1']['m1']).toBe(root['chats']['e1']['m1']);
+    expect(next['leaf']).toBe(root['leaf']);
+    expect(Object.isFrozen(next['chats']['e1'])).toBe(true);
   });
 
   it('feeds the engine nodes it checks rules against', () => {

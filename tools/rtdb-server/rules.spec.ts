@@ -11,6 +11,7 @@ import {
 } from 'firebase/database';
 import type { Database } from 'firebase/database';
 import { startDatabaseServer } from './server.ts';
+import type { DatabaseServer } from './server.ts';
 import { sdkClient, closeClients, rawClient, unsignedJwt, valueWhere } from './test-helpers.ts';
 
 const rules = {
@@ -41,7 +42,7 @@ const OWNER = 'owner';
 const userA = { sub: 'uid-a', email: 'a@example.test', email_verified: true };
 const userB = { sub: 'uid-b', email: 'b@example.test', email_verified: false };
 
-let server: Awaited<ReturnType<typeof startDatabaseServer>>;
+let server: DatabaseServer;
 beforeAll(async () => {
   server = await startDatabaseServer({ port: 0, rules, ownerToken: OWNER });
 });

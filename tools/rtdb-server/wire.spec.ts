@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ref, get, onValue, off } from 'firebase/database';
 import { startDatabaseServer } from './server.ts';
+import type { DatabaseServer } from './server.ts';
 import { sdkClient, closeClients, rawClient, unsignedJwt, valueWhere } from './test-helpers.ts';
 
 const rules = {
@@ -10,7 +11,7 @@ const rules = {
   },
 };
 
-let server: Awaited<ReturnType<typeof startDatabaseServer>>;
+let server: DatabaseServer;
 beforeAll(async () => {
   server = await startDatabaseServer({ port: 0, rules, ownerToken: 'owner' });
 });
