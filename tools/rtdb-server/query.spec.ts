@@ -52,7 +52,7 @@ describe('a window kept up to date after writes', () => {
       expect(sorted(window), `step ${step}`).toEqual(sorted(fresh));
       if (after.merge) {
         // the merge it reports turns the window before into the one after
-        const merged = { ...before };
+        const merged: Record<string, unknown> = { ...(before as object | null) };
         for (const [k, v] of Object.entries(after.merge)) {
           if (v === null) delete merged[k];
           else merged[k] = v;
