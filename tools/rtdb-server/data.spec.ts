@@ -62,11 +62,7 @@ describe('value watches', () => {
     const whole = valueWhere<{ room?: Room }>(ref(reader, '/'), (v) => v?.room?.tags?.b === true);
     const leaf = valueWhere(ref(reader, 'room/tags/b'), (v) => v === true);
     await set(ref(writer, 'room/tags/b'), true);
-    expect((await whole).room).toEqual({
-      name: 'Main',
-      capacity: 200,
-      tags: { a: true, b: true },
-    });
+    expect((await whole).room).toEqual({ name: 'Main', capacity: 200, tags: { a: true, b: true } });
     expect(await leaf).toBe(true);
   });
 
