@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { parseArgs } from 'node:util';
 import { startDatabaseServer } from './server.ts';
+import type { DatabaseRules, DatabaseServer } from './server.ts';
 import { DataFileError } from './persist.ts';
 
 const usage = `Usage: node tools/rtdb-server/cli.ts [options]
@@ -36,7 +37,7 @@ try {
     },
   }));
 } catch (err) {
-  console.error(`${/** @type {Error} */ err.message}\n\n${usage}`);
+  console.error(`${(err as Error).message}\n\n${usage}`);
   process.exit(2);
 }
 if (values.help) {
@@ -46,9 +47,9 @@ if (values.help) {
 
 // rules files may carry comments, which the Firebase CLI accepts; targaryen ships its parser
 const require = createRequire(createRequire(import.meta.url).resolve('targaryen'));
-const firebaseJson = require('firebase-json');
+const firebaseJson: { loadSync(file: string): DatabaseRules } = require('firebase-json');
 
-let server;
+let server: DatabaseServer;
 try {
   server = await startDatabaseServer({
     port: Number(values.port),

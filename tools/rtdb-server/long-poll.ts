@@ -7,6 +7,7 @@
 //   ?dframe=t&id&pw           -> an iframe kept loading; its end means the page went away
 // The server ends a session with pLPCommandN('close', n).
 import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** A poll is answered empty after this long, before the SDK opens a new one (25 s). */
 const HOLD_MS = 20_000;
@@ -19,33 +20,83 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
  * Whether a script request comes from a page served from this machine. Script
  * tags send no Origin, so the page is known by its Referer, or, when a page
  * withholds that, by the browser's own word on where the request comes from.
- * @param {import('node:http').IncomingMessage} req @param {(origin: string | undefined) => boolean} isLocalOrigin
  */
-function fromLocalPage(req, isLocalOrigin) {
+function fromLocalPage(
+  req: IncomingMessage,
+  isLocalOrigin: (origin: string | undefined) => boolean,
+): boolean {
   if (!isLocalOrigin(req.headers.origin)) return false;
   const referer = req.headers.referer;
   if (typeof referer === 'string' && referer !== '') return isLocalOrigin(referer);
   return req.headers['sec-fetch-site'] !== 'cross-site';
 }
 
-/**
- * @typedef {SessionTransport} Transport what a connection needs of its channel, as a `ws` socket offers it
- */
+/** What long polling needs of the connection a session carries. */
+export interface PolledConnection {
+  readonly id: string;
+  alive: boolean;
+  holdUnfinished(bytes: number): boolean;
+  handle(text: string): void;
+  refuse(reason: string, code?: number): void;
+}
 
-/**
- * @param {object} server
- * @param {(transport: Transport, sessionId: string, host: string) => any} server.open
- *   starts a connection on the transport and sends its handshake; returns it
- * @param {(conn: any) => void} server.closed runs what a connection's end runs
- * @param {(origin: string | undefined) => boolean} server.isLocalOrigin
- * @param {(line: string) => void} server.log
- */
+/** A long-poll session as the connections see it. */
+export interface PollSession<C> {
+  readonly conn: C;
+  /** the WebSocket connection that is taking this session over */
+  upgradeTo: C | undefined;
+}
+
+/** What a connection needs of its channel, as a `ws` socket offers it. */
+export interface Transport<C = unknown> {
+  readonly OPEN: number;
+  readonly readyState: number;
+  readonly bufferedAmount: number;
+  /** long messages go out whole, not as a count and frames */
+  readonly wholeMessages?: boolean;
+  /** the long-poll session this channel is */
+  readonly session?: PollSession<C>;
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+  terminate(): void;
+  ping(): void;
+}
+
+/** What long polling needs of the server. */
+export interface LongPollServer<C> {
+  /** starts a connection on the transport and sends its handshake; returns it */
+  open(transport: Transport<C>, sessionId: string, host: string): C;
+  /** runs what a connection's end runs */
+  closed(conn: C): void;
+  isLocalOrigin(origin: string | undefined): boolean;
+  log(line: string): void;
+}
+
+export interface LongPolling<C> {
+  handle(req: IncomingMessage, res: ServerResponse, url: URL): void;
+  /** The long-poll session a WebSocket upgrade names by its `s` parameter. */
+  session(sessionId: string | null): PollSession<C> | null;
+  close(): void;
+}
+
+/** What the transport of a session needs of it. */
+interface TransportSession<C extends PolledConnection> extends PollSession<C> {
+  readonly ending: boolean;
+  readonly queuedBytes: number;
+  readonly held: readonly unknown[];
+  polled: boolean;
+  enqueue(text: string): void;
+  closeAfterFlush(): void;
+  end(): void;
+}
+
 /** A long-poll session seen as the socket a connection writes to. */
-class SessionTransport {
+class SessionTransport<C extends PolledConnection> implements Transport<C> {
   OPEN = 1;
   wholeMessages = true;
-  /** @param {any} session */
-  constructor(session) {
+  session: TransportSession<C>;
+
+  constructor(session: TransportSession<C>) {
     this.session = session;
   }
   get readyState() {
@@ -54,8 +105,7 @@ class SessionTransport {
   get bufferedAmount() {
     return this.session.queuedBytes;
   }
-  /** @param {string} text */
-  send(text) {
+  send(text: string) {
     this.session.enqueue(text);
   }
   close() {
@@ -71,33 +121,55 @@ class SessionTransport {
   }
 }
 
-export function longPolling({ open, closed, isLocalOrigin, log }) {
-  /** @type {Map<string, Session>} by the id the polls carry */
-  const sessions = new Map();
-  /** @type {Map<string, Session>} by the session id of the handshake, which a WebSocket upgrade names */
-  const bySessionId = new Map();
+export function longPolling<C extends PolledConnection>({
+  open,
+  closed,
+  isLocalOrigin,
+  log,
+}: LongPollServer<C>): LongPolling<C> {
+  /** by the id the polls carry */
+  const sessions = new Map<string, Session>();
+  /** by the session id of the handshake, which a WebSocket upgrade names */
+  const bySessionId = new Map<string, Session>();
 
-  class Session {
-    /** @param {string} cb @param {string} host */
-    constructor(cb, host) {
+  class Session implements TransportSession<C> {
+    id: string;
+    pw: string;
+    sessionId: string;
+    cb: string;
+    /** messages waiting for a poll */
+    queue: string[];
+    queuedBytes: number;
+    packet: number;
+    held: { res: ServerResponse; timer: NodeJS.Timeout }[];
+    segments: Map<number, { ts: number; d: string }>;
+    segmentBytes: number;
+    nextSegment: number;
+    polled: boolean;
+    ending: boolean;
+    ended: boolean;
+    flushing: NodeJS.Immediate | null;
+    transport: SessionTransport<C>;
+    conn: C;
+    upgradeTo: C | undefined;
+    /** the hidden frame whose end means the page went away */
+    dframe: ServerResponse | undefined;
+
+    constructor(cb: string, host: string) {
       this.id = randomBytes(9).toString('hex');
       this.pw = randomBytes(9).toString('hex');
       this.sessionId = randomBytes(12).toString('hex');
       this.cb = cb;
-      /** @type {string[]} messages waiting for a poll */
       this.queue = [];
       this.queuedBytes = 0;
       this.packet = 0;
-      /** @type {{ res: import('node:http').ServerResponse, timer: NodeJS.Timeout }[]} */
       this.held = [];
-      /** @type {Map<number, { ts: number, d: string }>} */
       this.segments = new Map();
       this.segmentBytes = 0;
       this.nextSegment = 0;
       this.polled = true;
       this.ending = false;
       this.ended = false;
-      /** @type {NodeJS.Immediate | null} */
       this.flushing = null;
       this.transport = new SessionTransport(this);
       sessions.set(this.id, this);
@@ -109,8 +181,7 @@ export function longPolling({ open, closed, isLocalOrigin, log }) {
       return `parent.pLPCommand${this.cb}`;
     }
 
-    /** @param {string} text */
-    enqueue(text) {
+    enqueue(text: string) {
       if (this.ending) return;
       this.queue.push(text);
       this.queuedBytes += text.length;
@@ -123,7 +194,7 @@ export function longPolling({ open, closed, isLocalOrigin, log }) {
     }
 
     /** The queued messages as a script, or '' when none. */
-    drain() {
+    drain(): string {
       if (this.queue.length === 0) return '';
       const script = `parent.pRTLPCB${this.cb}(${this.packet++},[${this.queue.join(',')}]);`;
       this.queue = [];
@@ -131,8 +202,7 @@ export function longPolling({ open, closed, isLocalOrigin, log }) {
       return script;
     }
 
-    /** @param {import('node:http').ServerResponse} res @param {NodeJS.Timeout} [timer] */
-    answer(res, timer) {
+    answer(res: ServerResponse, timer?: NodeJS.Timeout) {
       if (timer) clearTimeout(timer);
       let script = this.drain();
       if (this.ending) {
@@ -143,8 +213,7 @@ export function longPolling({ open, closed, isLocalOrigin, log }) {
       reply(res, 200, script);
     }
 
-    /** @param {import('node:http').ServerResponse} res */
-    hold(res) {
+    hold(res: ServerResponse) {
       if (this.queue.length || this.ending) return this.answer(res);
       // the SDK keeps one poll open: a newer one releases the older
       for (const old of this.held.splice(0)) this.answer(old.res, old.timer);
@@ -160,8 +229,8 @@ export function longPolling({ open, closed, isLocalOrigin, log }) {
       });
     }
 
-    /** @param {URLSearchParams} params @returns {string | null} a reason to end the session */
-    receive(params) {
+    /** @returns a reason to end the session */
+    receive(params: URLSearchParams): string | null {
       for (let i = 0; params.has(`seg${i}`); i++) {
         const seg = Number(params.get(`seg${i}`));
         const ts = Number(params.get(`ts${i}`));
@@ -227,8 +296,7 @@ export function longPolling({ open, closed, isLocalOrigin, log }) {
     }
   }
 
-  /** @param {import('node:http').ServerResponse} res @param {number} status @param {string} body */
-  function reply(res, status, body) {
+  function reply(res: ServerResponse, status: number, body: string) {
     if (res.writableEnded || res.destroyed) return;
     res.writeHead(status, {
       'content-type': 'application/javascript; charset=utf-8',
@@ -238,10 +306,6 @@ export function longPolling({ open, closed, isLocalOrigin, log }) {
   }
 
   return {
-    /**
-     * @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res
-     * @param {URL} url
-     */
     handle(req, res, url) {
       const params = url.searchParams;
       if (!fromLocalPage(req, isLocalOrigin)) {
@@ -290,7 +354,6 @@ export function longPolling({ open, closed, isLocalOrigin, log }) {
       }
       session.hold(res);
     },
-    /** The long-poll session a WebSocket upgrade names by its `s` parameter. @param {string | null} sessionId */
     session(sessionId) {
       return sessionId ? (bySessionId.get(sessionId) ?? null) : null;
     },

@@ -11,15 +11,17 @@ const COMPACT_AFTER_BYTES = 8 * 1024 * 1024;
 
 /** A data file that cannot be loaded or written; its message is one line that names the file and holds no data. */
 export class DataFileError extends Error {
-  /** @param {string} message @param {string} [code] */
-  constructor(message, code) {
+  /** the system's error code (`ENOSPC`, …) when the disk refused */
+  code: string | undefined;
+
+  constructor(message: string, code?: string) {
     super(message);
     this.name = 'DataFileError';
     this.code = code;
   }
 }
 
-const REASONS = /** @type {Record<string, string>} */ {
+const REASONS: Record<string, string> = {
   ENOSPC: 'the disk is full',
   EDQUOT: 'the disk quota is used up',
   EROFS: 'the file system is read-only',
@@ -30,26 +32,20 @@ const REASONS = /** @type {Record<string, string>} */ {
   EIO: 'an input/output error',
 };
 
-/** @param {string} verb @param {string} file @param {unknown} err */
-function diskError(verb, file, err) {
-  const code = /** @type {NodeJS.ErrnoException} */ err?.code ?? 'EIO';
+function diskError(verb: string, file: string, err: unknown): DataFileError {
+  const code = (err as NodeJS.ErrnoException | null | undefined)?.code ?? 'EIO';
   return new DataFileError(`cannot ${verb} ${file}: ${REASONS[code] ?? 'failed'} (${code})`, code);
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-/**
- * The tree a data file holds, replayed line by line. `torn` is the unfinished last line, if any.
- * @param {string} file @param {Buffer} bytes
- * @returns {{ tree: unknown, torn: Buffer | null }}
- */
-export function parseTreeFile(file, bytes) {
+/** The tree a data file holds, replayed line by line. `torn` is the unfinished last line, if any. */
+export function parseTreeFile(file: string, bytes: Buffer): { tree: unknown; torn: Buffer | null } {
   if (bytes.length === 0)
     throw new DataFileError(
       `${file} is empty (0 bytes), which this server never writes: delete it to start from the seed, or write "null" in it for an empty database`,
     );
-  /** @type {Buffer[]} */
-  const lines = [];
+  const lines: Buffer[] = [];
   for (let start = 0; start < bytes.length;) {
     let end = bytes.indexOf(10, start);
     if (end < 0) end = bytes.length;
@@ -57,13 +53,11 @@ export function parseTreeFile(file, bytes) {
     start = end + 1;
   }
   const unfinished = bytes[bytes.length - 1] !== 10;
-  /** @param {number} n @param {string} reason */
-  const damaged = (n, reason) =>
+  const damaged = (n: number, reason: string) =>
     new DataFileError(
       `${file} line ${n}: ${reason}; the file was left as it is: repair or remove that line, or move the file away to start without it`,
     );
-  /** @param {Buffer} line @returns {{ ok: true, value: unknown } | { ok: false, reason: string }} */
-  const parse = (line) => {
+  const parse = (line: Buffer): { ok: true; value: unknown } | { ok: false; reason: string } => {
     let text;
     try {
       text = utf8.decode(line);
@@ -77,7 +71,7 @@ export function parseTreeFile(file, bytes) {
     }
   };
 
-  let tree;
+  let tree: unknown;
   {
     const first = parse(lines[0]);
     if (!first.ok) throw damaged(1, `the snapshot is ${first.reason}`);
@@ -89,8 +83,7 @@ export function parseTreeFile(file, bytes) {
       throw damaged(1, 'the snapshot holds a key or value the database cannot store');
     }
   }
-  /** @type {Buffer | null} */
-  let torn = null;
+  let torn: Buffer | null = null;
   for (let i = 1; i < lines.length; i++) {
     const n = i + 1;
     const parsed = parse(lines[i]);
@@ -123,21 +116,44 @@ export function parseTreeFile(file, bytes) {
   return { tree, torn };
 }
 
-/**
- * @typedef {Pick<typeof nodeFs, 'existsSync' | 'readFileSync' | 'openSync' | 'writeSync' |
- *   'ftruncateSync' | 'fsyncSync' | 'closeSync' | 'renameSync' | 'unlinkSync' | 'appendFileSync'>} FileSystem
- */
+/** The calls of `node:fs` a data file is kept with. */
+export type FileSystem = Pick<
+  typeof nodeFs,
+  | 'existsSync'
+  | 'readFileSync'
+  | 'openSync'
+  | 'writeSync'
+  | 'ftruncateSync'
+  | 'fsyncSync'
+  | 'closeSync'
+  | 'renameSync'
+  | 'unlinkSync'
+  | 'appendFileSync'
+>;
 
-/**
- * @param {string} file
- * @param {() => unknown} initial the tree to start from when the file does not exist yet
- * @param {{ warn?: (line: string) => void, fs?: FileSystem }} [options]
- */
-export function openTreeFile(file, initial, options = {}) {
+/** A data file opened: the tree it held, and the calls that keep it in step. */
+export interface TreeFile {
+  readonly tree: unknown;
+  /** Appends the changes; throws a DataFileError, leaving the file as it was, unless every byte landed. */
+  append(changes: [string[], unknown][]): void;
+  /**
+   * Rewrites the file as one snapshot once the appended changes outgrow it.
+   * A failure leaves the file growing as before and is tried again later.
+   */
+  compact(current: unknown): void;
+  replace(current: unknown): void;
+  close(): void;
+}
+
+/** @param initial the tree to start from when the file does not exist yet */
+export function openTreeFile(
+  file: string,
+  initial: () => unknown,
+  options: { warn?: (line: string) => void; fs?: FileSystem } = {},
+): TreeFile {
   const fs = options.fs ?? nodeFs;
-  const warn = options.warn ?? ((line) => console.error(line));
-  /** @type {unknown} */
-  let tree;
+  const warn = options.warn ?? ((line: string) => console.error(line));
+  let tree: unknown;
   if (fs.existsSync(file)) {
     let bytes;
     try {
@@ -162,8 +178,7 @@ export function openTreeFile(file, initial, options = {}) {
     tree = initial();
   }
 
-  /** @type {number | null} */
-  let fd = null;
+  let fd: number | null = null;
   let size = 0;
   let appended = 0;
   let snapshotBytes = 0;
@@ -171,17 +186,16 @@ export function openTreeFile(file, initial, options = {}) {
   // set when a failed append could not be cut back: the next one must first repair the end
   let tailDirty = false;
 
-  /** Writes all of `bytes` at the end of the file, or throws having left the file as it was. @param {number} out @param {Buffer} bytes */
-  function writeAll(out, bytes) {
+  /** Writes all of `bytes` at the end of the file, or throws having left the file as it was. */
+  function writeAll(out: number, bytes: Buffer): void {
     let done = 0;
     while (done < bytes.length) done += fs.writeSync(out, bytes, done, bytes.length - done);
   }
 
-  /** @param {unknown} current */
-  function snapshot(current) {
+  function snapshot(current: unknown): void {
     const bytes = Buffer.from(JSON.stringify(current ?? null) + '\n');
     const temporary = `${file}.tmp`;
-    let out = null;
+    let out: number | null = null;
     try {
       out = fs.openSync(temporary, 'w');
       writeAll(out, bytes);
@@ -210,10 +224,6 @@ export function openTreeFile(file, initial, options = {}) {
 
   return {
     tree,
-    /**
-     * Appends the changes; throws a DataFileError, leaving the file as it was, unless every byte landed.
-     * @param {[string[], unknown][]} changes
-     */
     append(changes) {
       if (fd === null) throw new DataFileError(`${file} is closed`);
       let text = '';
@@ -237,21 +247,15 @@ export function openTreeFile(file, initial, options = {}) {
       size += bytes.length;
       appended += bytes.length;
     },
-    /**
-     * Rewrites the file as one snapshot once the appended changes outgrow it.
-     * A failure leaves the file growing as before and is tried again later.
-     * @param {unknown} current
-     */
     compact(current) {
       if (fd === null || appended <= compactAt) return;
       try {
         snapshot(current);
       } catch (err) {
         compactAt = appended + COMPACT_AFTER_BYTES;
-        warn(`rtdb-server: ${/** @type {Error} */ err.message}; appending to it as before`);
+        warn(`rtdb-server: ${(err as Error).message}; appending to it as before`);
       }
     },
-    /** @param {unknown} current */
     replace(current) {
       if (fd !== null) snapshot(current);
     },

@@ -5,72 +5,71 @@ import { compareKeys, getAt, splitPath } from './tree.ts';
 const MIN_NAME = '[MIN_NAME]';
 const MAX_NAME = '[MAX_NAME]';
 
-/**
- * @typedef {{ value: unknown, name: string, inclusive: boolean }} Bound
- * @typedef {object} Query
- * @property {'.key' | '.value' | '.priority' | string[]} index a child path for orderByChild
- * @property {string} indexName the index as the SDK names it in `.indexOn`
- * @property {Bound | null} start
- * @property {Bound | null} end
- * @property {number | null} limit
- * @property {boolean} fromRight limitToLast
- */
+interface Bound {
+  value: unknown;
+  name: string;
+  inclusive: boolean;
+}
 
-/**
- * @param {unknown} wire the `q` object of a request
- * @returns {Query}
- */
-export function parseQuery(wire) {
-  const q =
-    wire !== null && typeof wire === 'object' ? /** @type {Record<string, any>} */ wire : {};
-  const i = typeof q.i === 'string' ? q.i : '.priority';
-  /** @type {Query['index']} */
-  const index = i === '.key' || i === '.value' || i === '.priority' ? i : splitPath(i);
-  const bound = (
-    /** @type {string} */ v,
-    /** @type {string} */ n,
-    /** @type {string} */ inc,
-    /** @type {string} */ dflt,
-  ) =>
-    v in q
-      ? {
-          value: q[v] ?? null,
-          name: typeof q[n] === 'string' ? q[n] : dflt,
-          inclusive: q[inc] !== false,
-        }
-      : null;
-  const limit = Number.isInteger(q.l) && q.l > 0 ? q.l : null;
+export interface Query {
+  /** a child path for orderByChild */
+  index: '.key' | '.value' | '.priority' | string[];
+  /** the index as the SDK names it in `.indexOn` */
+  indexName: string;
+  start: Bound | null;
+  end: Bound | null;
+  limit: number | null;
+  /** limitToLast */
+  fromRight: boolean;
+}
+
+/** @param wire the `q` object of a request */
+export function parseQuery(wire: unknown): Query {
+  const q: Record<string, unknown> =
+    wire !== null && typeof wire === 'object' ? (wire as Record<string, unknown>) : {};
+  const i = typeof q['i'] === 'string' ? q['i'] : '.priority';
+  const index: Query['index'] =
+    i === '.key' || i === '.value' || i === '.priority' ? i : splitPath(i);
+  const bound = (v: string, n: string, inc: string, dflt: string): Bound | null => {
+    if (!(v in q)) return null;
+    const name = q[n];
+    return {
+      value: q[v] ?? null,
+      name: typeof name === 'string' ? name : dflt,
+      inclusive: q[inc] !== false,
+    };
+  };
+  const l = q['l'];
+  const limit = typeof l === 'number' && Number.isInteger(l) && l > 0 ? l : null;
   return {
     index,
     indexName: i,
     start: bound('sp', 'sn', 'sin', MIN_NAME),
     end: bound('ep', 'en', 'ein', MAX_NAME),
     limit,
-    fromRight: limit !== null && q.vf === 'r',
+    fromRight: limit !== null && q['vf'] === 'r',
   };
 }
 
 /** The query as read rules see it (`query.orderByChild`, `query.limitToLast`, …). */
-export function rulesQuery(/** @type {Query} */ query) {
-  /** @type {Record<string, unknown>} */
-  const out = {};
-  if (query.index === '.key') out.orderByKey = true;
-  else if (query.index === '.value') out.orderByValue = true;
-  else if (query.index === '.priority') out.orderByPriority = true;
-  else out.orderByChild = query.indexName;
+export function rulesQuery(query: Query): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (query.index === '.key') out['orderByKey'] = true;
+  else if (query.index === '.value') out['orderByValue'] = true;
+  else if (query.index === '.priority') out['orderByPriority'] = true;
+  else out['orderByChild'] = query.indexName;
   const { start, end } = query;
   if (start && end && start.inclusive && end.inclusive && start.value === end.value)
-    out.equalTo = start.value;
+    out['equalTo'] = start.value;
   else {
-    if (start) out.startAt = start.value;
-    if (end) out.endAt = end.value;
+    if (start) out['startAt'] = start.value;
+    if (end) out['endAt'] = end.value;
   }
   if (query.limit !== null) out[query.fromRight ? 'limitToLast' : 'limitToFirst'] = query.limit;
   return out;
 }
 
-/** @param {unknown} v */
-function rank(v) {
+function rank(v: unknown): number {
   if (v === null || v === undefined) return 0;
   if (v === false) return 1;
   if (v === true) return 2;
@@ -80,29 +79,25 @@ function rank(v) {
 }
 
 /** The SDK's order of index values: null, false, true, numbers, strings, objects. */
-function compareValues(/** @type {unknown} */ a, /** @type {unknown} */ b) {
+function compareValues(a: unknown, b: unknown): number {
   const ra = rank(a);
   const rb = rank(b);
   if (ra !== rb) return ra - rb;
-  if (ra === 3) return /** @type {number} */ a - /** @type {number} */ b;
-  if (ra === 4) return a === b ? 0 : /** @type {string} */ a < /** @type {string} */ b ? -1 : 1;
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'string' && typeof b === 'string') return a === b ? 0 : a < b ? -1 : 1;
   return 0;
 }
 
-/** @param {string} key @param {string} name */
-function compareName(key, name) {
+function compareName(key: string, name: string): number {
   if (name === MIN_NAME) return 1;
   if (name === MAX_NAME) return -1;
   return compareKeys(key, name);
 }
 
-/**
- * The order and bounds of `query` over the children of one node.
- * @param {Record<string, unknown>} children @param {Query} query
- */
-function orderingOf(children, query) {
+/** The order and bounds of `query` over the children of one node. */
+function orderingOf(children: Record<string, unknown>, query: Query) {
   const { index, start, end } = query;
-  const indexValue = (/** @type {string} */ key) =>
+  const indexValue = (key: string): unknown =>
     index === '.key'
       ? key
       : index === '.value'
@@ -111,16 +106,13 @@ function orderingOf(children, query) {
           ? null
           : getAt(children[key], index);
   const byKey = index === '.key' || index === '.priority';
-  /** @param {string} a @param {string} b */
-  const compare = (a, b) =>
+  const compare = (a: string, b: string): number =>
     byKey ? compareKeys(a, b) : compareValues(indexValue(a), indexValue(b)) || compareKeys(a, b);
-  /** @param {string} key @param {Bound} bound */
-  const versus = (key, bound) =>
+  const versus = (key: string, bound: Bound): number =>
     index === '.key'
       ? compareKeys(key, String(bound.value))
       : compareValues(indexValue(key), bound.value) || compareName(key, bound.name);
-  /** @param {string} key */
-  const inBounds = (key) => {
+  const inBounds = (key: string): boolean => {
     if (start) {
       const c = versus(key, start);
       if (c < 0 || (c === 0 && !start.inclusive)) return false;
@@ -134,14 +126,10 @@ function orderingOf(children, query) {
   return { compare, inBounds, indexValue, byKey };
 }
 
-/**
- * The children of `node` that `query` selects, as a map, or null when none.
- * @param {unknown} node
- * @param {Query} query
- */
-export function windowOf(node, query) {
+/** The children of `node` that `query` selects, as a map, or null when none. */
+export function windowOf(node: unknown, query: Query): unknown {
   if (node === null || typeof node !== 'object') return node ?? null;
-  const children = /** @type {Record<string, unknown>} */ node;
+  const children = node as Record<string, unknown>;
   const { compare, inBounds, indexValue, byKey } = orderingOf(children, query);
   let keys = Object.keys(children);
   if (!byKey) {
@@ -154,16 +142,18 @@ export function windowOf(node, query) {
 }
 
 /** The keys of limited windows in query order, kept with the window they belong to. */
-const orders = new WeakMap();
+const orders = new WeakMap<object, string[]>();
 
-/** @param {Record<string, unknown>} children @param {string[]} sorted @param {Query} query */
-function pick(children, sorted, query) {
+function pick(
+  children: Record<string, unknown>,
+  sorted: string[],
+  query: Query,
+): Record<string, unknown> | null {
   let keys = sorted;
   if (query.limit !== null && keys.length > query.limit)
     keys = query.fromRight ? keys.slice(-query.limit) : keys.slice(0, query.limit);
   if (keys.length === 0) return null;
-  /** @type {Record<string, unknown>} */
-  const out = {};
+  const out: Record<string, unknown> = {};
   for (const key of keys) out[key] = children[key];
   // a limited window remembers its order, for the writes that follow
   if (query.limit !== null) orders.set(out, keys === sorted ? [...keys] : keys);
@@ -177,18 +167,20 @@ function pick(children, sorted, query) {
  * window: then whatever ranks next must be found among all of them.
  * `merge` is what changed in the window when that is known without comparing
  * the two; the old window may then have been updated in place.
- * @param {unknown} old the window before the write
- * @param {unknown} node the node after the write
- * @param {Query} query
- * @param {Set<string>} changed
- * @returns {{ window: unknown, merge: Record<string, unknown> | null }}
+ * @param old the window before the write
+ * @param node the node after the write
  */
-export function windowAfter(old, node, query, changed) {
-  const window = (/** @type {unknown} */ w) => ({ window: w, merge: null });
-  const isMap = (/** @type {unknown} */ v) => v !== null && typeof v === 'object';
+export function windowAfter(
+  old: unknown,
+  node: unknown,
+  query: Query,
+  changed: Set<string>,
+): { window: unknown; merge: Record<string, unknown> | null } {
+  const window = (w: unknown) => ({ window: w, merge: null });
+  const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
   if (!isMap(node)) return window(node ?? null);
-  const children = /** @type {Record<string, unknown>} */ node;
-  const was = isMap(old) ? /** @type {Record<string, unknown>} */ old : {};
+  const children = node;
+  const was = isMap(old) ? old : {};
   const { compare, inBounds } = orderingOf(children, query);
   const entering = [...changed].filter((k) => Object.hasOwn(children, k) && inBounds(k));
   const limit = query.limit;
@@ -231,9 +223,10 @@ export function windowAfter(old, node, query, changed) {
   return window(pick(children, limit === null ? keys : keys.sort(compare), query));
 }
 
-/** @param {Record<string, unknown>} window @param {(a: string, b: string) => number} compare */
-function sortedKeys(window, compare) {
-  /** @type {string[] | undefined} */
+function sortedKeys(
+  window: Record<string, unknown>,
+  compare: (a: string, b: string) => number,
+): string[] {
   let keys = orders.get(window);
   if (!keys) {
     keys = Object.keys(window).sort(compare);

@@ -4,54 +4,55 @@
 // the whole chat. Here the nodes along the path are copied as they are and
 // only the written value is built, so a write costs its size plus the width of
 // the nodes above it.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- targaryen ships no types: ours come with every import of this file
+/// <reference path="./targaryen.d.ts" />
 import targaryen from 'targaryen';
+import type { DataNode } from 'targaryen';
 import { isEmpty } from './tree.ts';
 
+/** A node seen as the plain object it is: its children, and the engine's symbols. */
+type NodeSlots = Record<PropertyKey, unknown>;
+
 const NULL_NODE = targaryen.store(null);
-const nodePrototype = Object.getPrototypeOf(NULL_NODE);
+const nodePrototype: object = Object.getPrototypeOf(NULL_NODE);
 // a node's priority and primitive value live under these two symbols
 const nodeSymbols = Object.getOwnPropertySymbols(NULL_NODE);
 // a node with children: its symbols as the engine makes them
 const OBJECT_NODE = targaryen.store({ child: true });
 
-/**
- * A copy of the rules tree `node` with `value` (a stored value) at `segs`.
- * @param {any} node @param {string[]} segs @param {unknown} value
- * @returns {any}
- */
-export function setRuleNode(node, segs, value) {
+/** A copy of the rules tree `node` with `value` (a stored value) at `segs`. */
+export function setRuleNode(node: DataNode, segs: string[], value: unknown): DataNode {
   return setRuleNodes(node, [[segs, value]]);
 }
 
 /**
  * A copy of the rules tree `node` with every change of one write applied in order, each node on the
  * way copied once: an update of K children under a node of W costs K plus W, not K times W.
- * @param {any} node @param {[string[], unknown][]} changes
- * @returns {any}
  */
-export function setRuleNodes(node, changes) {
+export function setRuleNodes(node: DataNode, changes: [string[], unknown][]): DataNode {
   let pending = changes;
   // a change of this node itself replaces it; only the changes after the last such one remain
-  const last = pending.findLastIndex(([segs]) => segs.length === 0);
+  const last = pending.map(([segs]) => segs.length).lastIndexOf(0);
   if (last >= 0) {
     node = targaryen.store(pending[last][1]);
     pending = pending.slice(last + 1);
   }
   if (pending.length === 0) return node;
-  /** @type {Map<string, [string[], unknown][]>} */
-  const byChild = new Map();
+  const byChild = new Map<string, [string[], unknown][]>();
   for (const [[key, ...rest], value] of pending) {
-    if (!byChild.has(key)) byChild.set(key, []);
-    byChild.get(key).push([rest, value]);
+    let childChanges = byChild.get(key);
+    if (!childChanges) byChild.set(key, (childChanges = []));
+    childChanges.push([rest, value]);
   }
   // children written under a leaf (or nothing) replace it
   const base = node.$isPrimitive() ? OBJECT_NODE : node;
-  const copy = Object.create(nodePrototype);
-  for (const symbol of nodeSymbols) copy[symbol] = base[symbol];
+  const copy: NodeSlots = Object.create(nodePrototype);
+  const from = base as unknown as NodeSlots;
+  for (const symbol of nodeSymbols) copy[symbol] = from[symbol];
   if (base === node) for (const k in node) copy[k] = node[k];
   let changed = base !== node;
   for (const [key, childChanges] of byChild) {
-    const child = Object.hasOwn(copy, key) ? copy[key] : NULL_NODE;
+    const child = Object.hasOwn(copy, key) ? (copy[key] as DataNode) : NULL_NODE;
     const next = setRuleNodes(child, childChanges);
     if (next === child) continue;
     changed = true;
@@ -60,5 +61,5 @@ export function setRuleNodes(node, changes) {
   }
   if (!changed) return node;
   if (isEmpty(copy)) return NULL_NODE;
-  return Object.freeze(copy);
+  return Object.freeze(copy) as unknown as DataNode;
 }

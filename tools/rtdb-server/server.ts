@@ -1,9 +1,14 @@
 // A local Firebase Realtime Database server speaking the SDK's WebSocket wire
 // protocol (v5), with a small REST endpoint and rules evaluated by targaryen.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- targaryen ships no types: ours come with every import of this file
+/// <reference path="./targaryen.d.ts" />
 import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer } from 'ws';
+import type { WebSocket } from 'ws';
 import targaryen from 'targaryen';
+import type { DataNode, Ruleset } from 'targaryen';
 import {
   splitPath,
   joinPath,
@@ -22,6 +27,7 @@ import { parseQuery, rulesQuery, windowOf, windowAfter } from './query.ts';
 import type { Query } from './query.ts';
 import { openTreeFile } from './persist.ts';
 import { longPolling } from './long-poll.ts';
+import type { PollSession, Transport } from './long-poll.ts';
 import { setRuleNodes } from './rules-tree.ts';
 
 export { DataFileError } from './persist.ts';
@@ -42,7 +48,8 @@ interface Actor {
 interface Listen {
   path: string;
   segs: string[];
-  tag?: number;
+  /** the query's tag, as the client sent it */
+  tag?: unknown;
   wire?: unknown;
   query?: Query;
   queryKey?: string;
@@ -59,12 +66,25 @@ interface Reply {
   s: string;
   d?: unknown;
 }
+/** a message or request body as a client sent it: any field may hold anything */
+type Fields = Record<string, unknown>;
 type Changes = [string[], unknown][];
 /** a change as committed, with the value it replaced */
 interface Applied {
   at: string[];
   before: unknown;
 }
+/** what a commit changes in a query listen's window */
+interface WindowChange {
+  window: unknown;
+  push: boolean;
+  merge: Record<string, unknown> | null;
+}
+/**
+ * What one commit has worked out once for every connection, by key: `r…` whether a user may
+ * read a listen, `d…` and `m…` the text of a message, `w…` the change of a query's window.
+ */
+type Outbox = Map<string, boolean | string | WindowChange>;
 
 /** The contents of a database.rules.json. */
 export interface DatabaseRules {
@@ -158,9 +178,8 @@ const ANONYMOUS = Object.freeze({ auth: null, admin: false });
 /**
  * Whether a request's Origin header belongs to a page served from this machine.
  * No Origin at all is what the SDK in Node, curl and the Admin SDK send.
- * @param {string | undefined} origin
  */
-export function isLocalOrigin(origin) {
+export function isLocalOrigin(origin: string | undefined): boolean {
   if (origin === undefined) return true;
   let url;
   try {
@@ -174,58 +193,65 @@ export function isLocalOrigin(origin) {
   );
 }
 
-/** @param {unknown} a @param {unknown} b */
-function isPrefix(/** @type {string[]} */ a, /** @type {string[]} */ b) {
+function isPrefix(a: string[], b: string[]): boolean {
   return a.length <= b.length && a.every((key, i) => b[i] === key);
 }
 
 export class WriteError extends Error {
-  /** @param {string} status @param {string} message */
-  constructor(status, message) {
+  /** the status the client is answered with (`permission_denied`, …) */
+  status: string;
+
+  constructor(status: string, message: string) {
     super(message);
     this.status = status;
   }
 }
 
-/**
- * Claims of a JWT, unverified: the Auth emulator signs nothing (`alg: none`).
- * @param {unknown} token
- * @returns {TokenAuth | null}
- */
-export function authFromToken(token) {
+/** Claims of a JWT, unverified: the Auth emulator signs nothing (`alg: none`). */
+export function authFromToken(token: unknown): TokenAuth | null {
   if (typeof token !== 'string') return null;
   const parts = token.split('.');
   if (parts.length < 2 || parts.length > 3) return null;
   try {
-    const claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
-    const uid = claims?.sub ?? claims?.user_id;
+    const claims: unknown = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
+    if (claims === null || typeof claims !== 'object') return null;
+    const record = claims as Record<string, unknown>;
+    const uid = record['sub'] ?? record['user_id'];
     if (typeof uid !== 'string' || uid === '') return null;
-    const signIn = claims.firebase?.sign_in_provider;
+    const firebase = record['firebase'];
+    const signIn =
+      firebase && typeof firebase === 'object'
+        ? (firebase as Record<string, unknown>)['sign_in_provider']
+        : undefined;
     const provider = typeof signIn === 'string' ? signIn.replace(/\.com$/, '') : 'custom';
-    return { uid, provider, token: claims };
+    return { uid, provider, token: record };
   } catch {
     return null;
   }
 }
 
-/**
- * Whether the rules declare `.indexOn` for `indexName` at `segs`.
- * @param {any} rules @param {string[]} segs @param {string} indexName
- */
-function rulesIndex(rules, segs, indexName) {
-  let node = rules?.rules;
+/** The fields of what a client sent, or none when it is no object. */
+function fieldsOf(value: unknown): Fields {
+  return value !== null && typeof value === 'object' ? (value as Fields) : {};
+}
+
+/** Whether the rules declare `.indexOn` for `indexName` at `segs`. */
+function rulesIndex(rules: DatabaseRules | undefined, segs: string[], indexName: string): boolean {
+  let node: unknown = rules?.rules;
   for (const key of segs) {
     if (!node || typeof node !== 'object') return false;
-    node = node[key] ?? Object.entries(node).find(([k]) => k.startsWith('$'))?.[1];
+    const children = node as Record<string, unknown>;
+    node = children[key] ?? Object.entries(children).find(([k]) => k.startsWith('$'))?.[1];
   }
-  const indexOn = node?.['.indexOn'];
+  const indexOn =
+    node && typeof node === 'object' ? (node as Record<string, unknown>)['.indexOn'] : undefined;
   return Array.isArray(indexOn) ? indexOn.includes(indexName) : indexOn === indexName;
 }
 
 export async function startDatabaseServer(options: ServerOptions = {}): Promise<DatabaseServer> {
   const host = options.host ?? '127.0.0.1';
-  const log = options.log ?? (() => {});
-  const warn = options.warn ?? ((/** @type {string} */ line) => console.error(line));
+  const log = options.log ?? (() => undefined);
+  const warn = options.warn ?? ((line: string) => console.error(line));
   const ownerToken = options.ownerToken;
   const ruleset = options.rules ? targaryen.ruleset(options.rules) : null;
   const heartbeatMs = options.heartbeatMs ?? 30_000;
@@ -234,47 +260,39 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
   const treeFile = options.file
     ? openTreeFile(options.file, () => normalize(options.data ?? null), { warn })
     : null;
-  /** @type {unknown} */
-  let tree = treeFile ? treeFile.tree : normalize(options.data ?? null);
+  let tree: unknown = treeFile ? treeFile.tree : normalize(options.data ?? null);
   // The rules engine's own copy of the tree, kept in step with every commit
   // so that a check costs what the write touches, not the size of the tree.
-  /** @type {any} */
-  let ruleTree = ruleset ? targaryen.store(tree) : null;
+  let ruleTree: DataNode | null = ruleset ? targaryen.store(tree) : null;
 
-  /** @type {Set<Connection>} */
-  const connections = new Set();
-  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const connections = new Set<Connection>();
+  const limits: ClientLimits = { ...DEFAULT_LIMITS, ...options.limits };
   // bytes held for every connection together: unfinished frame sequences, queued onDisconnect values
   let pendingFrameBytes = 0;
   let disconnectBytes = 0;
 
   // A fresh targaryen database per check: `as(null)` on an existing one keeps
   // the previous auth, which would let an anonymous client act as the last user.
-  /** @param {Auth | null} auth @param {number} [now] */
-  function rulesDb(auth, now) {
-    const db = targaryen.database(ruleset, ruleTree, now);
+  function rulesDb(rules: Ruleset, auth: Auth | null, now?: number) {
+    const db = targaryen.database(rules, ruleTree, now);
     return auth ? db.as(auth) : db;
   }
 
-  /** @param {Actor} actor @param {string[]} segs @param {Query} [query] */
-  function canRead(actor, segs, query) {
+  function canRead(actor: Actor, segs: string[], query?: Query): boolean {
     if (!ruleset || actor.admin) return true;
     const path = joinPath(segs);
-    const db = rulesDb(actor.auth);
+    const db = rulesDb(ruleset, actor.auth);
     return (query ? db.read(path, { query: rulesQuery(query) }) : db.read(path)).allowed;
   }
 
   /**
    * The changes a put or a multi-path merge makes, as stored values at paths;
    * throws `invalid_data` for anything the hosted database would refuse.
-   * @param {'put' | 'merge'} action @param {string[]} segs @param {unknown} data @param {number} now
-   * @returns {Changes}
    */
-  function changesOf(action, segs, data, now) {
+  function changesOf(action: 'put' | 'merge', segs: string[], data: unknown, now: number): Changes {
     try {
       checkPath(segs);
-      /** @param {string[]} at @param {unknown} value */
-      const stored = (at, value) => {
+      const stored = (at: string[], value: unknown) => {
         if (nestingExceeds(value, LIMITS.depth + 2 - at.length))
           throw new Error(`data nested deeper than ${LIMITS.depth} levels`);
         return normalize(resolveServerValues(value, getAt(tree, at), now), at.length);
@@ -282,9 +300,8 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
       if (action === 'put') return [[segs, stored(segs, data)]];
       if (data === null || typeof data !== 'object' || Array.isArray(data))
         throw new Error('an update needs an object');
-      /** @type {Changes} */
-      const changes = [];
-      const written = new Set();
+      const changes: Changes = [];
+      const written = new Set<string>();
       for (const [key, value] of Object.entries(data)) {
         const rel = splitPath(key);
         // `a//b` and `a/b` name one place: normalised first, then checked for overlap
@@ -304,28 +321,27 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
       if (written.size !== changes.length) throw new Error('update names one path twice');
       return changes.map(([at, value]) => [at, stored(at, value)]);
     } catch (err) {
-      throw new WriteError('invalid_data', /** @type {Error} */ err.message);
+      throw new WriteError('invalid_data', (err as Error).message);
     }
   }
 
-  /**
-   * Check and (unless `dryRun`) commit a put or a multi-path merge.
-   * @param {Actor} actor
-   * @param {'put' | 'merge'} action
-   * @param {string[]} segs
-   * @param {unknown} data
-   * @param {{ hash?: string, dryRun?: boolean }} [opts]
-   */
-  function write(actor, action, segs, data, opts = {}) {
+  /** Check and (unless `dryRun`) commit a put or a multi-path merge. */
+  function write(
+    actor: Actor,
+    action: 'put' | 'merge',
+    segs: string[],
+    data: unknown,
+    opts: { hash?: unknown; dryRun?: boolean } = {},
+  ): void {
     const now = Date.now();
     const changes = changesOf(action, segs, data, now);
     if (opts.hash !== undefined && hashOf(getAt(tree, segs)) !== opts.hash) {
       throw new WriteError('datastale', 'Transaction hash does not match');
     }
-    const nextRuleTree = ruleset ? setRuleNodes(ruleTree, changes) : ruleTree;
+    const nextRuleTree = ruleset && ruleTree ? setRuleNodes(ruleTree, changes) : ruleTree;
     if (ruleset && !actor.admin) {
-      const db = rulesDb(actor.auth, now);
-      let allowed;
+      const db = rulesDb(ruleset, actor.auth, now);
+      let allowed: boolean;
       try {
         // what targaryen's write and update do, on the tree built above
         const after = db.with({ data: nextRuleTree, now });
@@ -340,7 +356,7 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
           );
         }
       } catch (err) {
-        throw new WriteError('invalid_data', /** @type {Error} */ err.message);
+        throw new WriteError('invalid_data', (err as Error).message);
       }
       if (!allowed) {
         const who = actor.auth && 'uid' in actor.auth ? actor.auth.uid : 'anonymous';
@@ -352,12 +368,9 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
     commit(changes, nextRuleTree);
   }
 
-  /** @param {Changes} changes @param {unknown} nextRuleTree */
-  function commit(changes, nextRuleTree) {
-    /** @type {Applied[]} */
-    const applied = [];
-    /** @type {Changes} */
-    const effective = [];
+  function commit(changes: Changes, nextRuleTree: DataNode | null) {
+    const applied: Applied[] = [];
+    const effective: Changes = [];
     for (const change of changes) {
       const before = getAt(tree, change[0]);
       if (sameValue(before, change[1])) continue;
@@ -370,35 +383,37 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
       try {
         treeFile.append(effective);
       } catch (err) {
-        log(`not saved: ${/** @type {Error} */ err.message}`);
-        throw new WriteError('write_failed', `Not saved: ${/** @type {Error} */ err.message}`);
+        log(`not saved: ${(err as Error).message}`);
+        throw new WriteError('write_failed', `Not saved: ${(err as Error).message}`);
       }
     }
     for (const [at, value] of effective) tree = writeAt(tree, at, value);
     ruleTree = nextRuleTree;
     treeFile?.compact(tree);
-    const outbox = new Map();
+    const outbox: Outbox = new Map();
     for (const conn of connections) conn.notify(applied, outbox);
   }
 
-  /** @param {unknown} data */
-  function replaceTree(data) {
+  function replaceTree(data: unknown) {
     const before = tree;
     const next = normalize(data);
     treeFile?.replace(next);
     tree = next;
     if (ruleset) ruleTree = targaryen.store(tree);
-    const outbox = new Map();
+    const outbox: Outbox = new Map();
     for (const conn of connections) conn.notify([{ at: [], before }], outbox);
   }
 
   /**
    * What a query listen must be told after a commit: its whole window again,
    * or a merge of the children that entered, changed in or left it.
-   * @param {Listen} listen @param {unknown} value @param {Set<string> | null} changedKeys
    */
-  function windowChange(listen, value, changedKeys) {
-    const query = /** @type {Query} */ listen.query;
+  function windowChange(
+    listen: Listen,
+    value: unknown,
+    changedKeys: Set<string> | null,
+  ): WindowChange {
+    const query = listen.query as Query;
     const old = listen.window;
     if (changedKeys) {
       const after = windowAfter(old, value, query, changedKeys);
@@ -411,19 +426,19 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
     return compareWindows(old, windowOf(value, query), query, null);
   }
 
-  /**
-   * @param {unknown} old @param {unknown} window @param {Query} query
-   * @param {Set<string> | null} changedKeys
-   */
-  function compareWindows(old, window, query, changedKeys) {
-    const isMap = (/** @type {unknown} */ v) => v !== null && typeof v === 'object';
+  function compareWindows(
+    old: unknown,
+    window: unknown,
+    query: Query,
+    changedKeys: Set<string> | null,
+  ): WindowChange {
+    const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
     if (!isMap(old) || !isMap(window))
       return { window, push: !sameValue(old, window), merge: null };
     if (window === old) return { window, push: false, merge: null };
-    const was = /** @type {Record<string, unknown>} */ old;
-    const now = /** @type {Record<string, unknown>} */ window;
-    /** @type {Record<string, unknown>} */
-    const merge = {};
+    const was = old;
+    const now = window;
+    const merge: Record<string, unknown> = {};
     if (changedKeys && query.limit === null) {
       // nothing leaves an unlimited window but what the write touched
       for (const k of changedKeys) {
@@ -440,46 +455,54 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
     return { window, push: false, merge: Object.keys(merge).length ? merge : null };
   }
 
-  /** @param {string} reason @returns {Reply} */
-  function limitReply(reason) {
+  function limitReply(reason: string): Reply {
     log(`refused: ${reason}`);
     return { s: 'limit_exceeded', d: reason };
   }
 
   class Connection {
-    /** @param {import('ws').WebSocket | import('./long-poll.ts').Transport} ws @param {string} id */
-    constructor(ws, id) {
+    ws: Transport<Connection>;
+    id: string;
+    actor: Actor;
+    actorKey: string;
+    listens: Map<string, Listen>;
+    onDisconnect: DisconnectOp[];
+    frames: string[] | null;
+    expectedFrames: number;
+    frameBytes: number;
+    frameTimer: NodeJS.Timeout | undefined;
+    disconnectBytes: number;
+    queryListens: number;
+    /** the long-poll session this WebSocket was opened to replace */
+    upgradeFrom: PollSession<Connection> | null;
+    /** messages held while the switch from long polling completes */
+    switching: string[] | null;
+    alive: boolean;
+
+    constructor(ws: Transport<Connection>, id: string) {
       this.ws = ws;
       this.id = id;
-      /** @type {Actor} */
       this.actor = ANONYMOUS;
       this.actorKey = 'anonymous';
-      /** @type {Map<string, Listen>} */
       this.listens = new Map();
-      /** @type {DisconnectOp[]} */
       this.onDisconnect = [];
-      /** @type {string[] | null} */
       this.frames = null;
       this.expectedFrames = 0;
       this.frameBytes = 0;
-      /** @type {NodeJS.Timeout | undefined} */
       this.frameTimer = undefined;
       this.disconnectBytes = 0;
       this.queryListens = 0;
-      /** @type {any} the long-poll session this WebSocket was opened to replace */
       this.upgradeFrom = null;
-      /** @type {string[] | null} messages held while the switch from long polling completes */
       this.switching = null;
       this.alive = true;
     }
 
-    /** @param {unknown} msg */
-    send(msg) {
+    send(msg: unknown) {
       this.sendText(JSON.stringify(msg));
     }
 
-    /** @param {string} text serialised message */
-    sendText(text) {
+    /** @param text serialised message */
+    sendText(text: string) {
       if (this.ws.readyState !== this.ws.OPEN) return;
       if (text.length <= MAX_FRAME || this.ws.wholeMessages) this.ws.send(text);
       else {
@@ -503,9 +526,8 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
 
     /**
      * Ends a connection that broke the protocol, telling the client why first.
-     * @param {string} reason @param {number} [code]
      */
-    refuse(reason, code = 1002) {
+    refuse(reason: string, code = 1002) {
       log(`${this.id}: closed: ${reason}`);
       this.dropFrames();
       try {
@@ -528,9 +550,8 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
     /**
      * Counts `bytes` of a message still arriving by long polling against the
      * limits frame sequences have; false when that ended the connection.
-     * @param {number} bytes
      */
-    holdUnfinished(bytes) {
+    holdUnfinished(bytes: number): boolean {
       pendingFrameBytes += bytes - this.frameBytes;
       this.frameBytes = bytes;
       if (bytes === 0) {
@@ -554,8 +575,7 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
       return true;
     }
 
-    /** @param {Buffer} data */
-    receive(data) {
+    receive(data: Buffer) {
       this.alive = true;
       let text = data.toString('utf8');
       if (this.frames) {
@@ -592,22 +612,23 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
       this.handle(text);
     }
 
-    /** One whole message from the client. @param {string} text */
-    handle(text) {
-      let msg;
+    /** One whole message from the client. */
+    handle(text: string) {
+      let msg: Fields;
       try {
-        msg = JSON.parse(text);
+        msg = fieldsOf(JSON.parse(text));
       } catch {
         return this.refuse('unparsable message');
       }
-      if (msg?.t === 'c') {
-        if (msg.d?.t === 'p') this.send({ t: 'c', d: { t: 'o', d: {} } });
+      if (msg['t'] === 'c') {
+        const control = fieldsOf(msg['d'])['t'];
+        if (control === 'p') this.send({ t: 'c', d: { t: 'o', d: {} } });
         // a long-poll client moving to a WebSocket: 'a' on the new one, then 'n' on the old
-        else if (msg.d?.t === 'a' && this.upgradeFrom && !this.switching) {
+        else if (control === 'a' && this.upgradeFrom && !this.switching) {
           this.switching = [];
           this.upgradeFrom.upgradeTo = this;
           setTimeout(() => this.finishSwitch(null), 5000).unref();
-        } else if (msg.d?.t === 'n') this.ws.session?.upgradeTo?.finishSwitch(this);
+        } else if (control === 'n') this.ws.session?.upgradeTo?.finishSwitch(this);
         return;
       }
       if (this.switching) {
@@ -615,15 +636,14 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
         this.switching.push(text);
         return;
       }
-      if (msg?.t !== 'd' || !msg.d || typeof msg.d !== 'object') return;
-      const { r, a, b } = msg.d;
-      /** @type {Reply} */
-      let reply;
-      let replyText;
+      if (msg['t'] !== 'd' || !msg['d'] || typeof msg['d'] !== 'object') return;
+      const { r, a, b } = msg['d'] as Fields;
+      let reply: Reply;
+      let replyText: string | undefined;
       try {
         if (nestingExceeds(b, LIMITS.depth + 8))
           throw new WriteError('invalid_data', `data nested deeper than ${LIMITS.depth} levels`);
-        reply = this.request(a, b !== null && typeof b === 'object' ? b : {});
+        reply = this.request(a, fieldsOf(b));
         if (r !== undefined) replyText = JSON.stringify({ t: 'd', d: { r, b: reply } });
       } catch (err) {
         reply =
@@ -636,31 +656,27 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
       if (replyText !== undefined) this.sendText(replyText);
     }
 
-    /**
-     * @param {string} action
-     * @param {Record<string, any>} b
-     * @returns {Reply}
-     */
-    request(action, b) {
-      const segs = splitPath(b.p);
+    /** @param b the request's body, as the client sent it */
+    request(action: unknown, b: Fields): Reply {
+      const segs = splitPath(b['p']);
       switch (action) {
         case 'q': {
-          const query = b.q !== undefined && b.t !== undefined ? parseQuery(b.q) : undefined;
+          const query =
+            b['q'] !== undefined && b['t'] !== undefined ? parseQuery(b['q']) : undefined;
           if (!canRead(this.actor, segs, query))
             return { s: 'permission_denied', d: 'Permission denied' };
-          const key = listenKey(segs, b.t);
+          const key = listenKey(segs, b['t']);
           if (query && !this.listens.has(key) && this.queryListens >= limits.queryListens)
             return limitReply(
               `${limits.queryListens} query listens are open on this connection, the most it may hold`,
             );
-          /** @type {Listen} */
-          const listen = { path: joinPath(segs), segs };
+          const listen: Listen = { path: joinPath(segs), segs };
           if (query)
             Object.assign(listen, {
-              tag: b.t,
-              wire: b.q,
+              tag: b['t'],
+              wire: b['q'],
               query,
-              queryKey: `${listen.path}|${JSON.stringify(b.q)}`,
+              queryKey: `${listen.path}|${JSON.stringify(b['q'])}`,
             });
           this.removeListen(key);
           this.listens.set(key, listen);
@@ -682,30 +698,30 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
           return { s: 'ok', d: {} };
         }
         case 'n':
-          this.removeListen(listenKey(segs, b.t));
+          this.removeListen(listenKey(segs, b['t']));
           return { s: 'ok' };
         case 'g': {
-          const query = b.q && Object.keys(b.q).length ? parseQuery(b.q) : undefined;
+          const wire = b['q'];
+          const query = wire && Object.keys(wire).length ? parseQuery(wire) : undefined;
           if (!canRead(this.actor, segs, query))
             return { s: 'permission_denied', d: 'Permission denied' };
           const value = getAt(tree, segs);
           return { s: 'ok', d: query ? windowOf(value, query) : value };
         }
         case 'p':
-          write(this.actor, 'put', segs, b.d, { hash: b.h });
+          write(this.actor, 'put', segs, b['d'], { hash: b['h'] });
           return { s: 'ok' };
         case 'm':
-          write(this.actor, 'merge', segs, b.d);
+          write(this.actor, 'merge', segs, b['d']);
           return { s: 'ok' };
         case 'o':
         case 'om': {
-          /** @type {'put' | 'merge'} */
           const op = action === 'o' ? 'put' : 'merge';
           if (this.onDisconnect.length >= limits.disconnectOps)
             return limitReply(
               `${limits.disconnectOps} onDisconnect operations are queued on this connection, the most it may hold`,
             );
-          const bytes = Buffer.byteLength(JSON.stringify(b.d ?? null));
+          const bytes = Buffer.byteLength(JSON.stringify(b['d'] ?? null));
           if (this.disconnectBytes + bytes > limits.disconnectBytes)
             return limitReply(
               `onDisconnect values on this connection would pass ${limits.disconnectBytes} bytes`,
@@ -714,8 +730,8 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
             return limitReply(
               `server busy: onDisconnect values of all connections would pass ${limits.totalDisconnectBytes} bytes`,
             );
-          write(this.actor, op, segs, b.d, { dryRun: true });
-          this.onDisconnect.push({ action: op, segs, data: b.d, actor: this.actor, bytes });
+          write(this.actor, op, segs, b['d'], { dryRun: true });
+          this.onDisconnect.push({ action: op, segs, data: b['d'], actor: this.actor, bytes });
           this.disconnectBytes += bytes;
           disconnectBytes += bytes;
           return { s: 'ok' };
@@ -735,34 +751,33 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
         case 'unappeck':
           return { s: 'ok' };
         case 'echo':
-          return { s: 'ok', d: b.d };
+          return { s: 'ok', d: b['d'] };
         default:
           log(`${this.id}: unknown action ${action}`);
           return { s: 'invalid_request', d: `unknown action ${action}` };
       }
     }
 
-    /** @param {Record<string, any>} b @returns {Reply} */
-    authenticate(b) {
-      if (ownerToken !== undefined && b.cred === ownerToken) {
+    authenticate(b: Fields): Reply {
+      if (ownerToken !== undefined && b['cred'] === ownerToken) {
         // the Admin SDK may ask to act as a given user (databaseAuthVariableOverride)
-        if (b.noauth) this.setActor(ANONYMOUS);
-        else if (b.authvar && typeof b.authvar === 'object')
-          this.setActor({ auth: b.authvar, admin: false });
+        const authvar = b['authvar'];
+        if (b['noauth']) this.setActor(ANONYMOUS);
+        else if (authvar && typeof authvar === 'object')
+          this.setActor({ auth: authvar as Auth, admin: false });
         else this.setActor(ADMIN);
         return { s: 'ok', d: { auth: this.actor.auth } };
       }
-      const auth = authFromToken(b.cred);
+      const auth = authFromToken(b['cred']);
       if (!auth) {
         this.setActor(ANONYMOUS);
         return { s: 'invalid_token', d: 'Could not parse auth token.' };
       }
       this.setActor({ auth, admin: false });
-      return { s: 'ok', d: { auth, expires: auth.token.exp } };
+      return { s: 'ok', d: { auth, expires: auth.token['exp'] } };
     }
 
-    /** @param {Actor} actor */
-    setActor(actor) {
+    setActor(actor: Actor) {
       this.actor = actor;
       this.actorKey = actor.admin ? 'admin' : JSON.stringify(actor.auth);
       for (const [key, listen] of this.listens) {
@@ -770,26 +785,21 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
       }
     }
 
-    /** @param {string} key */
-    removeListen(key) {
+    removeListen(key: string) {
       if (this.listens.get(key)?.query) this.queryListens--;
       this.listens.delete(key);
     }
 
-    /** @param {string} key @param {Listen} listen */
-    revoke(key, listen) {
+    revoke(key: string, listen: Listen) {
       this.removeListen(key);
-      /** @type {Record<string, unknown>} */
-      const body = { p: listen.path };
-      if (listen.tag !== undefined) body.q = [listen.wire];
+      const body: Record<string, unknown> = { p: listen.path };
+      if (listen.tag !== undefined) body['q'] = [listen.wire];
       this.send({ t: 'd', d: { a: 'c', b: body } });
     }
 
-    /** @param {Listen} listen @param {unknown} value */
-    push(listen, value) {
-      /** @type {Record<string, unknown>} */
-      const body = { p: listen.path, d: value };
-      if (listen.tag !== undefined) body.t = listen.tag;
+    push(listen: Listen, value: unknown) {
+      const body: Record<string, unknown> = { p: listen.path, d: value };
+      if (listen.tag !== undefined) body['t'] = listen.tag;
       this.send({ t: 'd', d: { a: 'd', b: body } });
     }
 
@@ -799,15 +809,12 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
      * above it, otherwise a merge of just the changed descendants. `outbox`
      * holds the messages of this commit already serialised for other
      * connections, as every listener of a path receives the same bytes.
-     * @param {Applied[]} applied @param {Map<string, string>} outbox
      */
-    notify(applied, outbox) {
+    notify(applied: Applied[], outbox: Outbox) {
       for (const [key, listen] of this.listens) {
         const L = listen.segs;
-        /** @type {Applied | null} */
-        let above = null;
-        /** @type {Applied[] | null} */
-        let below = null;
+        let above: Applied | null = null;
+        let below: Applied[] | null = null;
         for (const change of applied) {
           if (isPrefix(change.at, L)) {
             // changes of one commit never overlap, so no other change touches L
@@ -823,7 +830,7 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
         // rules may read data, so a write can take a listen's permission away;
         // listens of one user on one query are judged once per commit
         const readKey = `r${this.actorKey}|${listen.queryKey ?? listen.path}`;
-        let readable = outbox.get(readKey);
+        let readable = outbox.get(readKey) as boolean | undefined;
         if (readable === undefined) {
           readable = canRead(this.actor, L, listen.query);
           outbox.set(readKey, readable);
@@ -838,14 +845,13 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
           continue;
         }
         const cacheKey = `${above ? 'd' : 'm'}${listen.path}`;
-        let text = outbox.get(cacheKey);
+        let text = outbox.get(cacheKey) as string | undefined;
         if (text === undefined) {
           if (above)
             text = JSON.stringify({ t: 'd', d: { a: 'd', b: { p: listen.path, d: after } } });
           else {
-            /** @type {Record<string, unknown>} */
-            const merge = {};
-            for (const change of /** @type {Applied[]} */ below)
+            const merge: Record<string, unknown> = {};
+            for (const change of below ?? [])
               merge[change.at.slice(L.length).join('/')] = getAt(tree, change.at);
             text = JSON.stringify({ t: 'd', d: { a: 'm', b: { p: listen.path, d: merge } } });
           }
@@ -861,13 +867,10 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
      * touched; without it the whole location was replaced and every child is
      * compared with the window sent before. Listens of one query on one path
      * hold the same window, so it is worked out once per commit.
-     * @param {Listen} listen @param {unknown} value @param {Set<string> | null} changedKeys
-     * @param {Map<string, any>} outbox
      */
-    notifyWindow(listen, value, changedKeys, outbox) {
+    notifyWindow(listen: Listen, value: unknown, changedKeys: Set<string> | null, outbox: Outbox) {
       const cacheKey = `w${listen.queryKey}`;
-      /** @type {{ window: unknown, push: boolean, merge: Record<string, unknown> | null } | undefined} */
-      let outcome = outbox.get(cacheKey);
+      let outcome = outbox.get(cacheKey) as WindowChange | undefined;
       if (!outcome) {
         outcome = windowChange(listen, value, changedKeys);
         outbox.set(cacheKey, outcome);
@@ -884,9 +887,8 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
     /**
      * Takes over the session of the long-poll connection `from` (listens, auth,
      * onDisconnect) and ends that one; then handles what arrived meanwhile.
-     * @param {Connection | null} from
      */
-    finishSwitch(from) {
+    finishSwitch(from: Connection | null) {
       const waiting = this.switching;
       if (!waiting) return;
       this.switching = null;
@@ -908,8 +910,7 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
       for (const text of waiting) this.handle(text);
     }
 
-    /** @param {DisconnectOp[]} ops */
-    setOnDisconnect(ops) {
+    setOnDisconnect(ops: DisconnectOp[]) {
       disconnectBytes -= this.disconnectBytes;
       this.onDisconnect = ops;
       this.disconnectBytes = ops.reduce((sum, op) => sum + op.bytes, 0);
@@ -929,26 +930,21 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
     }
   }
 
-  /** @param {string[]} segs @param {unknown} tag */
-  function listenKey(segs, tag) {
+  function listenKey(segs: string[], tag: unknown): string {
     return joinPath(segs) + (tag === undefined ? '' : '#' + tag);
   }
 
-  /** @param {string | null} cred @returns {Actor | null} */
-  function restActor(cred) {
+  function restActor(cred: string | null): Actor | null {
     if (cred === null) return ANONYMOUS;
     if (ownerToken !== undefined && cred === ownerToken) return ADMIN;
     const auth = authFromToken(cred);
     return auth ? { auth, admin: false } : null;
   }
 
-  /** @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res */
-  async function handleRest(req, res) {
+  async function handleRest(req: IncomingMessage, res: ServerResponse) {
     const origin = req.headers.origin;
-    /** @param {number} status @param {unknown} body */
-    const reply = (status, body) => {
-      /** @type {Record<string, string>} */
-      const headers = { 'content-type': 'application/json; charset=utf-8' };
+    const reply = (status: number, body: unknown) => {
+      const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
       if (origin !== undefined && isLocalOrigin(origin)) {
         Object.assign(headers, {
           'access-control-allow-origin': origin,
@@ -973,7 +969,7 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
       url.searchParams.get('auth') ?? url.searchParams.get('access_token') ?? bearer ?? null,
     );
     if (!actor) return reply(401, { error: 'Could not parse auth token.' });
-    let segs;
+    let segs: string[];
     try {
       segs = splitPath(decodeURIComponent(url.pathname.slice(0, -'.json'.length)));
     } catch {
@@ -981,9 +977,9 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
     }
     const silent = url.searchParams.get('print') === 'silent';
 
-    let body = null;
+    let body: unknown = null;
     if (req.method === 'PUT' || req.method === 'PATCH' || req.method === 'POST') {
-      const chunks = [];
+      const chunks: Buffer[] = [];
       let size = 0;
       for await (const chunk of req) {
         size += chunk.length;
@@ -1027,11 +1023,8 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
     }
   }
 
-  /**
-   * A new connection on `ws`, greeted with the handshake.
-   * @param {any} ws @param {string} sessionId @param {string} hostHeader
-   */
-  function open(ws, sessionId, hostHeader) {
+  /** A new connection on `ws`, greeted with the handshake. */
+  function open(ws: Transport<Connection>, sessionId: string, hostHeader: string): Connection {
     const conn = new Connection(ws, `conn${nextId++}`);
     connections.add(conn);
     conn.send({
@@ -1044,8 +1037,7 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
     return conn;
   }
 
-  /** @param {Connection} conn */
-  function closed(conn) {
+  function closed(conn: Connection) {
     if (!connections.delete(conn)) return;
     log(`${conn.id}: closed`);
     conn.dropFrames();
@@ -1079,22 +1071,25 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
   let nextId = 1;
 
   http.on('upgrade', (req, socket, head) => {
-    socket.on('error', () => {});
+    socket.on('error', () => {
+      // a socket that fails before the upgrade is simply gone: it must not stop the server
+    });
     if (!isLocalOrigin(req.headers.origin)) {
       log(`websocket refused from origin ${req.headers.origin}`);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (/** @type {import('ws').WebSocket} */ ws) => {
+    wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
       const conn = open(ws, randomBytes(12).toString('hex'), req.headers.host ?? '');
       log(`${conn.id}: open ${req.url}`);
       const url = new URL(req.url ?? '/', 'http://localhost');
       conn.upgradeFrom = longPoll.session(url.searchParams.get('s'));
       // the client moves over once this socket has acknowledged the switch and answered its pings
       if (conn.upgradeFrom) conn.send({ t: 'c', d: { t: 'a', d: {} } });
-      ws.on('message', (/** @type {Buffer} */ data) => {
+      ws.on('message', (data) => {
         try {
-          conn.receive(data);
+          // with the default binaryType every message arrives as one Buffer
+          conn.receive(data as Buffer);
         } catch (err) {
           log(`${conn.id}: ${err}`);
           ws.terminate();

@@ -23,7 +23,7 @@ declare module 'targaryen' {
     readonly rules: Ruleset;
     /** The same database checked as `auth`. */
     as(auth: object | null): Database;
-    with(updates: { data?: DataNode; now?: number }): Database;
+    with(updates: { data?: DataNode | null; now?: number }): Database;
     read(path: string, options?: { query?: Record<string, unknown>; now?: number }): Result;
     write(path: string, value: unknown): Result;
   }

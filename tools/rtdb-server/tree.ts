@@ -2,7 +2,7 @@
 // write costs its own size, however wide the nodes above it are.
 import { createHash } from 'node:crypto';
 
-export function splitPath(path: string | undefined | null): string[] {
+export function splitPath(path: unknown): string[] {
   return String(path ?? '')
     .split('/')
     .filter((part) => part !== '');
