@@ -11,6 +11,7 @@ import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { initializeApp } from 'firebase/app';
@@ -94,7 +95,7 @@ async function startServer(tree) {
   const child = spawn(
     process.execPath,
     [
-      'tools/rtdb-server/cli.ts',
+      fileURLToPath(import.meta.resolve('local-rtdb-server/cli')),
       '--port',
       '0',
       '--rules',

@@ -37,7 +37,7 @@ export async function startDatabaseProcess(database: DatabaseProcess): Promise<n
   const child = spawn(
     process.execPath,
     [
-      'tools/rtdb-server/cli.ts',
+      fileURLToPath(import.meta.resolve('local-rtdb-server/cli')),
       '--port',
       String(database.port),
       '--rules',

@@ -6,7 +6,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { startDatabaseServer } from '../rtdb-server/server.ts';
+import { startDatabaseServer } from 'local-rtdb-server';
 import { accountsFileFor, accountsSaver, readAccounts, restoreAccounts } from './accounts.ts';
 import { freePort } from './free-port.ts';
 import { portHolder } from './port-holder.ts';

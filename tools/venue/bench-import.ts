@@ -35,7 +35,7 @@ async function startServer(folder) {
   const child = spawn(
     process.execPath,
     [
-      join(root, 'tools/rtdb-server/cli.ts'),
+      fileURLToPath(import.meta.resolve('local-rtdb-server/cli')),
       '--port',
       '0',
       '--rules',
