@@ -69,10 +69,9 @@ export function valueWhere<T = unknown>(
     const off = onValue(
       query,
       (snap) => {
-        const value: T = snap.val();
-        if (!done && pred(value)) {
+        if (!done && pred(snap.val())) {
           done = true;
-          resolve(value);
+          resolve(snap.val());
           queueMicrotask(() => off());
         }
       },
