@@ -14,7 +14,7 @@ import { openDatabase } from './database.ts';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
-function eventsFile(folder, count) {
+function eventsFile(folder: string, count: number): string {
   const start = Date.UTC(2027, 0, 1, 21);
   const rows = Array.from({ length: count }, (_, i) => ({
     key: `bench-${String(i).padStart(6, '0')}`,
@@ -31,7 +31,7 @@ function eventsFile(folder, count) {
   return path;
 }
 
-async function startServer(folder) {
+async function startServer(folder: string): Promise<{ host: string; stop: () => Promise<void> }> {
   const child = spawn(
     process.execPath,
     [
@@ -56,14 +56,17 @@ async function startServer(folder) {
   };
 }
 
-const percentile = (sorted, p) =>
+const percentile = (sorted: number[], p: number): number =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
 /**
  * Imports `count` events; returns { seconds, bytes, written, waits: sorted ms of the other
  * client's reads }, `written` short of `count` when the time limit stopped the import.
  */
-export async function benchImport(count = 100_000, limitSeconds = 120) {
+export async function benchImport(
+  count = 100_000,
+  limitSeconds = 120,
+): Promise<{ seconds: number; bytes: number; written: number; waits: number[] }> {
   const folder = mkdtempSync(join(tmpdir(), 'bench-import-'));
   const server = await startServer(folder);
   const other = openDatabase({ host: server.host, env: {} });
@@ -72,7 +75,7 @@ export async function benchImport(count = 100_000, limitSeconds = 120) {
     const file = eventsFile(folder, count);
     await other.database.ref('clients/bench/name').set('Bench');
     let importing = true;
-    const waits = [];
+    const waits: number[] = [];
     const reader = (async () => {
       while (importing) {
         const asked = performance.now();
@@ -82,7 +85,7 @@ export async function benchImport(count = 100_000, limitSeconds = 120) {
       }
     })();
     let written = 0;
-    const lines = [];
+    const lines: string[] = [];
     const started = performance.now();
     const run = main(['events', 'import', file, '--client', 'bench', '--local'], {
       connect: () => openDatabase({ host: server.host, env: {} }),
@@ -93,8 +96,8 @@ export async function benchImport(count = 100_000, limitSeconds = 120) {
         else lines.push(line);
       },
     });
-    let timer;
-    const limit = new Promise((resolve) => {
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<'limit'>((resolve) => {
       timer = setTimeout(resolve, limitSeconds * 1000, 'limit');
     });
     const code = await Promise.race([run, limit]);
@@ -120,7 +123,7 @@ export async function benchImport(count = 100_000, limitSeconds = 120) {
 }
 
 /** Runs the import bench and prints its one line. */
-export async function reportImport(count = 100_000) {
+export async function reportImport(count = 100_000): Promise<void> {
   const { seconds, bytes, written, waits } = await benchImport(count);
   const size = `${count.toLocaleString('en')} rows (${(bytes / 1e6).toFixed(1)} MB)`;
   const time =
@@ -130,7 +133,7 @@ export async function reportImport(count = 100_000) {
   console.log(
     `Events import of ${size} into a local server: ${time}; another client's reads meanwhile: ` +
       `median ${percentile(waits, 0.5).toFixed(0)} ms, 99th percentile ${percentile(waits, 0.99).toFixed(0)} ms, ` +
-      `longest ${waits.at(-1).toFixed(0)} ms (${waits.length} reads)`,
+      `longest ${waits[waits.length - 1].toFixed(0)} ms (${waits.length} reads)`,
   );
 }
 

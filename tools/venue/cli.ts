@@ -2,6 +2,7 @@
 // handles the guests' reports. `npm run venue -- --help` lists the commands.
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import type { ParseArgsOptionsConfig } from 'node:util';
 import {
   checkClient,
   importEvents,
@@ -13,8 +14,12 @@ import {
   showVersion,
   storeOf,
 } from './commands.ts';
+import type { Store } from './commands.ts';
 import { openDatabase } from './database.ts';
+import type { Connection, Env } from './database.ts';
+import { fieldOf, messageOf } from './errors.ts';
 import { readEventFile } from './event-file.ts';
+import type { EventFile } from './event-file.ts';
 import { rowFields } from './event-rows.ts';
 import { formatLocalTime, isTimeZone } from './local-time.ts';
 import { keyProblem } from './limits.ts';
@@ -31,7 +36,53 @@ import { shown } from './shown.ts';
 
 const machineZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
-const commonOptions = {
+/** The values of the options that the command table below defines. */
+interface Values {
+  client: string;
+  local: boolean;
+  'database-url'?: string;
+  help: boolean;
+  zone?: string;
+  'dry-run'?: boolean;
+  'remove-message'?: boolean;
+  title?: string;
+  text?: string;
+  event?: string;
+  location?: string;
+}
+
+/** What a command runs with; it resolves to the exit code. */
+interface Run {
+  store: Store;
+  target: string;
+  values: Values;
+  args: string[];
+  out: (text: string) => void;
+  err: (text: string) => void;
+  env: Env;
+}
+
+interface Command {
+  usage: string;
+  summary: string;
+  help: string;
+  options: ParseArgsOptionsConfig;
+  positionals: string[];
+  run: (run: Run) => Promise<number>;
+}
+
+/** What the command line connects with: a test may hand in its own `store`. */
+export type ToolConnection = Pick<Connection, 'target' | 'close'> &
+  (Pick<Connection, 'database' | 'update'> | { store: Store });
+
+export interface MainOptions {
+  connect?: (options: { local: boolean; databaseUrl: string | undefined }) => ToolConnection;
+  out?: (line: string) => void;
+  err?: (line: string) => void;
+  env?: Env;
+}
+
+const commonOptions: ParseArgsOptionsConfig = {
   client: { type: 'string', default: 'vantro' },
   local: { type: 'boolean', default: false },
   'database-url': { type: 'string' },
@@ -46,7 +97,7 @@ const commonHelp = `Options of every command:
 Target: the local backend (FIREBASE_DATABASE_EMULATOR_HOST, default 127.0.0.1:9000), or the
 hosted project of the service account file that GOOGLE_APPLICATION_CREDENTIALS names.`;
 
-const commands = {
+const commands: Record<string, Command> = {
   'events import': {
     usage: 'events import FILE [--zone ZONE] [--dry-run]',
     summary: 'check an events file (JSON or CSV) and write its events',
@@ -163,12 +214,12 @@ function overview() {
   return `Usage: npm run venue -- <command> [options]\n\nCommands:\n${lines.join('\n')}\n\n${commonHelp}\n\n"npm run venue -- <command> --help" tells more about one command.`;
 }
 
-const commandHelp = (command) =>
+const commandHelp = (command: Command) =>
   `Usage: npm run venue -- ${command.usage} [options]\n\n${command.help}\n\n${commonHelp}`;
 
 class UsageError extends Error {}
 
-function zoneOption(zone) {
+function zoneOption(zone: string | undefined): string | undefined {
   if (zone !== undefined && !isTimeZone(zone)) {
     throw new UsageError(`--zone: "${zone}" is not a time zone (like Europe/Amsterdam)`);
   }
@@ -176,20 +227,22 @@ function zoneOption(zone) {
 }
 
 /** "3 events, row 2 to row 4", or "none". */
-function rowsOf(events) {
+function rowsOf(events: readonly { label: string }[]): string {
   if (events.length === 0) return 'none';
-  const [first, last] = [events[0], events.at(-1)];
+  const [first, last] = [events[0], events[events.length - 1]];
   const count = `${events.length.toLocaleString('en')} event${events.length === 1 ? '' : 's'}`;
   return first === last ? `1 event, ${first.label}` : `${count}, ${first.label} to ${last.label}`;
 }
 
-async function runImport({ store, target, values, args: [file], out, err }) {
+async function runImport({ store, target, values, args: [file], out, err }: Run) {
   const zone = zoneOption(values.zone);
-  let eventFile;
+  let eventFile: EventFile;
   try {
     eventFile = readEventFile(file);
   } catch (error) {
-    throw new Error(`${file}: ${error.code === 'ENOENT' ? 'no such file' : error.message}`);
+    throw new Error(
+      `${file}: ${fieldOf(error, 'code') === 'ENOENT' ? 'no such file' : messageOf(error)}`,
+    );
   }
   const dryRun = values['dry-run'];
   const result = await importEvents(store, {
@@ -209,7 +262,7 @@ async function runImport({ store, target, values, args: [file], out, err }) {
     const { error, unsure } = result.failure;
     const written = result.events.slice(0, result.written);
     const rest = result.events.slice(result.written + unsure.length);
-    err(`Failed: ${shown(error.message)}`);
+    err(`Failed: ${shown(messageOf(error))}`);
     err(`Written under ${where}: ${rowsOf(written)}.`);
     if (unsure.length > 0) err(`Perhaps written (no answer came): ${rowsOf(unsure)}.`);
     err(`Not written: ${rowsOf(rest)}.`);
@@ -231,14 +284,14 @@ async function runImport({ store, target, values, args: [file], out, err }) {
   return 0;
 }
 
-async function runList({ store, values, out }) {
+async function runList({ store, values, out }: Run) {
   const zone = zoneOption(values.zone) ?? machineZone;
   const events = await listEvents(store, { client: values.client });
   if (events.length === 0) {
     out(`No events under events/${values.client}.`);
     return 0;
   }
-  const time = (ms) =>
+  const time = (ms: unknown) =>
     typeof ms === 'number' && Number.isFinite(ms) && ms !== 0 ? formatLocalTime(ms, zone) : '';
   out(`Times in ${zone}.`);
   const rows = events.map((e) => [e.state, time(e.from), time(e.to), shown(e.key), shown(e.title)]);
@@ -250,7 +303,7 @@ async function runList({ store, values, out }) {
   return 0;
 }
 
-async function runRemove({ store, values, args: [key], out, err }) {
+async function runRemove({ store, values, args: [key], out, err }: Run) {
   if (!(await removeEvent(store, { client: values.client, key }))) {
     err(`There is no event ${shown(key)} under events/${values.client}.`);
     return 1;
@@ -259,7 +312,7 @@ async function runRemove({ store, values, args: [key], out, err }) {
   return 0;
 }
 
-async function runVersionShow({ store, values, out }) {
+async function runVersionShow({ store, values, out }: Run) {
   const versions = await showVersion(store, { client: values.client });
   for (const [kind, version] of Object.entries(versions)) {
     out(`${kind.padEnd(8)} ${shown(version ?? '(not set)')}`);
@@ -267,7 +320,7 @@ async function runVersionShow({ store, values, out }) {
   return 0;
 }
 
-async function runVersionSet({ store, values, args: [os, version], out }) {
+async function runVersionSet({ store, values, args: [os, version], out }: Run) {
   const { previous } = await setVersion(store, { client: values.client, os, version });
   out(
     `clients/${values.client}/app/version/${os}: ${shown(previous ?? '(not set)')} -> ${version}`,
@@ -275,7 +328,7 @@ async function runVersionSet({ store, values, args: [os, version], out }) {
   return 0;
 }
 
-async function runReportsList({ store, values, out }) {
+async function runReportsList({ store, values, out }: Run) {
   const reports = await listReports(store, { client: values.client });
   if (reports.length === 0) {
     out(`No open reports for ${values.client}.`);
@@ -293,7 +346,7 @@ async function runReportsList({ store, values, out }) {
   return 0;
 }
 
-async function runReportsResolve({ store, values, args: [id], out }) {
+async function runReportsResolve({ store, values, args: [id], out }: Run) {
   const removeMessage = values['remove-message'];
   const { alreadyResolved, messageRemoved } = await resolveReport(store, {
     client: values.client,
@@ -307,7 +360,7 @@ async function runReportsResolve({ store, values, args: [id], out }) {
   return 0;
 }
 
-async function runPushSend({ store, values, out, err, env }) {
+async function runPushSend({ store, values, out, err, env }: Run) {
   const { client, title, text, event } = values;
   const problems = notificationProblems({ title, text, event });
   if (event !== undefined) {
@@ -332,7 +385,7 @@ async function runPushSend({ store, values, out, err, env }) {
     for (const line of JSON.stringify(request.body, null, 2).split('\n')) out(shown(line));
     return 0;
   }
-  const apiKey = env.ONESIGNAL_API_KEY;
+  const apiKey = env['ONESIGNAL_API_KEY'];
   if (!apiKey) {
     throw new Error(
       "ONESIGNAL_API_KEY is not set: give it the App API key of OneSignal's Settings, Keys & IDs",
@@ -350,9 +403,9 @@ async function runPushSend({ store, values, out, err, env }) {
  * Moves the options before the positionals, which follow a "--": report IDs are push keys and
  * begin with "-", which would otherwise read as an option.
  */
-function optionsFirst(args, options) {
-  const optionArgs = [];
-  const positionals = [];
+function optionsFirst(args: string[], options: ParseArgsOptionsConfig): string[] {
+  const optionArgs: string[] = [];
+  const positionals: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     const option = options[arg.slice(2)];
@@ -373,21 +426,22 @@ function optionsFirst(args, options) {
  * its own `store`); `out` and `err` take one line each; `env` holds the environment variables. Resolves to the exit code: 0 done, 1 refused or failed, 2 misused.
  */
 export async function main(
-  argv,
+  argv: string[],
   {
     connect = openDatabase,
     out: print = console.log,
     err: printError = console.error,
     env = process.env,
-  } = {},
-) {
+  }: MainOptions = {},
+): Promise<number> {
   // Every line goes through `shown` on its way out, whatever a command forgot; text from files
   // and the tree is passed through it before it joins a line as well, so that a line break in it
   // cannot start a line of its own.
-  const out = (text) => print(text.split('\n').map(shown).join('\n'));
-  const err = (text) => printError(text.split('\n').map(shown).join('\n'));
+  const out = (text: string) => print(text.split('\n').map(shown).join('\n'));
+  const err = (text: string) => printError(text.split('\n').map(shown).join('\n'));
   const name = argv.slice(0, 2).join(' ');
-  const command = commands[name];
+  // Only the table's own entries: "constructor" is no command.
+  const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
   if (!command) {
     if (argv.length > 0 && !argv.includes('--help') && !argv.includes('-h')) {
       err(`Unknown command "${shown(name)}".\n\n${overview()}`);
@@ -399,7 +453,7 @@ export async function main(
     return 0;
   }
   const options = { ...commonOptions, ...command.options };
-  let parsed;
+  let parsed: { values: unknown; positionals: string[] };
   try {
     parsed = parseArgs({
       args: optionsFirst(argv.slice(2), options),
@@ -407,10 +461,12 @@ export async function main(
       allowPositionals: true,
     });
   } catch (error) {
-    err(`${error.message}\n\n${commandHelp(command)}`);
+    err(`${messageOf(error)}\n\n${commandHelp(command)}`);
     return 2;
   }
-  const { values, positionals } = parsed;
+  const { positionals } = parsed;
+  // parseArgs gives each option of the table the type its entry names.
+  const values = parsed.values as Values;
   if (values.help) {
     out(commandHelp(command));
     return 0;
@@ -419,13 +475,13 @@ export async function main(
     err(`Usage: npm run venue -- ${command.usage}`);
     return 2;
   }
-  let connection;
+  let connection: ToolConnection | undefined;
   try {
     zoneOption(values.zone);
     checkClient(values.client);
     connection = connect({ local: values.local, databaseUrl: values['database-url'] });
     return await command.run({
-      store: connection.store ?? storeOf(connection),
+      store: 'store' in connection ? connection.store : storeOf(connection),
       target: connection.target,
       values,
       args: positionals,
@@ -435,7 +491,7 @@ export async function main(
     });
   } catch (error) {
     const misused = error instanceof UsageError;
-    err(misused ? shown(error.message) : `Failed: ${shown(error.message)}`);
+    err(misused ? shown(messageOf(error)) : `Failed: ${shown(messageOf(error))}`);
     return misused ? 2 : 1;
   } finally {
     await connection?.close();

@@ -1,10 +1,33 @@
 // What the venue tool does to the data tree. Each command takes a store (see storeOf) and returns
 // plain data for the command line to print.
 import { answered } from './database.ts';
+import type { Connection } from './database.ts';
+import { fieldOf } from './errors.ts';
 import { checkEventRows } from './event-rows.ts';
+import type { CheckedEvent, EventRow } from './event-rows.ts';
 import { keyProblem } from './limits.ts';
+import { isStored } from './stored.ts';
+import type { NamedFields, Stored } from './stored.ts';
+import type {
+  ClientRecord,
+  EventRecord,
+  PlatformKind,
+  ReportRecord,
+  UserProfile,
+} from '../../src/store/records.ts';
 
-export const platformKinds = ['android', 'ios', 'web'];
+/** What the commands read and write of the tree. */
+export interface Store {
+  /** The value at `path`, null where there is none; unchecked, as anyone may have written it. */
+  get: (path: string) => Promise<unknown>;
+  /** A multi-path update below `path`: each value replaces what its path held, null removes it. */
+  update: (path: string, values: Record<string, unknown>) => Promise<void>;
+}
+
+/** clients/<client>/app/version: the lowest app version the venue accepts, per platform kind. */
+type Versions = NonNullable<NonNullable<NamedFields<ClientRecord>['app']>['version']>;
+
+export const platformKinds: readonly PlatformKind[] = ['android', 'ios', 'web'];
 const clientKey = /^[a-z0-9-]+$/;
 const versionText = /^\d+(\.\d+)*$/;
 /**
@@ -14,14 +37,14 @@ const versionText = /^\d+(\.\d+)*$/;
 export const batchBytes = 256 * 1024;
 
 /** The two operations the commands need, over a connection of database.ts, each with a time limit. */
-export function storeOf({ database, target, update }) {
+export function storeOf({ database, target, update }: Connection): Store {
   return {
-    get: async (path) => (await answered(database.ref(path).get(), target)).val(),
+    get: async (path): Promise<unknown> => (await answered(database.ref(path).get(), target)).val(),
     update,
   };
 }
 
-export function checkClient(client) {
+export function checkClient(client: unknown): asserts client is string {
   if (typeof client !== 'string' || !clientKey.test(client)) {
     throw new Error(
       `--client: "${client}" is not a client key (lower-case letters, digits, hyphens)`,
@@ -29,18 +52,22 @@ export function checkClient(client) {
   }
 }
 
-function checkKey(what, key) {
+function checkKey(what: string, key: unknown): asserts key is string {
   if (keyProblem(key) !== null) {
     throw new Error(`${what}: ${JSON.stringify(key)} is not a key of the data tree`);
   }
 }
 
-const isRecord = (value) => value !== null && typeof value === 'object' && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** The events in order, in runs of at most `batchBytes` (an event larger than that alone). */
-export function batchesOf(events, limit = batchBytes) {
-  const batches = [];
-  let batch = [];
+export function batchesOf<E extends { bytes: number }>(
+  events: readonly E[],
+  limit = batchBytes,
+): E[][] {
+  const batches: E[][] = [];
+  let batch: E[] = [];
   let bytes = 0;
   for (const event of events) {
     if (batch.length > 0 && bytes + event.bytes > limit) {
@@ -55,6 +82,29 @@ export function batchesOf(events, limit = batchBytes) {
   return batches;
 }
 
+export interface ImportOptions {
+  client: string;
+  rows: readonly EventRow[];
+  /** The venue's time zone, for times without an offset. */
+  zone?: string | undefined;
+  dryRun?: boolean;
+  /** Called after each write of an import that takes more than one. */
+  progress?: (written: number, all: number) => void;
+}
+
+/** An event of an import; `existed` when the venue had an event under its key before. */
+export interface ImportedEvent extends CheckedEvent {
+  existed: boolean;
+}
+
+export interface ImportResult {
+  refusals: string[];
+  events: ImportedEvent[];
+  /** How many of `events`, from the first, are written. */
+  written: number;
+  failure?: { error: unknown; unsure: ImportedEvent[] };
+}
+
 /**
  * Checks every row, then writes the events under events/<client>, each record whole under its
  * key, in batches of about `batchBytes`, one after the other; nothing is written when any row is
@@ -64,12 +114,19 @@ export function batchesOf(events, limit = batchBytes) {
  * failed write also `failure`: { error, unsure } where `unsure` are the events of the write that
  * went unanswered (it may have landed) or [] when the database refused it.
  */
-export async function importEvents(store, { client, rows, zone, dryRun = false, progress }) {
+export async function importEvents(
+  store: Store,
+  { client, rows, zone, dryRun = false, progress }: ImportOptions,
+): Promise<ImportResult> {
   checkClient(client);
-  const { events, refusals } = checkEventRows(rows, { zone });
+  const checked = checkEventRows(rows, { zone });
+  const { refusals } = checked;
   if (refusals.length > 0) return { refusals, events: [], written: 0 };
   const stored = await store.get(`events/${client}`);
-  for (const event of events) event.existed = isRecord(stored) && Object.hasOwn(stored, event.key);
+  const events = checked.events.map((event) => ({
+    ...event,
+    existed: isRecord(stored) && Object.hasOwn(stored, event.key),
+  }));
   if (dryRun) return { refusals: [], events, written: 0 };
   const batches = batchesOf(events);
   let written = 0;
@@ -84,7 +141,7 @@ export async function importEvents(store, { client, rows, zone, dryRun = false, 
         refusals: [],
         events,
         written,
-        failure: { error, unsure: error.unanswered ? batch : [] },
+        failure: { error, unsure: fieldOf(error, 'unanswered') ? batch : [] },
       };
     }
     written += batch.length;
@@ -97,36 +154,60 @@ export async function importEvents(store, { client, rows, zone, dryRun = false, 
  * Where an event stands at `now`, by the app's own rule: it is shown until its end, or, without
  * an end, until its start. A record without a usable start is 'invalid'.
  */
-export function eventState(record, now) {
-  const from = record?.date?.from;
+export type EventState = 'upcoming' | 'running' | 'past' | 'invalid';
+
+/** An event as listed: `from` and `to` as the tree holds them. */
+export interface ListedEvent {
+  key: string;
+  title: string;
+  from: unknown;
+  to: unknown;
+  state: EventState;
+}
+
+export function eventState(record: unknown, now: number): EventState {
+  const date = isStored<EventRecord>(record) ? record.date : undefined;
+  const from = isStored<EventRecord['date']>(date) ? date.from : undefined;
   if (typeof from !== 'number' || !Number.isFinite(from)) return 'invalid';
-  const to = record.date.to;
+  const to = isStored<EventRecord['date']>(date) ? date.to : undefined;
   const end = typeof to === 'number' && Number.isFinite(to) && to !== 0 ? to : from;
   if (now < from) return 'upcoming';
   return now <= end ? 'running' : 'past';
 }
 
 /** The venue's events by start (invalid records last), each { key, title, from, to, state }. */
-export async function listEvents(store, { client, now = Date.now() }) {
+export async function listEvents(
+  store: Store,
+  { client, now = Date.now() }: { client: string; now?: number },
+): Promise<ListedEvent[]> {
   checkClient(client);
   const stored = await store.get(`events/${client}`);
   if (!isRecord(stored)) return [];
   return Object.entries(stored)
-    .map(([key, record]) => ({
-      key,
-      title: typeof record?.title === 'string' ? record.title : '',
-      from: record?.date?.from,
-      to: record?.date?.to,
-      state: eventState(record, now),
-    }))
+    .map(([key, value]): ListedEvent => {
+      const record = isStored<EventRecord>(value) ? value : undefined;
+      const date = isStored<EventRecord['date']>(record?.date) ? record.date : undefined;
+      return {
+        key,
+        title: typeof record?.title === 'string' ? record.title : '',
+        from: date?.from,
+        to: date?.to,
+        state: eventState(value, now),
+      };
+    })
     .sort((a, b) => {
-      const order = (event) => (event.state === 'invalid' ? Infinity : event.from);
+      // Only an event with a finite number for its start is other than invalid.
+      const order = (event: ListedEvent) =>
+        event.state === 'invalid' || typeof event.from !== 'number' ? Infinity : event.from;
       return order(a) - order(b) || a.key.localeCompare(b.key);
     });
 }
 
 /** Removes events/<client>/<key>; false when there was no such event. */
-export async function removeEvent(store, { client, key }) {
+export async function removeEvent(
+  store: Store,
+  { client, key }: { client: string; key: string },
+): Promise<boolean> {
   checkClient(client);
   checkKey('KEY', key);
   if ((await store.get(`events/${client}/${key}`)) === null) return false;
@@ -135,18 +216,29 @@ export async function removeEvent(store, { client, key }) {
 }
 
 /** clients/<client>/app/version, with every kind present (null where none is set). */
-export async function showVersion(store, { client }) {
+export async function showVersion(
+  store: Store,
+  { client }: { client: string },
+): Promise<Record<PlatformKind, unknown>> {
   checkClient(client);
   const stored = await store.get(`clients/${client}/app/version`);
+  const versions = isStored<Versions>(stored) ? stored : undefined;
+  // The tree may hold anything there; a value that is not text is shown as it stands.
   return Object.fromEntries(
-    platformKinds.map((kind) => [kind, isRecord(stored) ? (stored[kind] ?? null) : null]),
-  );
+    platformKinds.map((kind) => [kind, versions ? (versions[kind] ?? null) : null]),
+  ) as Record<PlatformKind, unknown>;
 }
 
+const isPlatformKind = (os: string): os is PlatformKind =>
+  platformKinds.some((kind) => kind === os);
+
 /** Sets the lowest version the venue accepts on one platform kind; returns the one it replaced. */
-export async function setVersion(store, { client, os, version }) {
+export async function setVersion(
+  store: Store,
+  { client, os, version }: { client: string; os: string; version: unknown },
+): Promise<{ previous: unknown }> {
   checkClient(client);
-  if (!platformKinds.includes(os)) {
+  if (!isPlatformKind(os)) {
     throw new Error(`"${os}" is not a platform kind: use ${platformKinds.join(', ')}`);
   }
   if (typeof version !== 'string' || !versionText.test(version)) {
@@ -155,31 +247,59 @@ export async function setVersion(store, { client, os, version }) {
     );
   }
   const previous = (await showVersion(store, { client }))[os];
-  await store.update(`clients/${client}/app/version`, { [os]: version });
+  // Set by its key, as a computed key in a literal would escape the check of the value's type.
+  const change: Versions = {};
+  change[os] = version;
+  await store.update(`clients/${client}/app/version`, change);
   return { previous };
 }
 
-const textOrNull = (value) => (typeof value === 'string' ? value : null);
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** The fields of a report the tool shows, each null where the tree holds no text. */
+type ReportTexts = {
+  [F in keyof Pick<ReportRecord, 'message' | 'eventKey' | 'reportedUid' | 'reporterUid'>]:
+    ReportRecord[F] | null;
+};
+
+/** An open report as listed: `id` is its key under reports/<client>. */
+export interface ListedReport extends ReportTexts {
+  id: string;
+  time: number | null;
+  eventTitle: NonNullable<EventRecord['title']> | null;
+  authorName: NonNullable<UserProfile['displayName']> | null;
+}
+
+const eventTitle: keyof NamedFields<EventRecord> = 'title';
+const displayName: keyof NamedFields<UserProfile> = 'displayName';
 
 /**
  * The open reports of the venue, oldest first, each with the reported text, the event's title and
  * the author's displayName (null where the tree has none).
  */
-export async function listReports(store, { client }) {
+export async function listReports(
+  store: Store,
+  { client }: { client: string },
+): Promise<ListedReport[]> {
   checkClient(client);
   const stored = await store.get(`reports/${client}`);
   if (!isRecord(stored)) return [];
-  const open = Object.entries(stored).filter(
-    ([, report]) => isRecord(report) && report.resolved === undefined,
-  );
+  const open: [string, Stored<ReportRecord>][] = [];
+  for (const [id, report] of Object.entries(stored)) {
+    if (isStored<ReportRecord>(report) && report.resolved === undefined) open.push([id, report]);
+  }
   // Guests write reports, so their keys are checked before they become paths. Many reports
   // share an event or an author: each path is read once.
-  const reads = new Map();
-  const lookUp = (path, key) => {
-    if (keyProblem(key) !== null) return null;
+  const reads = new Map<string, Promise<string | null>>();
+  const lookUp = (path: (key: string) => string, key: unknown) => {
+    if (keyProblem(key) !== null || typeof key !== 'string') return null;
     const full = path(key);
-    if (!reads.has(full)) reads.set(full, store.get(full).then(textOrNull));
-    return reads.get(full);
+    let read = reads.get(full);
+    if (!read) {
+      read = store.get(full).then(textOrNull);
+      reads.set(full, read);
+    }
+    return read;
   };
   return Promise.all(
     open.map(async ([id, report]) => ({
@@ -187,9 +307,9 @@ export async function listReports(store, { client }) {
       time: typeof report.time === 'number' ? report.time : null,
       message: textOrNull(report.message),
       eventKey: textOrNull(report.eventKey),
-      eventTitle: await lookUp((key) => `events/${client}/${key}/title`, report.eventKey),
+      eventTitle: await lookUp((key) => `events/${client}/${key}/${eventTitle}`, report.eventKey),
       reportedUid: textOrNull(report.reportedUid),
-      authorName: await lookUp((uid) => `users/${uid}/displayName`, report.reportedUid),
+      authorName: await lookUp((uid) => `users/${uid}/${displayName}`, report.reportedUid),
       reporterUid: textOrNull(report.reporterUid),
     })),
   ).then((reports) => reports.sort((a, b) => (a.time ?? 0) - (b.time ?? 0)));
@@ -201,16 +321,22 @@ export async function listReports(store, { client }) {
  * Returns { alreadyResolved, messageRemoved } or throws when there is no such report.
  */
 export async function resolveReport(
-  store,
-  { client, id, removeMessage = false, now = Date.now() },
-) {
+  store: Store,
+  {
+    client,
+    id,
+    removeMessage = false,
+    now = Date.now(),
+  }: { client: string; id: string; removeMessage?: boolean; now?: number },
+): Promise<{ alreadyResolved: boolean; messageRemoved: boolean }> {
   checkClient(client);
   checkKey('ID', id);
   const report = await store.get(`reports/${client}/${id}`);
-  if (!isRecord(report)) throw new Error(`There is no report ${id} for ${client}`);
+  if (!isStored<ReportRecord>(report)) throw new Error(`There is no report ${id} for ${client}`);
   const alreadyResolved = report.resolved !== undefined;
-  const changes = {};
-  if (!alreadyResolved) changes[`reports/${client}/${id}/resolved`] = now;
+  const changes: Record<string, unknown> = {};
+  const resolved: NonNullable<ReportRecord['resolved']> = now;
+  if (!alreadyResolved) changes[`reports/${client}/${id}/resolved`] = resolved;
   let messageRemoved = false;
   if (removeMessage) {
     checkKey("the report's eventKey", report.eventKey);

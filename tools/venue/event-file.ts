@@ -2,9 +2,19 @@
 import { readFileSync } from 'node:fs';
 import { extname } from 'node:path';
 import { parse } from 'csv-parse/sync';
+import type { EventRow } from './event-rows.ts';
+
+export interface EventFile {
+  rows: EventRow[];
+  /** The file's own time zone, when it names one. */
+  zone: string | undefined;
+}
+
+const messageOf = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
 
 /** Spreadsheet name of the column at `index` (0 is A, 26 is AA). */
-function columnName(index) {
+function columnName(index: number): string {
   let name = '';
   for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) {
     name = String.fromCharCode(65 + ((n - 1) % 26)) + name;
@@ -19,28 +29,33 @@ function columnName(index) {
  * Returns { rows: [{ label, fields }], zone }; throws with a readable message when the file is
  * not of that shape.
  */
-export function parseEventFile(text, format) {
+export function parseEventFile(text: string, format: 'json' | 'csv'): EventFile {
   if (format === 'json') {
-    let content;
+    let content: unknown;
     try {
       content = JSON.parse(text);
     } catch (error) {
-      throw new Error(`not valid JSON: ${error.message}`);
+      throw new Error(`not valid JSON: ${messageOf(error)}`);
     }
-    const list = Array.isArray(content) ? content : content?.events;
+    const wrapped: { events?: unknown; zone?: unknown } | undefined =
+      typeof content === 'object' && content !== null ? content : undefined;
+    const list = Array.isArray(content) ? content : wrapped?.events;
     if (!Array.isArray(list))
       throw new Error('expected a list of events, or { zone, events: [...] }');
-    const zone = Array.isArray(content) ? undefined : content.zone;
+    const zone = Array.isArray(content) ? undefined : wrapped?.zone;
     if (zone !== undefined && typeof zone !== 'string') throw new Error('zone must be text');
-    return { zone, rows: list.map((fields, index) => ({ label: `row ${index + 1}`, fields })) };
+    return {
+      zone,
+      rows: list.map((fields: unknown, index) => ({ label: `row ${index + 1}`, fields })),
+    };
   }
   const header = text.replace(/^\uFEFF/, '').split(/\r?\n/, 1)[0];
   const delimiter = header.includes(';') && !header.includes(',') ? ';' : ',';
-  let records;
+  let records: string[][];
   try {
     records = parse(text, { bom: true, delimiter, skip_empty_lines: true });
   } catch (error) {
-    throw new Error(`not valid CSV: ${error.message}`);
+    throw new Error(`not valid CSV: ${messageOf(error)}`);
   }
   if (records.length === 0) return { zone: undefined, rows: [] };
   const names = records[0].map((name) => name.trim().toLowerCase());
@@ -63,7 +78,7 @@ export function parseEventFile(text, format) {
 }
 
 /** The UTF-8 text of `bytes`; throws naming the line of the first byte that is not UTF-8. */
-export function utf8Text(bytes) {
+export function utf8Text(bytes: Uint8Array): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
@@ -91,7 +106,7 @@ export function utf8Text(bytes) {
   }
 }
 
-export function readEventFile(path) {
+export function readEventFile(path: string): EventFile {
   const format = extname(path).toLowerCase() === '.csv' ? 'csv' : 'json';
   return parseEventFile(utf8Text(readFileSync(path)), format);
 }

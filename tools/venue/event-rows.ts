@@ -1,6 +1,8 @@
 // Turns the rows of an events file into event records, or into refusals that name row and field.
 import { databaseLimits, keyProblem, largestWriteData, utf8Bytes, valueProblem } from './limits.ts';
 import { formatLocalTime, isTimeZone, parseLocalTime } from './local-time.ts';
+import type { NamedFields } from './stored.ts';
+import type { EventRecord } from '../../src/store/records.ts';
 
 /** The fields a row may carry; CSV files name them in their header row. */
 export const rowFields = [
@@ -15,7 +17,42 @@ export const rowFields = [
   'male',
   'tickets',
   'zone',
-];
+] as const;
+export type RowField = (typeof rowFields)[number];
+
+/** One row of an events file: `label` names it in refusals ("row 3"); `fields` as the file gave them. */
+export interface EventRow {
+  label: string;
+  fields: unknown;
+}
+
+type EventFields = NamedFields<EventRecord>;
+/** The record an import writes under events/<client>/<key>: always with a title and a start. */
+export type ImportedRecord = EventFields &
+  Required<Pick<EventFields, 'title' | 'date'>> & {
+    date: Required<Pick<NonNullable<EventFields['date']>, 'from'>>;
+  };
+
+/** A row that became an event: `bytes` is what the event adds to a write. */
+export interface CheckedEvent {
+  key: string;
+  record: ImportedRecord;
+  label: string;
+  bytes: number;
+}
+
+export interface RowCheck {
+  events: CheckedEvent[];
+  refusals: string[];
+}
+
+type RowFields = Readonly<Partial<Record<RowField, unknown>>>;
+
+interface Problem {
+  /** The field refused, or '' for the row as a whole. */
+  field: string;
+  reason: string;
+}
 
 const numericText = /^\d+(?:[.,]\d+)?$/;
 const scriptElement = /<\s*script\b/i;
@@ -24,8 +61,8 @@ const tag = /<[a-z][^\s/>]*([^>]*)>/gi;
 const attribute = /([^\s"'>/=]+)(?:\s*=\s*("[^"]*"|'[^']*'|[^\s"'>]+))?/g;
 
 /** The attributes of every tag in `html`, names in lower case, values unquoted. */
-function attributesOf(html) {
-  const found = [];
+function attributesOf(html: string): { name: string; value: string }[] {
+  const found: { name: string; value: string }[] = [];
   for (const [, inside] of html.matchAll(tag)) {
     for (const [, name, value = ''] of inside.matchAll(attribute)) {
       found.push({ name: name.toLowerCase(), value: value.replace(/^["']|["']$/g, '') });
@@ -34,10 +71,10 @@ function attributesOf(html) {
   return found;
 }
 
-const isBlank = (value) => value === undefined || value === null || value === '';
+const isBlank = (value: unknown): boolean => value === undefined || value === null || value === '';
 
 /** A key made from the title and the local start date, for rows that name no key. */
-export function derivedKey(title, startMs, zone) {
+export function derivedKey(title: string, startMs: number, zone: string): string {
   const slug = title
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
@@ -48,11 +85,27 @@ export function derivedKey(title, startMs, zone) {
   return `${slug || 'event'}-${date}`;
 }
 
-function checkRow(row, fileZone) {
-  const problems = [];
-  const refuse = (field, reason) => problems.push({ field, reason });
-  const text = (field) => {
-    const value = row[field];
+const isRowField = (field: string): field is RowField =>
+  (rowFields as readonly string[]).includes(field);
+
+function checkRow(
+  row: unknown,
+  fileZone: string | undefined,
+): { problems: Problem[]; event?: { key: string; record: ImportedRecord } } {
+  const problems: Problem[] = [];
+  const refuse = (field: string, reason: string) => problems.push({ field, reason });
+
+  if (row === null || typeof row !== 'object' || Array.isArray(row)) {
+    refuse('', 'must be a record of fields');
+    return { problems };
+  }
+  for (const field of Object.keys(row)) {
+    if (!isRowField(field)) refuse(field, `unknown field (known: ${rowFields.join(', ')})`);
+  }
+  const fields: RowFields = row;
+
+  const text = (field: RowField) => {
+    const value = fields[field];
     if (isBlank(value)) return undefined;
     if (typeof value !== 'string') {
       refuse(field, 'must be text');
@@ -71,23 +124,15 @@ function checkRow(row, fileZone) {
     return value.trim() === '' ? undefined : value;
   };
 
-  if (row === null || typeof row !== 'object' || Array.isArray(row)) {
-    refuse('', 'must be a record of fields');
-    return { problems };
-  }
-  for (const field of Object.keys(row)) {
-    if (!rowFields.includes(field)) refuse(field, `unknown field (known: ${rowFields.join(', ')})`);
-  }
-
   const rowZone = text('zone')?.trim();
   if (rowZone !== undefined && !isTimeZone(rowZone)) {
     refuse('zone', `"${rowZone}" is not a time zone (like Europe/Amsterdam)`);
   }
   const zone = rowZone ?? fileZone;
   const title = text('title')?.trim();
-  if (title === undefined && typeof (row.title ?? '') === 'string') refuse('title', 'missing');
+  if (title === undefined && typeof (fields.title ?? '') === 'string') refuse('title', 'missing');
 
-  const time = (field) => {
+  const time = (field: RowField) => {
     const value = text(field);
     if (value === undefined) return undefined;
     if (zone === rowZone && problems.some((problem) => problem.field === 'zone')) return undefined;
@@ -96,16 +141,17 @@ function checkRow(row, fileZone) {
     return parsed.ms;
   };
   const from = time('start');
-  if (from === undefined && typeof (row.start ?? '') === 'string' && !row.start?.trim()) {
+  const start = fields.start ?? '';
+  if (from === undefined && typeof start === 'string' && !start.trim()) {
     refuse('start', 'missing');
   }
   const to = time('end');
   if (from !== undefined && to !== undefined && from > to) {
-    refuse('end', `${row.end} is before the start ${row.start}`);
+    refuse('end', `${fields.end} is before the start ${fields.start}`);
   }
 
-  const price = (field) => {
-    const value = row[field];
+  const price = (field: RowField) => {
+    const value = fields[field];
     if (isBlank(value)) return undefined;
     if (typeof value === 'number' && Number.isFinite(value) && value >= 0) return value;
     if (typeof value === 'string' && numericText.test(value.trim())) return value.trim();
@@ -118,7 +164,7 @@ function checkRow(row, fileZone) {
 
   const tickets = text('tickets')?.trim();
   if (tickets !== undefined) {
-    let protocol;
+    let protocol: string | undefined;
     try {
       protocol = new URL(tickets).protocol;
     } catch {
@@ -149,26 +195,32 @@ function checkRow(row, fileZone) {
   if (key !== undefined) {
     const problem = keyProblem(key);
     if (problem) refuse('key', `"${key.length > 60 ? `${key.slice(0, 60)}…` : key}" ${problem}`);
-  } else if (problems.length === 0) {
+  } else if (problems.length === 0 && title !== undefined && from !== undefined) {
     key = derivedKey(title, from, zone ?? 'UTC');
   }
 
-  if (problems.length > 0) return { problems };
-  const record = { title, date: { from } };
+  // A row without title, start or key has been refused above.
+  if (problems.length > 0 || title === undefined || from === undefined || key === undefined) {
+    return { problems };
+  }
+  const date: ImportedRecord['date'] = { from };
+  const record: ImportedRecord = { title, date };
   if (image !== undefined) record.image = image;
-  if (to !== undefined) record.date.to = to;
+  if (to !== undefined) date.to = to;
   if (short !== undefined || long !== undefined) {
-    record.description = {};
-    if (short !== undefined) record.description.short = short;
-    if (long !== undefined) record.description.long = long;
+    const description: NonNullable<ImportedRecord['description']> = {};
+    record.description = description;
+    if (short !== undefined) description.short = short;
+    if (long !== undefined) description.long = long;
   }
   if (female !== undefined || male !== undefined) {
-    record.admission = {};
-    if (female !== undefined) record.admission.female = female;
-    if (male !== undefined) record.admission.male = male;
+    const admission: NonNullable<ImportedRecord['admission']> = {};
+    record.admission = admission;
+    if (female !== undefined) admission.female = female;
+    if (male !== undefined) admission.male = male;
   }
   if (tickets !== undefined) record.tickets = tickets;
-  return { key, record, problems };
+  return { event: { key, record }, problems };
 }
 
 /**
@@ -178,16 +230,20 @@ function checkRow(row, fileZone) {
  * Returns { events: [{ key, record, label, bytes }], refusals: ["row 3, start: …"] } (`bytes`:
  * what the event adds to a write); a caller writes nothing when there is any refusal.
  */
-export function checkEventRows(rows, { zone } = {}) {
-  const events = [];
-  const refusals = [];
-  const firstLabelOfKey = new Map();
+export function checkEventRows(
+  rows: readonly EventRow[],
+  { zone }: { zone?: string | undefined } = {},
+): RowCheck {
+  const events: CheckedEvent[] = [];
+  const refusals: string[] = [];
+  const firstLabelOfKey = new Map<string, string>();
   for (const { label, fields } of rows) {
-    const { key, record, problems } = checkRow(fields, zone);
+    const { event, problems } = checkRow(fields, zone);
     for (const { field, reason } of problems) {
       refusals.push(field ? `${label}, ${field}: ${reason}` : `${label}: ${reason}`);
     }
-    if (problems.length > 0) continue;
+    if (problems.length > 0 || event === undefined) continue;
+    const { key, record } = event;
     const earlier = firstLabelOfKey.get(key);
     if (earlier) {
       refusals.push(`${label}, key: "${key}" is also the key of ${earlier}`);

@@ -19,10 +19,10 @@ export const largestWriteData = databaseLimits.writeBytes - writeOverhead;
 
 const invalidKeyCharacter = /[.$#[\]/\u0000-\u001f\u007f]/;
 
-export const utf8Bytes = (text) => Buffer.byteLength(text, 'utf8');
+export const utf8Bytes = (text: string): number => Buffer.byteLength(text, 'utf8');
 
 /** Why the database refuses `key` as a key, or null when it takes it. */
-export function keyProblem(key) {
+export function keyProblem(key: unknown): string | null {
   if (typeof key !== 'string' || key === '') return 'is empty';
   // The database keeps its tree in plain objects, where this name would set the prototype.
   if (key === '__proto__') return 'is a name the database refuses';
@@ -40,7 +40,7 @@ export function keyProblem(key) {
  * The first reason the database would refuse `value` stored `depth` levels below the root (keys,
  * nesting, text size), or null.
  */
-export function valueProblem(value, depth) {
+export function valueProblem(value: unknown, depth: number): string | null {
   if (typeof value === 'string') {
     const bytes = value.length * 3 > databaseLimits.stringBytes ? utf8Bytes(value) : 0;
     return bytes > databaseLimits.stringBytes

@@ -1,8 +1,8 @@
 // Wall-clock times of a venue's time zone, to and from milliseconds since the epoch.
 
-const formatters = new Map();
+const formatters = new Map<string, Intl.DateTimeFormat>();
 
-function formatterFor(zone) {
+function formatterFor(zone: string): Intl.DateTimeFormat {
   let formatter = formatters.get(zone);
   if (!formatter) {
     formatter = new Intl.DateTimeFormat('en-US', {
@@ -20,7 +20,7 @@ function formatterFor(zone) {
   return formatter;
 }
 
-export function isTimeZone(zone) {
+export function isTimeZone(zone: unknown): boolean {
   if (typeof zone !== 'string' || zone === '') return false;
   try {
     formatterFor(zone);
@@ -30,31 +30,40 @@ export function isTimeZone(zone) {
   }
 }
 
+export interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
 /** The wall-clock reading in `zone` at instant `ms`: { year, month, day, hour, minute, second }. */
-export function wallClock(ms, zone) {
+export function wallClock(ms: number, zone: string): WallClock {
   const parts = Object.fromEntries(
     formatterFor(zone)
       .formatToParts(new Date(ms))
       .map((part) => [part.type, Number(part.value)]),
   );
   return {
-    year: parts.year,
-    month: parts.month,
-    day: parts.day,
-    hour: parts.hour,
-    minute: parts.minute,
-    second: parts.second,
+    year: parts['year'],
+    month: parts['month'],
+    day: parts['day'],
+    hour: parts['hour'],
+    minute: parts['minute'],
+    second: parts['second'],
   };
 }
 
-const asUtc = ({ year, month, day, hour, minute, second }) =>
+const asUtc = ({ year, month, day, hour, minute, second }: WallClock): number =>
   Date.UTC(year, month - 1, day, hour, minute, second);
 
 /**
  * The instants at which `zone` shows the wall-clock reading `wall`, earliest first: one normally,
  * none in the hour skipped when clocks go forward, two in the hour repeated when they go back.
  */
-export function instantsOf(wall, zone) {
+export function instantsOf(wall: WallClock, zone: string): number[] {
   const wallMs = asUtc(wall);
   const offsets = new Set(
     [-1, 0, 1].map((days) => {
@@ -74,12 +83,14 @@ const largestOffsetMinutes = 14 * 60;
 const pattern =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
+export type ParsedTime = { ms: number; error?: undefined } | { error: string; ms?: undefined };
+
 /**
  * Reads "YYYY-MM-DD HH:mm[:ss]" as a wall-clock time in `zone` ("T" may stand for the space; a
  * trailing "Z" or "+01:00" gives the offset itself, and then the zone is not needed).
  * Returns { ms } or { error } with a reason fit for a refusal message.
  */
-export function parseLocalTime(text, zone) {
+export function parseLocalTime(text: string, zone: string | undefined): ParsedTime {
   const match = pattern.exec(text.trim());
   if (!match) return { error: `"${text}" is not a date and time like 2026-12-31 22:00` };
   const [year, month, day, hour, minute, second = 0] = match.slice(1, 7).map((n) => Number(n ?? 0));
@@ -118,10 +129,10 @@ export function parseLocalTime(text, zone) {
   return { ms: earliest + fraction };
 }
 
-const two = (n) => String(n).padStart(2, '0');
+const two = (n: number): string => String(n).padStart(2, '0');
 
 /** "YYYY-MM-DD HH:mm" in `zone`. */
-export function formatLocalTime(ms, zone) {
+export function formatLocalTime(ms: number, zone: string): string {
   const { year, month, day, hour, minute } = wallClock(ms, zone);
   return `${year}-${two(month)}-${two(day)} ${two(hour)}:${two(minute)}`;
 }

@@ -3,7 +3,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { settingsFiles, venuesFolder } from '../venue-settings.ts';
+import type { Env } from './database.ts';
+import { fieldOf, messageOf } from './errors.ts';
 import { utf8Bytes } from './limits.ts';
+import { isStored } from './stored.ts';
+import type { Stored } from './stored.ts';
+import type { PushSettings, VenueSettings } from '../../src/env/venue-settings.ts';
 
 export const defaultApiUrl = 'https://api.onesignal.com';
 /** OneSignal's segment of every subscribed device of an app. */
@@ -20,14 +25,25 @@ const appIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{
  * The OneSignal app id of the venue's settings (`src/env/venues/<client>-<location>.json`);
  * `location` is needed only when the client's venues use different apps.
  */
-export function venueAppId(client, location, folder = venuesFolder, files = settingsFiles()) {
+export function venueAppId(
+  client: string,
+  location: string | undefined,
+  folder: string = venuesFolder,
+  files: readonly string[] = settingsFiles(),
+): string {
   const venues = files
-    .map((name) => ({ name, settings: JSON.parse(readFileSync(join(folder, name), 'utf8')) }))
+    .map((name) => ({ name, settings: settingsIn(join(folder, name)) }))
     .filter(({ settings }) => settings.client === client)
     .filter(({ settings }) => location === undefined || settings.location === location);
   const where = location === undefined ? client : `${client} at ${location}`;
   if (venues.length === 0) throw new Error(`There are no venue settings for ${where}`);
-  const ids = [...new Set(venues.map(({ settings }) => settings.push?.oneSignalAppId))];
+  const ids = [
+    ...new Set(
+      venues.map(({ settings }) =>
+        isStored<PushSettings>(settings.push) ? settings.push.oneSignalAppId : undefined,
+      ),
+    ),
+  ];
   if (ids.length > 1) {
     const locations = venues.map(({ settings }) => settings.location).join(', ');
     throw new Error(
@@ -40,13 +56,28 @@ export function venueAppId(client, location, folder = venuesFolder, files = sett
   return ids[0];
 }
 
+/** A venue's settings file, read as the settings of the app: anything may be amiss in it. */
+function settingsIn(path: string): Stored<VenueSettings> {
+  const settings: unknown = JSON.parse(readFileSync(path, 'utf8'));
+  // What is no record of fields has none of the settings.
+  return isStored<VenueSettings>(settings) ? settings : {};
+}
+
+export interface Notification {
+  title?: string | undefined;
+  text?: string | undefined;
+  /** The key of the event a tap opens. */
+  event?: string | undefined;
+}
+
 /** The refusals of a notification's texts, each naming its option; empty when it can be sent. */
-export function notificationProblems({ title, text, event }) {
-  const problems = [];
-  const blank = (value) => (value === undefined ? 'missing' : value.trim() === '' ? 'empty' : null);
+export function notificationProblems({ title, text, event }: Notification): string[] {
+  const problems: string[] = [];
+  const blank = (value: string | undefined) =>
+    value === undefined ? 'missing' : value.trim() === '' ? 'empty' : null;
   if (blank(title)) problems.push(`--title: ${blank(title)}`);
   if (blank(text)) problems.push(`--text: ${blank(text)}`);
-  if (problems.length > 0) return problems;
+  if (problems.length > 0 || title === undefined || text === undefined) return problems;
   const data = event === undefined ? 0 : utf8Bytes(JSON.stringify({ event }));
   const room = payloadBytes - data;
   const total = utf8Bytes(title) + utf8Bytes(text);
@@ -59,12 +90,40 @@ export function notificationProblems({ title, text, event }) {
   return problems;
 }
 
+/** OneSignal's "Create message" fields that the tool sends. */
+export interface NotificationBody {
+  app_id: string;
+  target_channel: 'push';
+  included_segments: string[];
+  headings: { en: string | undefined };
+  contents: { en: string | undefined };
+  data?: { event: string };
+}
+
+export interface NotificationRequest {
+  method: 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body: NotificationBody;
+}
+
 /**
  * The request that sends the notification: { method, url, headers, body }. `apiKey` goes into
  * the Authorization header; leave it out to describe the request without it.
  */
-export function notificationRequest({ appId, title, text, event, apiKey, apiUrl = defaultApiUrl }) {
-  const body = {
+export function notificationRequest({
+  appId,
+  title,
+  text,
+  event,
+  apiKey,
+  apiUrl = defaultApiUrl,
+}: Notification & {
+  appId: string;
+  apiKey?: string | undefined;
+  apiUrl?: string | undefined;
+}): NotificationRequest {
+  const body: NotificationBody = {
     app_id: appId,
     target_channel: 'push',
     included_segments: [everyone],
@@ -85,15 +144,15 @@ export function notificationRequest({ appId, title, text, event, apiKey, apiUrl 
 }
 
 /** The OneSignal address from the environment: https, or http to this machine only (a stand-in). */
-export function apiUrlOf(env) {
-  const text = env.ONESIGNAL_API_URL || defaultApiUrl;
-  let url;
+export function apiUrlOf(env: Env): string {
+  const text = env['ONESIGNAL_API_URL'] || defaultApiUrl;
+  let url: URL | null;
   try {
     url = new URL(text);
   } catch {
     url = null;
   }
-  const local = ['127.0.0.1', 'localhost', '[::1]'].includes(url?.hostname);
+  const local = url !== null && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
   if (!url || !(url.protocol === 'https:' || (url.protocol === 'http:' && local))) {
     throw new Error('ONESIGNAL_API_URL: not an https address (http only for this machine)');
   }
@@ -104,8 +163,10 @@ export function apiUrlOf(env) {
  * Sends the request; resolves to { id, recipients } once OneSignal has accepted it, and rejects
  * with OneSignal's own reasons otherwise. No message quotes the request's headers.
  */
-export async function sendNotification(request) {
-  let response;
+export async function sendNotification(
+  request: NotificationRequest,
+): Promise<{ id: string; recipients: unknown }> {
+  let response: Response;
   try {
     response = await fetch(request.url, {
       method: request.method,
@@ -115,15 +176,17 @@ export async function sendNotification(request) {
     });
   } catch (error) {
     const cause =
-      error.name === 'TimeoutError'
+      fieldOf(error, 'name') === 'TimeoutError'
         ? `no answer within ${answerTimeoutMs / 1000} s`
-        : (error.cause?.code ?? error.message);
+        : (fieldOf(fieldOf(error, 'cause'), 'code') ?? messageOf(error));
     throw new Error(`Cannot reach OneSignal (${cause}); nothing was sent`);
   }
   const answer = await response.text();
-  let parsed;
+  let parsed: { errors?: unknown; id?: unknown; recipients?: unknown };
   try {
-    parsed = JSON.parse(answer);
+    const value: unknown = JSON.parse(answer);
+    // An answer of JSON that is no object (null, a number) says as little as one that is no JSON.
+    parsed = typeof value === 'object' && value !== null ? value : {};
   } catch {
     parsed = {};
   }

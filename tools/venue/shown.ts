@@ -12,7 +12,7 @@ const hidden =
  * \uXXXX, so that it prints as the characters it holds. Printable text comes back unchanged,
  * and so does text that has been through here already.
  */
-export function shown(text) {
+export function shown(text: unknown): string {
   return String(text).replace(
     hidden,
     (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
