@@ -23,15 +23,24 @@ import {
   onChildAdded,
   onValue,
   goOffline,
+  type Database,
 } from 'firebase/database';
 import WebSocket from 'ws';
+import type { ChatMessage } from '../src/store/records.ts';
 
 const EVENT = 'bench-event';
 const RATE = 10;
 const CLIENTS_PER_WORKER = 50;
 
-/** @param {number} port @param {string} uid @param {string} name */
-function client(port, uid, name) {
+/** What a worker is given: its share of the watching clients, and the moment the run began. */
+interface WatcherShare {
+  port: number;
+  first: number;
+  count: number;
+  since: number;
+}
+
+function client(port: number, uid: string, name: string): Database {
   const app = initializeApp(
     { projectId: 'demo-bench', databaseURL: `http://127.0.0.1:${port}?ns=demo-bench` },
     name,
@@ -45,10 +54,9 @@ const now = () => performance.timeOrigin + performance.now();
 
 if (!isMainThread) {
   // A share of the watching clients: each records how long every new message took to arrive.
-  const { port, first, count, since } = workerData;
-  /** @type {number[]} */
-  const latencies = [];
-  const dbs = [];
+  const { port, first, count, since }: WatcherShare = workerData;
+  const latencies: number[] = [];
+  const dbs: Database[] = [];
   let ready = 0;
   for (let i = first; i < first + count; i++) {
     const db = client(port, `guest-${i}`, `watcher-${i}`);
@@ -63,7 +71,8 @@ if (!isMainThread) {
     );
     onChildAdded(chat, (snap) => {
       // The rules take only the server's time as `time`: the writer's clock rides in the text.
-      const sent = Number(/@(\d+(?:\.\d+)?)$/.exec(snap.val()?.message ?? '')?.[1]);
+      const value: Partial<ChatMessage> | null = snap.val();
+      const sent = Number(/@(\d+(?:\.\d+)?)$/.exec(value?.message ?? '')?.[1]);
       if (sent >= since) latencies.push(now() - sent);
     });
   }
@@ -73,10 +82,8 @@ if (!isMainThread) {
   });
 }
 
-/** @param {number} n */
-function messages(n) {
-  /** @type {Record<string, unknown>} */
-  const out = {};
+function messages(n: number): Record<string, ChatMessage> {
+  const out: Record<string, ChatMessage> = {};
   const start = Date.now() - n * 1000;
   for (let i = 0; i < n; i++)
     out[`-bench${String(i).padStart(7, '0')}`] = {
@@ -87,8 +94,7 @@ function messages(n) {
   return out;
 }
 
-/** @param {unknown} tree */
-async function startServer(tree) {
+async function startServer(tree: unknown) {
   const folder = mkdtempSync(join(tmpdir(), 'bench-chat-'));
   const data = join(folder, 'data.json');
   writeFileSync(data, JSON.stringify(tree));
@@ -124,18 +130,13 @@ async function startServer(tree) {
   };
 }
 
-/** @param {number[]} sorted @param {number} p */
-const percentile = (sorted, p) =>
+const percentile = (sorted: number[], p: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] : NaN;
 
-/**
- * @param {number} clients @param {number} stored @param {number} seconds
- * @param {string} [label]
- */
-async function run(clients, stored, seconds, label) {
+async function run(clients: number, stored: number, seconds: number, label?: string) {
   const server = await startServer({ chats: { messages: { [EVENT]: messages(stored) } } });
   const since = now();
-  const workers = [];
+  const workers: Worker[] = [];
   for (let first = 0; first < clients; first += CLIENTS_PER_WORKER) {
     const count = Math.min(CLIENTS_PER_WORKER, clients - first);
     workers.push(
@@ -173,9 +174,9 @@ async function run(clients, stored, seconds, label) {
     workers.map(async (w) => {
       const reply = once(w, 'message');
       w.postMessage('stop');
-      const [{ latencies }] = await reply;
+      const [{ latencies }]: { latencies: number[] }[] = await reply;
       await w.terminate();
-      return /** @type {number[]} */ latencies;
+      return latencies;
     }),
   );
   goOffline(writer);
@@ -195,25 +196,23 @@ async function run(clients, stored, seconds, label) {
   };
 }
 
-/** Median time of a guest's rule-checked write, over the raw wire. @param {number} stored */
-async function guestWriteTime(stored) {
-  /** @type {Record<string, unknown>} */
-  const chats = {};
+/** Median time of a guest's rule-checked write, over the raw wire. */
+async function guestWriteTime(stored: number) {
+  const chats: Record<string, Record<string, ChatMessage>> = {};
   for (let c = 0; c < 10; c++) chats[`other-${c}`] = messages(stored / 10);
   const server = await startServer({ chats: { messages: chats } });
   const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=demo-bench`);
   await once(ws, 'message');
   let r = 0;
-  /** @type {Map<number, () => void>} */
-  const pending = new Map();
+  const pending = new Map<number, () => void>();
   ws.on('message', (raw) => {
     const text = String(raw);
     if (!text.startsWith('{')) return;
-    const msg = JSON.parse(text);
-    pending.get(msg.d?.r)?.();
+    const msg: { d?: { r?: number } } = JSON.parse(text);
+    const answered = msg.d?.r;
+    if (answered !== undefined) pending.get(answered)?.();
   });
-  /** @param {string} a @param {unknown} b */
-  const request = (a, b) =>
+  const request = (a: string, b: unknown) =>
     new Promise((resolve) => {
       pending.set(++r, () => resolve(undefined));
       ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
@@ -236,8 +235,7 @@ async function guestWriteTime(stored) {
   return percentile(times, 0.5);
 }
 
-/** @param {string[]} args */
-export async function benchChatDelivery(args = []) {
+export async function benchChatDelivery(args: string[] = []) {
   const { values } = parseArgs({
     args,
     options: {
@@ -249,8 +247,8 @@ export async function benchChatDelivery(args = []) {
   });
   const { quick } = values;
   const seconds = Number(values['chat-seconds'] ?? (quick ? 2 : 10));
-  const ms = (/** @type {number} */ v) => `${v.toFixed(1)} ms`;
-  const mb = (/** @type {number} */ v) => `${Math.round(v)} MB`;
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  const mb = (v: number) => `${Math.round(v)} MB`;
   for (const stored of quick ? [0] : [0, 5000]) {
     for (const clients of quick ? [10] : [10, 50, 200]) {
       const r = await run(clients, stored, seconds);

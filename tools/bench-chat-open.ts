@@ -13,11 +13,38 @@ import { build } from 'esbuild';
 import { ownerToken, projectId, startBackend } from './backend/backend.ts';
 import { freePort } from './backend/free-port.ts';
 import { serveStatic } from './serve-static.ts';
+import type { Observable } from 'rxjs';
+import type { BackendSettings } from '../src/env/venue-settings.ts';
+import type { Account } from '../src/store/accounts.ts';
+import type { ChatMessage, UserProfile } from '../src/store/records.ts';
 
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const chromiumPath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+
+/** What the bench uses of the app's store and account service (src/store), bundled below. */
+interface StoreModule {
+  FirebaseConnection: new (settings: BackendSettings, appName: string) => Connection;
+  FirebaseStore: new (connection: Connection) => {
+    watchListValues<T>(path: string): Observable<T[]>;
+    push(path: string, value: unknown): Promise<string>;
+  };
+  FirebaseAccounts: new (connection: Connection) => {
+    readonly signInState: Observable<Account | null>;
+    signInWithFacebookToken(accessToken: string): Promise<void>;
+  };
+  paths: { chatMessages(eventKey: string): string };
+}
+
+interface Connection {
+  close(): Promise<void>;
+}
+
+/** Ionic's `ion-content`, as far as the bench scrolls it. */
+interface ScrollingContent {
+  scrollToBottom(duration: number): Promise<void>;
+}
 
 /** The app's own store and account service, bundled for Node; the SDK stays in node_modules. */
-async function loadStore() {
+async function loadStore(): Promise<StoreModule> {
   const folder = join('node_modules', '.cache', 'bench-chat');
   mkdirSync(folder, { recursive: true });
   const outfile = join(folder, 'store.mjs');
@@ -42,12 +69,12 @@ async function loadStore() {
   return import(new URL(`../${outfile}`, import.meta.url).href);
 }
 
-function percentile(values, share) {
+function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 }
 
-async function admin(databasePort, method, path, value) {
+async function admin(databasePort: number, method: string, path: string, value?: unknown) {
   const response = await fetch(`http://127.0.0.1:${databasePort}/${path}.json?auth=${ownerToken}`, {
     method,
     body: value === undefined ? undefined : JSON.stringify(value),
@@ -55,11 +82,11 @@ async function admin(databasePort, method, path, value) {
   if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
 }
 
-async function measureDelivery(count) {
+async function measureDelivery(count: number) {
   const [databasePort, authPort] = [await freePort(), await freePort()];
   const backend = await startBackend({ databasePort, authPort, seed: false });
   const { FirebaseConnection, FirebaseStore, FirebaseAccounts, paths } = await loadStore();
-  const settings = {
+  const settings: BackendSettings = {
     production: false,
     firebase: {
       apiKey: 'demo-api-key-for-the-local-backend-0001',
@@ -71,15 +98,15 @@ async function measureDelivery(count) {
     },
     emulators: { database: `127.0.0.1:${databasePort}`, auth: `127.0.0.1:${authPort}` },
   };
-  const connections = [];
-  async function device(name) {
+  const connections: Connection[] = [];
+  async function device(name: string) {
     const connection = new FirebaseConnection(settings, name);
     connections.push(connection);
     const accounts = new FirebaseAccounts(connection);
     await accounts.signInWithFacebookToken(
       JSON.stringify({ sub: name, name, email: `${name}@example.com` }),
     );
-    const uid = await new Promise((resolve) => {
+    const uid = await new Promise<string>((resolve) => {
       const watch = accounts.signInState.subscribe((account) => {
         if (account) {
           resolve(account.uid);
@@ -93,15 +120,15 @@ async function measureDelivery(count) {
     const sender = await device('bench-sender');
     const reader = await device('bench-reader');
     const path = paths.chatMessages('ev-bench');
-    let waiting;
-    const watch = reader.store.watchListValues(path).subscribe((messages) => {
+    let waiting: { text: string; arrived: (at: number) => void } | undefined;
+    const watch = reader.store.watchListValues<ChatMessage>(path).subscribe((messages) => {
       const last = messages.at(-1);
       if (waiting && last?.message === waiting.text) waiting.arrived(performance.now());
     });
     const times = [];
     for (let i = -20; i < count; i++) {
       const text = `Message ${i} ${'·'.repeat(Math.abs(i) % 40)}`;
-      const arrived = new Promise((resolve) => (waiting = { text, arrived: resolve }));
+      const arrived = new Promise<number>((resolve) => (waiting = { text, arrived: resolve }));
       const start = performance.now();
       sender.store.push(path, {
         userId: sender.uid,
@@ -120,8 +147,8 @@ async function measureDelivery(count) {
 }
 
 /** A long chat among fifty guests, texts of one to several lines. */
-function longChat(count, now) {
-  const messages = {};
+function longChat(count: number, now: number): Record<string, ChatMessage> {
+  const messages: Record<string, ChatMessage> = {};
   for (let i = 0; i < count; i++) {
     const lines = 1 + (i % 4 === 0 ? 2 : 0) + (i % 9 === 0 ? 1 : 0);
     const text = Array.from({ length: lines }, (_, l) => `Line ${l + 1} of message ${i}`).join(
@@ -136,7 +163,7 @@ function longChat(count, now) {
   return messages;
 }
 
-async function measureOpening(folder, count, runs) {
+async function measureOpening(folder: string, count: number, runs: number) {
   const backend = await startBackend({ databasePort: 9000, authPort: 9099, seed: true });
   const port = await freePort();
   const server = await serveStatic(folder, port);
@@ -146,7 +173,7 @@ async function measureOpening(folder, count, runs) {
   });
   try {
     const now = Date.now();
-    const users = {};
+    const users: Record<string, UserProfile> = {};
     for (let g = 0; g < 50; g++) {
       users[`bench-guest-${g}`] = { displayName: `Guest ${g}`, photoURL: 'assets/icon/icon.png' };
     }
@@ -190,9 +217,9 @@ async function measureOpening(folder, count, runs) {
     await popup.locator('#sign-in').click();
     await page.locator('page-home ion-card', { hasText: 'Bench Night' }).waitFor();
 
-    const opening = [];
-    const received = [];
-    const blocks = [];
+    const opening: number[] = [];
+    const received: number[] = [];
+    const blocks: number[] = [];
     // Bytes of the database's WebSocket frames to the page, counted from the tap on.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -213,11 +240,12 @@ async function measureOpening(folder, count, runs) {
           }
         });
         observer.observe({ type: 'longtask' });
-        const card = [...document.querySelectorAll('page-home ion-card')].find((c) =>
+        const card = [...document.querySelectorAll<HTMLElement>('page-home ion-card')].find((c) =>
           c.textContent.includes('Bench Night'),
         );
         const start = performance.now();
-        card.click();
+        // The card was waited for above.
+        card!.click();
         const rows = () => document.querySelectorAll('page-event app-chat-message');
         const last = `message ${expected - 1}`;
         while (!(rows().length > 0 && rows()[rows().length - 1].textContent.includes(last))) {
@@ -231,7 +259,9 @@ async function measureOpening(folder, count, runs) {
       }, count);
       const openingBytes = bytes;
       // The last message can be scrolled to and drawn.
-      await page.locator('page-event ion-content').evaluate((content) => content.scrollToBottom(0));
+      await page
+        .locator('page-event ion-content')
+        .evaluate((content: HTMLElement & ScrollingContent) => content.scrollToBottom(0));
       await page
         .locator('page-event app-chat-message')
         .last()
@@ -270,7 +300,7 @@ async function measureOpening(folder, count, runs) {
  * Runs both measurements against the production build in `folder` and prints them; `quick`: a few
  * messages, a short chat opened once.
  */
-export async function benchChat(folder, { quick = false } = {}) {
+export async function benchChat(folder: string, { quick = false }: { quick?: boolean } = {}) {
   const delivery = await measureDelivery(quick ? 20 : 200);
   console.log(
     `Chat delivery, push on one device to report on another (${delivery.count} messages): median ${delivery.median.toFixed(1)} ms, 95th percentile ${delivery.p95.toFixed(1)} ms`,

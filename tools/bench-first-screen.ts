@@ -8,16 +8,60 @@
 // often the video was requested.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser } from 'playwright-core';
 import { serveStatic } from './serve-static.ts';
 import { startBackend } from './backend/backend.ts';
 
 const QUIET_MS = 5_000;
 const LONG_TASK_MS = 50;
 
+interface LongTask {
+  start: number;
+  duration: number;
+}
+
+/** What the page collects about its first screen. */
+interface FirstScreenSeen {
+  longTasks: LongTask[];
+  lcp: { at: number; what: string }[];
+  shift: number;
+  shifted: string[];
+  buttonAt: number | null;
+  videoRequests: number;
+}
+
+/** What the page collects about a returning guest's start. */
+interface ReturningSeen {
+  cardAt: number | null;
+  homeAt: number | null;
+  navAt: number | null;
+}
+
+declare global {
+  interface Window {
+    __firstScreen: FirstScreenSeen;
+    __returning: ReturningSeen;
+  }
+}
+
+/** A layout shift entry, which the DOM types do not describe. */
+interface LayoutShift extends PerformanceEntry {
+  value: number;
+  hadRecentInput: boolean;
+  sources?: { node: (Node & { className?: string }) | null }[];
+}
+
 /** Collected inside the page from the first script on. */
 function observe() {
-  const seen = { longTasks: [], lcp: [], shift: 0, shifted: [], buttonAt: null, videoRequests: 0 };
+  const seen: FirstScreenSeen = {
+    longTasks: [],
+    lcp: [],
+    shift: 0,
+    shifted: [],
+    buttonAt: null,
+    videoRequests: 0,
+  };
   window.__firstScreen = seen;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -25,7 +69,7 @@ function observe() {
     }
   }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
+    for (const entry of list.getEntries() as LargestContentfulPaint[]) {
       const element = entry.element;
       seen.lcp.push({
         at: entry.startTime,
@@ -36,7 +80,7 @@ function observe() {
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
+    for (const entry of list.getEntries() as LayoutShift[]) {
       if (entry.hadRecentInput) continue;
       seen.shift += entry.value;
       for (const source of entry.sources ?? []) {
@@ -58,13 +102,13 @@ function observe() {
   requestAnimationFrame(watchButton);
 }
 
-function median(values) {
+function median(values: (number | null)[]): number | null {
   const sorted = values.filter((value) => value !== null).sort((a, b) => a - b);
   return sorted.length ? sorted[Math.floor(sorted.length / 2)] : null;
 }
 
 /** Time to interactive and blocking time from the long tasks, as Lighthouse reckons them. */
-function interactivity(longTasks, fcp) {
+function interactivity(longTasks: LongTask[], fcp: number) {
   const tasks = longTasks.filter((task) => task.start + task.duration > fcp);
   let tti = fcp;
   for (const task of tasks) {
@@ -82,7 +126,7 @@ function interactivity(longTasks, fcp) {
   return { tti, blocking, blockingFromStart, longest };
 }
 
-async function loadOnce(browser, url) {
+async function loadOnce(browser: Browser, url: string) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -106,7 +150,7 @@ async function loadOnce(browser, url) {
   // Long enough for the start-up's deferred work and the quiet window after it.
   await page.waitForTimeout(QUIET_MS + 4_000);
   const result = await page.evaluate(() => {
-    const paint = (name) => performance.getEntriesByName(name)[0]?.startTime ?? null;
+    const paint = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? null;
     return {
       ...window.__firstScreen,
       fp: paint('first-paint'),
@@ -128,6 +172,11 @@ async function loadOnce(browser, url) {
   };
 }
 
+type Load = Awaited<ReturnType<typeof loadOnce>>;
+/** The times of a load, in milliseconds from the navigation; null where it was not seen. */
+type Timing =
+  'fp' | 'fcp' | 'lcp' | 'button' | 'tti' | 'blocking' | 'blockingFromStart' | 'longest';
+
 const phone = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 3,
@@ -137,7 +186,7 @@ const phone = {
 
 /** Collected inside the page: when the first event card of the home screen is drawn. */
 function watchFirstCard() {
-  const seen = { cardAt: null, homeAt: null, navAt: null };
+  const seen: ReturningSeen = { cardAt: null, homeAt: null, navAt: null };
   window.__returning = seen;
   const look = () => {
     if (seen.navAt === null && document.querySelector('ion-nav')) seen.navAt = performance.now();
@@ -154,7 +203,7 @@ function watchFirstCard() {
 }
 
 /** Signs a guest in once against the local backend; the storage it leaves is the returning guest's. */
-async function signedInStorage(browser, url) {
+async function signedInStorage(browser: Browser, url: string) {
   const context = await browser.newContext(phone);
   await context.route('**/*', (route) => {
     const address = new URL(route.request().url());
@@ -190,10 +239,15 @@ async function signedInStorage(browser, url) {
  * A returning guest's cold start: the storage of an earlier sign-in kept, the local backend
  * running, until the first event card is drawn. Needs the backend's default ports.
  */
-export async function benchReturningGuest(folder, loads = 7, signedOutFirstPaint = null) {
+export async function benchReturningGuest(
+  folder: string,
+  loads = 7,
+  signedOutFirstPaint: number | null = null,
+) {
   const backend = await startBackend({ databasePort: 9000, authPort: 9099, seed: true });
   const server = await serveStatic(folder, 0);
-  const url = `http://127.0.0.1:${server.address().port}/`;
+  // Listening on a TCP port, the address is never a pipe's name or null.
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   const browser = await chromium.launch({
     executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
     args: [
@@ -204,7 +258,7 @@ export async function benchReturningGuest(folder, loads = 7, signedOutFirstPaint
       '--disable-quic',
     ],
   });
-  const cards = [];
+  const cards: (number | null)[] = [];
   try {
     const storageState = await signedInStorage(browser, url);
     for (let i = 0; i < loads; i++) {
@@ -238,14 +292,15 @@ export async function benchReturningGuest(folder, loads = 7, signedOutFirstPaint
   console.log(
     `Returning guest (cold, storage of an earlier sign-in, 390x844, 4x CPU slow-down, median of ${loads}):`,
   );
-  console.log(`  first event card drawn ${Math.round(card)} ms${ratio}`);
+  console.log(`  first event card drawn ${Math.round(Number(card))} ms${ratio}`);
   return cards;
 }
 
 /** Opens the first screen of the build in `folder` `loads` times and prints the medians. */
-export async function benchFirstScreen(folder, loads = 7) {
+export async function benchFirstScreen(folder: string, loads = 7) {
   const server = await serveStatic(folder, 0);
-  const url = `http://127.0.0.1:${server.address().port}/`;
+  // Listening on a TCP port, the address is never a pipe's name or null.
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   const browser = await chromium.launch({
     executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
     args: [
@@ -256,14 +311,14 @@ export async function benchFirstScreen(folder, loads = 7) {
       '--disable-quic',
     ],
   });
-  const runs = [];
+  const runs: Load[] = [];
   try {
     for (let i = 0; i < loads; i++) runs.push(await loadOnce(browser, url));
   } finally {
     await browser.close();
     server.close();
   }
-  const ms = (key) => `${Math.round(median(runs.map((run) => run[key])))} ms`;
+  const ms = (key: Timing) => `${Math.round(Number(median(runs.map((run) => run[key]))))} ms`;
   const elements = [...new Set(runs.map((run) => run.lcpElement))].join(', ');
   console.log(
     `First screen (cold, 390x844, 4x CPU slow-down, median of ${loads} loads in Chromium):`,
@@ -272,14 +327,14 @@ export async function benchFirstScreen(folder, loads = 7) {
   console.log(`  largest contentful paint ${ms('lcp')} (${elements})`);
   console.log(`  sign-in button drawn ${ms('button')}, time to interactive ${ms('tti')}`);
   console.log(
-    `  main-thread blocking time ${ms('blocking')} (${ms('blockingFromStart')} counted from the navigation), longest task ${ms('longest')}, layout shift ${median(runs.map((run) => run.shift)).toFixed(3)}`,
+    `  main-thread blocking time ${ms('blocking')} (${ms('blockingFromStart')} counted from the navigation), longest task ${ms('longest')}, layout shift ${Number(median(runs.map((run) => run.shift))).toFixed(3)}`,
   );
   console.log(`  requests for the video per load: ${median(runs.map((run) => run.videoRequests))}`);
   return runs;
 }
 
 /** Both first screens in one run: signed out, then a returning guest's, compared. */
-export async function benchFirstScreens(folder, loads = 7) {
+export async function benchFirstScreens(folder: string, loads = 7) {
   const runs = await benchFirstScreen(folder, loads);
   await benchReturningGuest(folder, loads, median(runs.map((run) => run.fp)));
   return runs;

@@ -15,8 +15,21 @@ import { benchFirstScreens } from './bench-first-screen.ts';
 import { initialJavaScriptSize } from './bundle-size.ts';
 import { benchChatDelivery } from './bench-chat-delivery.ts';
 import { reportImport } from './venue/bench-import.ts';
+import type { EventRecord } from '../src/store/records.ts';
 
-async function loadFeed() {
+/** The two steps of the event feed that are timed, as src/providers/events/feed.ts exports them. */
+interface Feed {
+  upcomingRecords(children: readonly ReportChild[], now: number): EventRecord[];
+  sortByStart(list: EventRecord[]): void;
+}
+
+/** One child of a report: a record, or a malformed value as the tree may hold. */
+interface ReportChild {
+  key: string;
+  value: EventRecord | string;
+}
+
+async function loadFeed(): Promise<Feed> {
   const bundled = await build({
     entryPoints: ['src/providers/events/feed.ts'],
     bundle: true,
@@ -29,11 +42,11 @@ async function loadFeed() {
 }
 
 /** A report as the store gives it: keys in order, starts scattered, a third over, a few malformed. */
-function report(count, now) {
+function report(count: number, now: number): ReportChild[] {
   const hour = 3_600_000;
   let seed = 42;
   const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
-  const children = [];
+  const children: ReportChild[] = [];
   for (let i = 0; i < count; i++) {
     const from = now + Math.round((random() * 90 - 30) * 24 * hour);
     const value =
@@ -50,15 +63,15 @@ function report(count, now) {
   return children;
 }
 
-function median(values) {
+function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function timeOneReport(feed, count, runs) {
+function timeOneReport(feed: Feed, count: number, runs: number) {
   const now = Date.now();
   const children = report(count, now);
-  const times = [];
+  const times: number[] = [];
   let kept = 0;
   for (let run = -5; run < runs; run++) {
     const start = performance.now();

@@ -5,9 +5,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { INITIAL_JAVASCRIPT_BUDGET, initialJavaScriptSize } from './bundle-size.ts';
 import { wellKnownFiles } from './native-settings.ts';
+import type { VenueSettings } from '../src/env/venue-settings.ts';
 
 const args = process.argv.slice(2);
-const run = (command, commandArgs, env = process.env) => {
+const run = (command: string, commandArgs: string[], env = process.env) => {
   const { status } = spawnSync(command, commandArgs, { stdio: 'inherit', env });
   if (status !== 0) process.exit(status ?? 1);
 };
@@ -22,7 +23,7 @@ const folder =
 const venue = !configuration || configuration === 'production' ? 'vantro-fenmarch' : configuration;
 if (existsSync(`src/env/venues/${venue}.json`)) {
   // The web host serves these, so that the venue's event addresses open its app on phones.
-  const settings = JSON.parse(readFileSync(`src/env/venues/${venue}.json`, 'utf8'));
+  const settings: VenueSettings = JSON.parse(readFileSync(`src/env/venues/${venue}.json`, 'utf8'));
   mkdirSync(`${folder}/.well-known`, { recursive: true });
   for (const [name, content] of Object.entries(wellKnownFiles(settings))) {
     writeFileSync(`${folder}/.well-known/${name}`, `${JSON.stringify(content, null, 2)}\n`);

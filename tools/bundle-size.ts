@@ -10,16 +10,20 @@ import { join } from 'node:path';
  */
 export const INITIAL_JAVASCRIPT_BUDGET = 132 * 1024;
 
-export function initialJavaScriptSize(folder) {
+export function initialJavaScriptSize(folder: string): {
+  files: number;
+  raw: number;
+  gzip: number;
+} {
   const html = readFileSync(join(folder, 'index.html'), 'utf8');
   const entries = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map(
     (m) => m[1],
   );
-  const seen = new Set();
+  const seen = new Set<string>();
   let raw = 0;
   let gzip = 0;
-  const visit = (file) => {
-    if (seen.has(file) || !existsSync(join(folder, file))) return;
+  const visit = (file: string | undefined) => {
+    if (file === undefined || seen.has(file) || !existsSync(join(folder, file))) return;
     seen.add(file);
     const code = readFileSync(join(folder, file));
     raw += code.length;
@@ -35,7 +39,8 @@ export function initialJavaScriptSize(folder) {
   return { files: seen.size, raw, gzip };
 }
 
-if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop())) {
+// `split` gives at least one part, so `pop` has one to give.
+if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop()!)) {
   const folder = process.argv[2] ?? 'www/browser';
   const { files, raw, gzip } = initialJavaScriptSize(folder);
   console.log(

@@ -2,10 +2,10 @@
 // tools/backend/run.spec.ts).
 import { startCommand } from './backend/command-support.ts';
 
-const started = [];
+const started: ReturnType<typeof startCommand>[] = [];
 afterEach(() => started.splice(0).forEach((command) => command.kill()));
 
-async function run(args) {
+async function run(args: string[]) {
   const command = startCommand('npm', args);
   started.push(command);
   const code = await command.exited;

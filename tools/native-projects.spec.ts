@@ -3,12 +3,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { eventPathPrefix, linkHost, versionCode, wellKnownFiles } from './native-settings.ts';
+import type { VenueSettings } from '../src/env/venue-settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const read = (path) => readFileSync(join(root, path), 'utf8');
-const { version } = JSON.parse(read('package.json'));
+const read = (path: string) => readFileSync(join(root, path), 'utf8');
+const { version }: { version: string } = JSON.parse(read('package.json'));
 
-const venues = [
+const venues: { name: string; android: string; ios: string; venue: VenueSettings }[] = [
   { name: 'vantro-fenmarch', android: 'android', ios: 'ios' },
   { name: 'kelmere-corlow', android: 'android-kelmere-corlow', ios: 'ios-kelmere-corlow' },
 ].map((folders) => ({
@@ -17,7 +18,7 @@ const venues = [
 }));
 
 /** The value after `<key>name</key>` in a property list: a string, or the strings of an array. */
-function plistValue(plist, name) {
+function plistValue(plist: string, name: string): string | string[] | undefined {
   const after = plist.split(`<key>${name}</key>`)[1];
   if (after === undefined) return undefined;
   const value = after.trimStart();
@@ -30,7 +31,7 @@ function plistValue(plist, name) {
 }
 
 /** The `<intent-filter>` elements of the manifest's main activity, each as its text. */
-const intentFilters = (manifest) =>
+const intentFilters = (manifest: string) =>
   [...manifest.matchAll(/<intent-filter[\s\S]*?<\/intent-filter>/g)].map((match) => match[0]);
 
 describe.each(venues)('the native projects of $name', ({ venue, android, ios }) => {

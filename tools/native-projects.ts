@@ -8,22 +8,27 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { eventPathPrefix, linkHost, versionCode } from './native-settings.ts';
+import type { VenueSettings } from '../src/env/venue-settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const venueName = process.argv[2] ?? process.env['VENUE'] ?? 'vantro-fenmarch';
 const suffix = venueName === 'vantro-fenmarch' ? '' : `-${venueName}`;
-const venue = JSON.parse(readFileSync(join(root, `src/env/venues/${venueName}.json`), 'utf8'));
-const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+const venue: VenueSettings = JSON.parse(
+  readFileSync(join(root, `src/env/venues/${venueName}.json`), 'utf8'),
+);
+const { version }: { version: string } = JSON.parse(
+  readFileSync(join(root, 'package.json'), 'utf8'),
+);
 const android = join(root, `android${suffix}`);
 const ios = join(root, `ios${suffix}`);
 const host = linkHost(venue);
 
-const edit = (file, change) => {
+const edit = (file: string, change: (text: string) => string) => {
   const before = readFileSync(file, 'utf8');
   const after = change(before);
   if (after !== before) writeFileSync(file, after);
 };
-const escape = (text) =>
+const escape = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 for (const [platform, folder] of [
@@ -50,7 +55,7 @@ edit(join(android, 'app/build.gradle'), (text) =>
 edit(join(android, 'app/src/main/res/values/strings.xml'), (text) =>
   text.replace(
     /<string name="(app_name|title_activity_main)">[^<]*<\/string>/g,
-    (_, name) => `<string name="${name}">${escape(venue.appName)}</string>`,
+    (_, name: string) => `<string name="${name}">${escape(venue.appName)}</string>`,
   ),
 );
 
@@ -98,11 +103,12 @@ edit(join(ios, 'App/App.xcodeproj/project.pbxproj'), (text) =>
     )
     .replace(
       /(\n(\s*)INFOPLIST_FILE = App\/Info.plist;)(?!\n\s*CODE_SIGN_ENTITLEMENTS)/g,
-      (_, line, indent) => `${line}\n${indent}CODE_SIGN_ENTITLEMENTS = App/App.entitlements;`,
+      (_, line: string, indent: string) =>
+        `${line}\n${indent}CODE_SIGN_ENTITLEMENTS = App/App.entitlements;`,
     ),
 );
 
-const plistArray = (values) =>
+const plistArray = (values: string[]) =>
   `<array>\n${values.map((value) => `\t\t<string>${escape(value)}</string>`).join('\n')}\n\t</array>`;
 
 edit(join(ios, 'App/App/Info.plist'), (text) => {
@@ -152,8 +158,14 @@ const lightLogo = logo
   .replace(/(<g id="text" fill=")[^"]*"/, '$1#ffffff"')
   .replace('width="100%"', '');
 
+interface Png {
+  path: string;
+  width: number;
+  height: number;
+}
+
 /** Every PNG below the folder whose name passes the test, with its size in pixels. */
-function pngs(folder, test, found = []) {
+function pngs(folder: string, test: (name: string) => boolean, found: Png[] = []): Png[] {
   for (const name of readdirSync(folder)) {
     const path = join(folder, name);
     if (statSync(path).isDirectory()) {
@@ -166,10 +178,12 @@ function pngs(folder, test, found = []) {
   return found;
 }
 
-const page = (body, background) =>
+const page = (body: string, background: string) =>
   `<html><body style="margin:0;background:${background};display:grid;place-items:center;height:100vh;overflow:hidden">${body}</body></html>`;
-const markSvg = (size) =>
+const markSvg = (size: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="-2 -2 104 104" style="width:${size};height:${size}">${mark}</svg>`;
+/** The page that draws a picture of the given size in pixels. */
+type Drawing = (width: number, height: number) => string;
 const drawings = {
   // The square icon and the round one: the mark on the venue's dark ground.
   ic_launcher: () => page(markSvg('62%'), dark),
@@ -181,17 +195,18 @@ const drawings = {
   // Android's adaptive icon: the mark alone, inside the middle two thirds that every mask keeps.
   ic_launcher_foreground: () => page(markSvg('42%'), 'transparent'),
   AppIcon: () => page(markSvg('62%'), dark),
-  splash: (width, height) =>
+  splash: (width: number, height: number) =>
     page(
       `<div style="width:${Math.min(width, height) * 0.6}px">${lightLogo.replace('<svg ', '<svg style="width:100%" ')}</div>`,
       dark,
     ),
 };
-const drawingOf = (path) => {
-  const name = path.split('/').pop();
+const byName: Partial<Record<string, Drawing>> = drawings;
+const drawingOf = (path: string): Drawing | undefined => {
+  const name = path.split('/').pop() ?? '';
   if (name.startsWith('splash')) return drawings.splash;
   if (name.startsWith('AppIcon')) return drawings.AppIcon;
-  return drawings[name.replace('.png', '')];
+  return byName[name.replace('.png', '')];
 };
 
 const targets = [
@@ -206,8 +221,10 @@ const browser = await chromium.launch({
 });
 try {
   for (const { path, width, height } of targets) {
+    const draw = drawingOf(path);
+    if (!draw) continue;
     const tab = await browser.newPage({ viewport: { width, height } });
-    await tab.setContent(drawingOf(path)(width, height));
+    await tab.setContent(draw(width, height));
     await tab.screenshot({ path, omitBackground: true });
     await tab.close();
   }

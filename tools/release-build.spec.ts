@@ -9,7 +9,7 @@ const demoTemplate = readFileSync('src/pages/start/demo-sign-in.html', 'utf8');
 const demoPhrases = ['Sign in as a demo guest', 'Demo guest sign-in', 'E-mail (optional)'];
 
 describe('a release build', () => {
-  let output;
+  let output: string | undefined;
   afterAll(() => output && rmSync(output, { recursive: true, force: true }));
 
   it('leaves out the demo guest sign-in and keeps the Facebook one', { timeout: 180_000 }, () => {
@@ -25,7 +25,8 @@ describe('a release build', () => {
     const scripts = readdirSync(folder)
       .filter((name) => name.endsWith('.js'))
       .map((name) => ({ name, code: readFileSync(join(folder, name), 'utf8') }));
-    const holding = (found) => scripts.filter(({ code }) => found(code)).map(({ name }) => name);
+    const holding = (found: (code: string) => boolean) =>
+      scripts.filter(({ code }) => found(code)).map(({ name }) => name);
     expect(holding((code) => code.includes('Login with Facebook'))).toHaveLength(1);
     for (const phrase of demoPhrases) {
       expect(demoTemplate).toContain(phrase);

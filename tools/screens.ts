@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 
-function run(args, env = {}) {
+function run(args: string[], env: Record<string, string> = {}) {
   console.log(`\n$ npx ${args.join(' ')}`);
   return spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, ...env } }).status;
 }

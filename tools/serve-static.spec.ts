@@ -1,12 +1,13 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { request } from 'node:http';
+import { request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStatic } from './serve-static.ts';
 
 describe('the static host of the web build', () => {
-  let server;
+  let server: Server;
 
   beforeAll(async () => {
     const top = mkdtempSync(join(tmpdir(), 'serve-static-'));
@@ -28,8 +29,9 @@ describe('the static host of the web build', () => {
     ['/%E0%A4%A', 400, 'Malformed address'],
   ])('%s gives %i with the right body', async (path, status, body) => {
     // fetch would resolve the dots itself: the address goes out as written.
-    const response = await new Promise((resolve, reject) => {
-      request({ host: '127.0.0.1', port: server.address().port, path }, (answer) => {
+    const response = await new Promise<{ status?: number; text: string }>((resolve, reject) => {
+      const { port } = server.address() as AddressInfo;
+      request({ host: '127.0.0.1', port, path }, (answer) => {
         let text = '';
         answer.on('data', (chunk) => (text += chunk));
         answer.on('end', () => resolve({ status: answer.statusCode, text }));

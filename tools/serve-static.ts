@@ -1,12 +1,12 @@
 // Serves a production build on 127.0.0.1, as a web host would: files as they are, index.html otherwise,
 // text compressed with gzip for a browser that accepts it.
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-const types = {
+const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -21,11 +21,11 @@ const types = {
 
 const compressible = new Set(['.html', '.js', '.css', '.json', '.svg']);
 
-export function serveStatic(folder, port, host = '127.0.0.1') {
+export function serveStatic(folder: string, port: number, host = '127.0.0.1'): Promise<Server> {
   const root = resolve(folder);
   /** file -> { modified, gzip } */
-  const compressed = new Map();
-  const gzipOf = (file) => {
+  const compressed = new Map<string, { modified: number; gzip: Buffer }>();
+  const gzipOf = (file: string) => {
     const modified = statSync(file).mtimeMs;
     let entry = compressed.get(file);
     if (entry?.modified !== modified) {
@@ -37,7 +37,7 @@ export function serveStatic(folder, port, host = '127.0.0.1') {
   const server = createServer((request, response) => {
     let path;
     try {
-      path = decodeURIComponent(new URL(request.url, 'http://host').pathname);
+      path = decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname);
     } catch {
       response.writeHead(400, { 'content-type': 'text/plain' });
       response.end('Malformed address');
@@ -72,7 +72,7 @@ export function serveStatic(folder, port, host = '127.0.0.1') {
     response.writeHead(200, { 'content-type': type });
     createReadStream(file).pipe(response);
   });
-  return new Promise((resolveListening) =>
+  return new Promise<Server>((resolveListening) =>
     server.listen(port, host, () => resolveListening(server)),
   );
 }

@@ -1,36 +1,46 @@
 // `npm start`: the local backend with the demo data and the app's dev server, together; Ctrl-C stops both.
 // `npm start -- --data-file <file>` (or DATABASE_FILE) keeps the database's tree in that file across
 // restarts; the demo data then seeds only a file that does not exist yet.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { startBackend } from './backend/backend.ts';
+import type { VenueSettings } from '../src/env/venue-settings.ts';
 
-const port = process.env.PORT ?? '4200';
+const port = process.env['PORT'] ?? '4200';
 const checked = spawnSync('node', ['tools/venue-settings.ts'], { stdio: 'inherit' });
 if (checked.status !== 0) process.exit(checked.status ?? 1);
 // The backend listens where the served venue's settings send the app.
-const { emulators } = JSON.parse(readFileSync('src/env/venues/vantro-fenmarch.json', 'utf8')).env;
-const portOf = (address) => Number(address.split(':').at(-1));
+const venue: VenueSettings = JSON.parse(
+  readFileSync('src/env/venues/vantro-fenmarch.json', 'utf8'),
+);
+const { emulators } = venue.env;
+if (!emulators) {
+  console.error('The served venue names no local backend (env.emulators).');
+  process.exit(1);
+}
+const portOf = (address: string) => Number(address.split(':').at(-1));
 const { values } = parseArgs({ options: { 'data-file': { type: 'string' } } });
-const dataFile = values['data-file'] ?? process.env.DATABASE_FILE;
-let backend;
+const dataFile = values['data-file'] ?? process.env['DATABASE_FILE'];
+let backend: Awaited<ReturnType<typeof startBackend>> | undefined;
 /** The dev server, once started: a failing backend may stop everything before it is. */
-let devServer = null;
+let devServer: ChildProcess | null = null;
 let stopping = false;
 try {
   backend = await startBackend({
     databasePort: portOf(emulators.database),
     authPort: portOf(emulators.auth),
     dataFile,
-    onFailure: (message, output) => {
+    onFailure: (message: string, output: string) => {
       console.error(`${message}: stopping. Its last words:\n${output}`);
       stop(1);
     },
   });
 } catch (error) {
   // One line that names what is wrong (a damaged data file, a taken port), never the data.
-  console.error(`The local backend did not start: ${error.message}`);
+  console.error(
+    `The local backend did not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
   process.exit(1);
 }
 console.log(
@@ -44,10 +54,12 @@ const server = spawn('npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', por
 devServer = server;
 console.log(`Open http://127.0.0.1:${port}/ once the build below is ready.`);
 
-async function stop(code = 0) {
+async function stop(code = 0): Promise<void> {
   if (stopping) return;
   stopping = true;
-  if (devServer?.exitCode === null) process.kill(-devServer.pid, 'SIGTERM');
+  if (devServer?.exitCode === null && devServer.pid !== undefined) {
+    process.kill(-devServer.pid, 'SIGTERM');
+  }
   await backend?.stop();
   process.exit(code);
 }

@@ -1,18 +1,25 @@
 // `npm test`: every suite, one after the other, then one closing line counted from their reports.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import type { JSONReport } from '@playwright/test/reporter';
+import type { JsonTestResults } from 'vitest/node';
 
 const reports = 'test-results';
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
-function run(command, args) {
+function run(command: string, args: string[]) {
   console.log(`\n$ ${command} ${args.join(' ')}`);
   return spawnSync(command, args, { stdio: 'inherit', env: process.env }).status;
 }
 
-function vitestCounts(file) {
-  const report = JSON.parse(readFileSync(file, 'utf8'));
+interface Counts {
+  passed: number;
+  failed: number;
+}
+
+function vitestCounts(file: string): Counts {
+  const report: JsonTestResults = JSON.parse(readFileSync(file, 'utf8'));
   // A file that fails before any test runs (a broken import) counts as one failure.
   const brokenFiles = report.testResults.filter(
     (result) => result.status === 'failed' && result.assertionResults.length === 0,
@@ -20,15 +27,20 @@ function vitestCounts(file) {
   return { passed: report.numPassedTests, failed: report.numFailedTests + brokenFiles };
 }
 
-function playwrightCounts(file) {
-  const { stats, errors } = JSON.parse(readFileSync(file, 'utf8'));
+function playwrightCounts(file: string): Counts {
+  const { stats, errors }: JSONReport = JSON.parse(readFileSync(file, 'utf8'));
   return {
     passed: stats.expected + stats.flaky,
     failed: stats.unexpected + (errors?.length && !stats.unexpected ? errors.length : 0),
   };
 }
 
-const suites = [
+const suites: {
+  name: string;
+  report: string;
+  count: (file: string) => Counts;
+  run: () => number | null;
+}[] = [
   {
     name: 'unit (jsdom)',
     report: `${reports}/unit.json`,
@@ -82,7 +94,7 @@ let failed = 0;
 const summary = [];
 for (const suite of suites) {
   const status = suite.run();
-  let counts;
+  let counts: Counts;
   if (existsSync(suite.report)) counts = suite.count(suite.report);
   else counts = { passed: 0, failed: 1 };
   if (status !== 0 && counts.failed === 0) counts.failed = 1; // it broke outside any test

@@ -11,15 +11,26 @@ import {
   settingsFiles,
   venuesFolder,
 } from './venue-settings.ts';
+import type { VenueContent } from '../src/env/venue-content.ts';
+import type { VenueSettings } from '../src/env/venue-settings.ts';
 
 const venueFiles = settingsFiles();
-const demo = () => JSON.parse(readFileSync(join(venuesFolder, 'vantro-fenmarch.json'), 'utf8'));
+const demo = (): VenueSettings =>
+  JSON.parse(readFileSync(join(venuesFolder, 'vantro-fenmarch.json'), 'utf8'));
 
-function withValue(path, value, settings = demo()) {
+function withValue(path: string, value: unknown): VenueSettings;
+function withValue<T extends object>(path: string, value: unknown, settings: T): T;
+function withValue(path: string, value: unknown, settings: object = demo()): object {
   const keys = path.split('.');
-  const parent = keys.slice(0, -1).reduce((node, key) => node[key], settings);
-  if (value === undefined) delete parent[keys.at(-1)];
-  else parent[keys.at(-1)] = value;
+  const parent = keys
+    .slice(0, -1)
+    .reduce<Record<string, unknown>>(
+      (node, key) => node[key] as Record<string, unknown>,
+      settings as Record<string, unknown>,
+    );
+  const field = keys[keys.length - 1];
+  if (value === undefined) delete parent[field];
+  else parent[field] = value;
   return settings;
 }
 
@@ -87,8 +98,8 @@ describe('venue settings check', () => {
   });
 });
 
-const readVenueFile = (file) => JSON.parse(readFileSync(join(venuesFolder, file), 'utf8'));
-const demoContent = () => readVenueFile('vantro-fenmarch.content.json');
+const readVenueFile = (file: string) => JSON.parse(readFileSync(join(venuesFolder, file), 'utf8'));
+const demoContent = (): VenueContent => readVenueFile('vantro-fenmarch.content.json');
 
 describe('venue content check', () => {
   it.each(contentFiles())('accepts the committed content file %s', (file) => {
@@ -161,7 +172,7 @@ describe('venue content check', () => {
 
   it('names a picture that is not in the venue folder, and a file named for another venue', () => {
     const content = demoContent();
-    const missing = (file) => (file === 'about-attic.jpg' ? 'is missing here' : null);
+    const missing = (file: string) => (file === 'about-attic.jpg' ? 'is missing here' : null);
     expect(checkVenueContent(content, missing)).toEqual([
       'about.sections.2.picture.file about-attic.jpg is missing here',
     ]);
@@ -180,7 +191,7 @@ describe('About pictures', () => {
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
   const committed = readFileSync(join(assetsFolder, 'vantro/fenmarch/about-attic.jpg'));
   /** The committed picture with its frame header's width changed. */
-  const widened = (width) => {
+  const widened = (width: number) => {
     const bytes = Buffer.from(committed);
     for (let at = 2; ; at += 2 + bytes.readUInt16BE(at + 2)) {
       if (bytes[at + 1] === 0xc0 || bytes[at + 1] === 0xc2) {

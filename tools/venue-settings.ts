@@ -3,18 +3,47 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
+import type {
+  AboutContent,
+  AboutPicture,
+  AboutSection,
+  AgeRule,
+  ContactContent,
+  MembershipContent,
+  OpeningHours,
+  PhoneNumber,
+  VenueContent,
+} from '../src/env/venue-content.ts';
+import type { VenueSettings } from '../src/env/venue-settings.ts';
 
-const text = (pattern, hint) => (v) =>
-  typeof v === 'string' && pattern.test(v) ? null : `must be ${hint}`;
-const boolean = (v) => (typeof v === 'boolean' ? null : 'must be true or false');
-const url = (v) => {
+/** What is wrong with a value, said after its name (`must be …`), or null when it is right. */
+type Check = (value: unknown, path: string) => string | null;
+
+/** The dotted name of every setting and of every group of settings: `env`, `env.firebase.apiKey`. */
+type SettingPath<T, Prefix extends string = ''> = {
+  [K in keyof T & string]-?:
+    | `${Prefix}${K}`
+    | (NonNullable<T[K]> extends readonly unknown[]
+        ? never
+        : NonNullable<T[K]> extends object
+          ? SettingPath<NonNullable<T[K]>, `${Prefix}${K}.`>
+          : never);
+}[keyof T & string];
+
+const text =
+  (pattern: RegExp, hint: string) =>
+  (v: unknown): string | null =>
+    typeof v === 'string' && pattern.test(v) ? null : `must be ${hint}`;
+const boolean = (v: unknown) => (typeof v === 'boolean' ? null : 'must be true or false');
+const url = (v: unknown) => {
   try {
-    return /^https?:$/.test(new URL(v).protocol) ? null : 'must be an http(s) address';
+    return /^https?:$/.test(new URL(String(v)).protocol) ? null : 'must be an http(s) address';
   } catch {
     return 'must be an http(s) address';
   }
 };
-const nullable = (check) => (v) => (v === null ? null : check(v));
+const nullable = (check: (v: unknown) => string | null) => (v: unknown) =>
+  v === null ? null : check(v);
 const hostAndPort = text(/^[\w.-]+:\d{1,5}$/, 'host:port');
 
 const rules = {
@@ -30,7 +59,7 @@ const rules = {
   'env.firebase.projectId': text(/^[a-z0-9-]{4,30}$/, 'a project id'),
   'env.firebase.storageBucket': text(/^[\w.-]+$/, 'a host name'),
   'env.firebase.messagingSenderId': text(/^\d{12}$/, 'a 12-digit number'),
-  'env.emulators': (v) =>
+  'env.emulators': (v: unknown) =>
     v === null ? null : typeof v !== 'object' ? 'must be null or { database, auth }' : null,
   'monitoring.appId': text(/^[0-9a-f]{8}$/i, '8 hexadecimal digits'),
   'monitoring.dsn': nullable(url),
@@ -43,10 +72,10 @@ const rules = {
     /^https:\/\/[a-z0-9-]+(\.[a-z0-9-]+)+$/,
     'the https:// address of the venue web app, without a path',
   ),
-  'links.androidCertificates': (v) =>
+  'links.androidCertificates': (v: unknown) =>
     Array.isArray(v) &&
     v.length > 0 &&
-    v.every((fingerprint) => /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(fingerprint))
+    v.every((fingerprint: unknown) => /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(String(fingerprint)))
       ? null
       : 'must list the SHA-256 fingerprints of the signing certificates, like "AB:CD:…"',
   'links.appleTeamId': text(/^[A-Z0-9]{10}$/, 'the 10-character Apple team id'),
@@ -61,15 +90,21 @@ const rules = {
   'look.accent': text(/^#[0-9a-f]{6}$/i, 'a colour like #e40b18'),
   'look.dark': text(/^#[0-9a-f]{6}$/i, 'a colour like #312d3c'),
   'look.currency': text(/^\S{1,3}$/, 'a currency sign like € or £'),
-};
+} satisfies Partial<Record<SettingPath<VenueSettings>, Check>>;
 
-function valueAt(settings, path) {
-  return path.split('.').reduce((node, key) => (node == null ? undefined : node[key]), settings);
+/** The value at a dotted path, read as `a?.b?.c` would: undefined where the path runs out. */
+function valueAt(settings: unknown, path: string): unknown {
+  return path
+    .split('.')
+    .reduce<unknown>(
+      (node, key) => (node == null ? undefined : (node as Record<string, unknown>)[key]),
+      settings,
+    );
 }
 
 /** Every problem of one venue's settings, each naming the setting; empty when all is well. */
-export function checkVenueSettings(settings) {
-  const problems = [];
+export function checkVenueSettings(settings: unknown): string[] {
+  const problems: string[] = [];
   for (const [path, check] of Object.entries(rules)) {
     const value = valueAt(settings, path);
     if (value === undefined) problems.push(`${path} is missing`);
@@ -81,14 +116,19 @@ export function checkVenueSettings(settings) {
   const reminder = valueAt(settings, 'reminderMinutesBefore');
   if (
     reminder !== undefined &&
-    !(Number.isInteger(reminder) && reminder >= 0 && reminder <= 7 * 24 * 60)
+    !(
+      typeof reminder === 'number' &&
+      Number.isInteger(reminder) &&
+      reminder >= 0 &&
+      reminder <= 7 * 24 * 60
+    )
   ) {
     problems.push('reminderMinutesBefore must be a whole number of minutes from 0 to 10080');
   }
   const emulators = valueAt(settings, 'env.emulators');
   if (emulators) {
     for (const name of ['database', 'auth']) {
-      const problem = hostAndPort(emulators[name]);
+      const problem = hostAndPort(valueAt(emulators, name));
       if (problem) problems.push(`env.emulators.${name} ${problem}`);
     }
   }
@@ -100,15 +140,15 @@ export function checkVenueSettings(settings) {
   const projectNumber = valueAt(settings, 'push.googleProjectNumber');
   const twelveDigits = /^\d{12}$/;
   if (
-    twelveDigits.test(senderId) &&
-    twelveDigits.test(projectNumber) &&
+    twelveDigits.test(String(senderId)) &&
+    twelveDigits.test(String(projectNumber)) &&
     senderId !== projectNumber
   ) {
     problems.push('push.googleProjectNumber must equal env.firebase.messagingSenderId');
   }
   const appId = valueAt(settings, 'nativeAppId');
   const listingId = /[?&]id=([\w.]+)$/.exec(
-    valueAt(settings, 'storeListings.googlePlay') ?? '',
+    String(valueAt(settings, 'storeListings.googlePlay') ?? ''),
   )?.[1];
   if (listingId && typeof appId === 'string' && listingId !== appId) {
     problems.push('storeListings.googlePlay must name the app by its nativeAppId');
@@ -122,68 +162,106 @@ const words = text(/\S/, 'a text');
 const email = text(/^[^\s@?&#%]+@[^\s@?&#%]+\.[a-z]{2,}$/i, 'an e-mail address');
 const pictureFile = text(/^[\w-]+\.jpg$/, 'a JPEG file name in the venue folder, like "bar.jpg"');
 
-function checkList(problems, path, value, checkItem, { length } = {}) {
-  if (value === undefined) return problems.push(`${path} is missing`);
-  if (!Array.isArray(value) || value.length === 0) return problems.push(`${path} must be a list`);
-  if (length !== undefined && value.length !== length) {
-    return problems.push(`${path} must have ${length} entries`);
+/** A check for each field of `T`: a field `T` lacks, or one left out, fails the type check. */
+type FieldChecks<T> = { [field in keyof T]-?: Check };
+
+function checkList(
+  problems: string[],
+  path: string,
+  value: unknown,
+  checkItem: (at: string, item: unknown) => void,
+  { length }: { length?: number } = {},
+): void {
+  if (value === undefined) {
+    problems.push(`${path} is missing`);
+    return;
   }
-  value.forEach((item, index) => checkItem(`${path}.${index}`, item));
+  if (!Array.isArray(value) || value.length === 0) {
+    problems.push(`${path} must be a list`);
+    return;
+  }
+  if (length !== undefined && value.length !== length) {
+    problems.push(`${path} must have ${length} entries`);
+    return;
+  }
+  value.forEach((item: unknown, index) => checkItem(`${path}.${index}`, item));
 }
 
-function checkFields(problems, path, value, fields) {
-  if (value === undefined) return problems.push(`${path} is missing`);
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    return problems.push(`${path} must be a record`);
+function checkFields<T>(
+  problems: string[],
+  path: string,
+  value: unknown,
+  fields: FieldChecks<T>,
+): void {
+  if (value === undefined) {
+    problems.push(`${path} is missing`);
+    return;
   }
-  for (const [name, check] of Object.entries(fields)) {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    problems.push(`${path} must be a record`);
+    return;
+  }
+  const checks: [string, Check][] = Object.entries(fields);
+  for (const [name, check] of checks) {
     const at = `${path}.${name}`;
-    if (value[name] === undefined) problems.push(`${at} is missing`);
+    const field = valueAt(value, name);
+    if (field === undefined) problems.push(`${at} is missing`);
     else {
-      const problem = check(value[name], at);
+      const problem = check(field, at);
       if (problem) problems.push(`${at} ${problem}`);
     }
   }
 }
 
 /** Digits of the local form, less a leading trunk 0, must end the international form. */
-function samePhoneNumber({ local, international }) {
-  const localDigits = String(local).replace(/\D/g, '').replace(/^0/, '');
-  return localDigits.length > 0 && String(international).endsWith(localDigits);
+function samePhoneNumber(phone: object): boolean {
+  const localDigits = String(valueAt(phone, 'local')).replace(/\D/g, '').replace(/^0/, '');
+  return localDigits.length > 0 && String(valueAt(phone, 'international')).endsWith(localDigits);
 }
 
 /**
  * Every problem of one venue's content, each naming the field; empty when all is well.
  * `pictureProblem(file)` says what is wrong with a picture that the About screen names, or null.
  */
-export function checkVenueContent(content, pictureProblem = () => null) {
-  const problems = [];
-  const listOf = (check, options) => (value, path) => {
-    checkList(
-      problems,
-      path,
-      value,
-      (at, item) => {
-        const problem = check(item, at);
-        if (problem) problems.push(`${at} ${problem}`);
-      },
-      options,
-    );
+export function checkVenueContent(
+  content: unknown,
+  pictureProblem: (file: string) => string | null = () => null,
+): string[] {
+  const problems: string[] = [];
+  const listOf =
+    (check: Check, options?: { length?: number }): Check =>
+    (value, path) => {
+      checkList(
+        problems,
+        path,
+        value,
+        (at, item) => {
+          const problem = check(item, at);
+          if (problem) problems.push(`${at} ${problem}`);
+        },
+        options,
+      );
+      return null;
+    };
+  const record =
+    <T>(fields: FieldChecks<T>): Check =>
+    (value, path) => {
+      checkFields(problems, path, value, fields);
+      return null;
+    };
+  const orNull =
+    (check: Check): Check =>
+    (value, path) =>
+      value === null ? null : check(value, path);
+  const picture: Check = (value, path) => {
+    checkFields<AboutPicture>(problems, path, value, { file: pictureFile, description: words });
+    const file = valueAt(value, 'file');
+    const problem = typeof file === 'string' && pictureFile(file) === null && pictureProblem(file);
+    if (problem) problems.push(`${path}.file ${file} ${problem}`);
     return null;
   };
-  const record = (fields) => (value, path) => {
-    checkFields(problems, path, value, fields);
-    return null;
-  };
-  const orNull = (check) => (value, path) => (value === null ? null : check(value, path));
-  const picture = (value, path) => {
-    checkFields(problems, path, value, { file: pictureFile, description: words });
-    const problem = pictureFile(value?.file) === null && pictureProblem(value.file);
-    if (problem) problems.push(`${path}.file ${value.file} ${problem}`);
-    return null;
-  };
-  const phone = (value, path) => {
-    checkFields(problems, path, value, {
+  const phone: Check = (value, path) => {
+    checkFields<PhoneNumber>(problems, path, value, {
       local: text(/^[\d ()-]*\d[\d ()-]*$/, 'a phone number as written locally'),
       international: text(/^\+[1-9]\d{6,14}$/, 'a number like +441632960418'),
     });
@@ -193,37 +271,40 @@ export function checkVenueContent(content, pictureProblem = () => null) {
     return null;
   };
 
-  checkFields(problems, 'content', content, {
+  checkFields<VenueContent>(problems, 'content', content, {
     client: rules.client,
     location: rules.location,
-    about: record({
+    about: record<AboutContent>({
       name: words,
       sections: listOf(
-        record({ heading: words, paragraphs: listOf(words), picture: orNull(picture) }),
+        record<AboutSection>({
+          heading: words,
+          paragraphs: listOf(words),
+          picture: orNull(picture),
+        }),
       ),
-      agePolicy: listOf(record({ area: orNull(words), minimumAge: words, days: words })),
+      agePolicy: listOf(record<AgeRule>({ area: orNull(words), minimumAge: words, days: words })),
     }),
-    membership: record({
+    membership: record<MembershipContent>({
       introduction: words,
       gold: listOf(words),
-      upgrade: record({ opening: words, rest: words }),
+      upgrade: record<MembershipContent['upgrade']>({ opening: words, rest: words }),
       platinum: listOf(words),
     }),
-    contact: record({
+    contact: record<ContactContent>({
       generalEnquiry: email,
       eventsEnquiry: orNull(email),
       telephone: orNull(phone),
-      openingHours: listOf(record({ days: words, hours: words })),
+      openingHours: listOf(record<OpeningHours>({ days: words, hours: words })),
       address: listOf(words, { length: 3 }),
     }),
   });
-  const rulesWithArea = content?.about?.agePolicy?.filter?.((rule) => rule?.area != null);
-  if (
-    rulesWithArea &&
-    rulesWithArea.length > 0 &&
-    rulesWithArea.length < content.about.agePolicy.length
-  ) {
-    problems.push('content.about.agePolicy must name an area for every rule or for none');
+  const agePolicy = valueAt(content, 'about.agePolicy');
+  if (Array.isArray(agePolicy)) {
+    const withArea = agePolicy.filter((rule: unknown) => valueAt(rule, 'area') != null).length;
+    if (withArea > 0 && withArea < agePolicy.length) {
+      problems.push('content.about.agePolicy must name an area for every rule or for none');
+    }
   }
   return problems.map((problem) => problem.replace(/^content\./, ''));
 }
@@ -244,7 +325,7 @@ export const contentFiles = () =>
 export const largestPicture = { width: 1280, bytes: 150 * 1024 };
 
 /** Width of a JPEG from its frame header, or null when there is none. */
-function jpegWidth(bytes) {
+function jpegWidth(bytes: Buffer): number | null {
   for (let at = 2; at + 9 < bytes.length;) {
     if (bytes[at] !== 0xff) return null;
     const marker = bytes[at + 1];
@@ -257,7 +338,7 @@ function jpegWidth(bytes) {
 }
 
 /** Pictures travel with the app and load on a phone's data: small JPEGs at phone resolution. */
-export function phonePictureProblem(path) {
+export function phonePictureProblem(path: string): string | null {
   if (!existsSync(path)) return "is not in the venue's asset folder";
   const bytes = readFileSync(path);
   if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return 'is not a JPEG';
@@ -273,49 +354,51 @@ export function phonePictureProblem(path) {
 }
 
 /** Problems of one content file: its fields, its name and the pictures it names. */
-export function checkContentFile(file, content) {
-  const folder = join(assetsFolder, String(content?.client), String(content?.location));
+export function checkContentFile(file: string, content: unknown): string[] {
+  const client = valueAt(content, 'client');
+  const location = valueAt(content, 'location');
+  const folder = join(assetsFolder, String(client), String(location));
   const problems = checkVenueContent(content, (picture) =>
     phonePictureProblem(join(folder, picture)),
   );
   if (
-    typeof content?.client === 'string' &&
-    typeof content?.location === 'string' &&
-    file !== `${content.client}-${content.location}${contentSuffix}`
+    typeof client === 'string' &&
+    typeof location === 'string' &&
+    file !== `${client}-${location}${contentSuffix}`
   ) {
-    problems.push(`must be named ${content.client}-${content.location}${contentSuffix}`);
+    problems.push(`must be named ${client}-${location}${contentSuffix}`);
   }
   return problems;
 }
 
-function readJson(file) {
+function readJson(file: string): unknown {
   return JSON.parse(readFileSync(join(venuesFolder, file), 'utf8'));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   let failed = false;
-  const report = (file, problems) => {
+  const report = (file: string, problems: string[]) => {
     for (const problem of problems) console.error(`src/env/venues/${file}: ${problem}`);
     failed ||= problems.length > 0;
   };
   const contents = new Set(contentFiles());
   for (const file of settingsFiles()) {
-    let problems;
+    let problems: string[];
     try {
       problems = checkVenueSettings(readJson(file));
     } catch (error) {
-      problems = [`cannot be read: ${error.message}`];
+      problems = [`cannot be read: ${error instanceof Error ? error.message : String(error)}`];
     }
     const contentFile = file.replace(/\.json$/, contentSuffix);
     if (!contents.has(contentFile)) problems.push(`has no content file ${contentFile} beside it`);
     report(file, problems);
   }
   for (const file of contents) {
-    let problems;
+    let problems: string[];
     try {
       problems = checkContentFile(file, readJson(file));
     } catch (error) {
-      problems = [`cannot be read: ${error.message}`];
+      problems = [`cannot be read: ${error instanceof Error ? error.message : String(error)}`];
     }
     report(file, problems);
   }

@@ -1,5 +1,5 @@
-import kelmereCorlow from './venues/kelmere-corlow.content.json';
-import vantroFenmarch from './venues/vantro-fenmarch.content.json';
+import kelmereCorlow from './venues/kelmere-corlow.content.json' with { type: 'json' };
+import vantroFenmarch from './venues/vantro-fenmarch.content.json' with { type: 'json' };
 
 /**
  * What the About, Members and Contact screens show for one venue; one file per venue beside its
