@@ -109,3 +109,17 @@ export type BlockFlag = true;
 
 /** The name of the local key-value entry that holds this device's DeviceRecord. */
 export const DEVICE_ENTRY = 'device';
+
+/** The whole data tree, from its root: what an administrator reads or writes at the top. */
+export interface DataTree {
+  clients?: Record<string, ClientRecord>;
+  events?: Record<string, Record<string, EventRecord>>;
+  users?: Record<string, UserProfile>;
+  chats?: {
+    users?: Record<string, Record<string, ChatMemberFlag>>;
+    messages?: Record<string, Record<string, ChatMessage>>;
+  };
+  reports?: Record<string, Record<string, ReportRecord>>;
+  reporters?: Record<string, Record<string, Record<string, ReportMadeFlag>>>;
+  blocks?: Record<string, Record<string, BlockFlag>>;
+}

@@ -15,49 +15,86 @@ import { dirname } from 'node:path';
 
 const admin = { authorization: 'Bearer owner', 'content-type': 'application/json' };
 
+/** An account as the emulator exports it; the fields besides these go back to it unread. */
+export interface SavedAccount {
+  localId: string;
+  /** Seconds since the epoch, as text: ID tokens issued before it are refused. */
+  validSince?: string;
+  [field: string]: unknown;
+}
+
+/** What the emulator's REST API answers; its fields differ by request. */
+interface Answer {
+  users?: SavedAccount[];
+  /** Why each refused account of a batch was refused. */
+  error?: { message?: string } | { index: number; message: string }[];
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const codeOf = (error: unknown) =>
+  error instanceof Error && 'code' in error && typeof error.code === 'string'
+    ? error.code
+    : undefined;
+
 /** The accounts file that belongs to a database file. */
-export function accountsFileFor(dataFile) {
+export function accountsFileFor(dataFile: string): string {
   return `${dataFile}.accounts.json`;
 }
 
 /** The accounts in the file, [] when there is none; a damaged file throws, naming it. */
-export function readAccounts(file) {
+export function readAccounts(file: string): SavedAccount[] {
   if (!existsSync(file)) return [];
   let text;
   try {
     text = readFileSync(file, 'utf8');
   } catch (error) {
-    throw new Error(`The accounts file ${file} cannot be read (${error.code ?? error.message})`);
+    throw new Error(
+      `The accounts file ${file} cannot be read (${codeOf(error) ?? messageOf(error)})`,
+    );
   }
-  let users;
+  let users: unknown;
   try {
-    ({ users } = JSON.parse(text));
+    ({ users } = JSON.parse(text) as { users?: unknown });
   } catch (error) {
     // The parser's message may quote the file, and the file holds e-mail addresses: say where only.
-    const at = /position (\d+)/.exec(error.message)?.[1];
+    const at = /position (\d+)/.exec(messageOf(error))?.[1];
     throw new Error(
       `The accounts file ${file} cannot be read: it is not valid JSON${at ? ` (at character ${at})` : ''}; fix or delete it`,
     );
   }
-  if (!Array.isArray(users) || users.some((user) => typeof user?.localId !== 'string'))
+  if (!isAccountList(users))
     throw new Error(`The accounts file ${file} holds no list of accounts: fix or delete it`);
   return users;
 }
 
-async function call(base, method, path, body) {
+function isAccountList(value: unknown): value is SavedAccount[] {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (user: unknown) =>
+        typeof user === 'object' &&
+        user !== null &&
+        typeof (user as { localId?: unknown }).localId === 'string',
+    )
+  );
+}
+
+async function call(base: string, method: string, path: string, body?: unknown): Promise<Answer> {
   const response = await fetch(`${base}${path}`, {
     method,
     headers: admin,
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  const answer = await response.json().catch(() => ({}));
-  if (!response.ok)
-    throw new Error(`${path} answered ${response.status}: ${answer.error?.message ?? ''}`);
+  const answer = (await response.json().catch(() => ({}))) as Answer;
+  if (!response.ok) {
+    const message = answer.error && !Array.isArray(answer.error) ? answer.error.message : '';
+    throw new Error(`${path} answered ${response.status}: ${message ?? ''}`);
+  }
   return answer;
 }
 
 /** Every account of the emulator at `base` (http://host:port), as its export gives them. */
-export async function fetchAccounts(base, projectId) {
+export async function fetchAccounts(base: string, projectId: string): Promise<SavedAccount[]> {
   const answer = await call(
     base,
     'GET',
@@ -67,7 +104,12 @@ export async function fetchAccounts(base, projectId) {
 }
 
 /** Puts saved accounts back into a fresh emulator, with their user ids and sign-in methods. */
-export async function restoreAccounts(base, projectId, users, file) {
+export async function restoreAccounts(
+  base: string,
+  projectId: string,
+  users: readonly SavedAccount[],
+  file: string,
+): Promise<void> {
   if (users.length === 0) return;
   const created = await call(
     base,
@@ -75,9 +117,9 @@ export async function restoreAccounts(base, projectId, users, file) {
     `/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchCreate`,
     { users },
   ).catch((error) => {
-    throw new Error(`The accounts of ${file} were refused: ${error.message}`);
+    throw new Error(`The accounts of ${file} were refused: ${messageOf(error)}`);
   });
-  if (created.error?.length) {
+  if (Array.isArray(created.error) && created.error.length > 0) {
     const [{ index, message }] = created.error;
     throw new Error(
       `The accounts of ${file} were refused: account ${index + 1} (${users[index].localId}): ${message}`,
@@ -98,7 +140,7 @@ export async function restoreAccounts(base, projectId, users, file) {
   );
 }
 
-function writeDurably(file, text) {
+function writeDurably(file: string, text: string): void {
   const temporary = `${file}.tmp`;
   const out = openSync(temporary, 'w');
   try {
@@ -122,10 +164,14 @@ function writeDurably(file, text) {
  * the emulator had when it was called, and rejects when the file could not be written. Calls that
  * come while a save runs share the one after it.
  */
-export function accountsSaver(base, projectId, file) {
-  let written = null;
-  let running = Promise.resolve();
-  let next = null;
+export function accountsSaver(
+  base: string,
+  projectId: string,
+  file: string,
+): { save(): Promise<void> } {
+  let written: string | null = null;
+  let running: Promise<void> = Promise.resolve();
+  let next: Promise<void> | null = null;
   async function saveNow() {
     const text = JSON.stringify({ users: await fetchAccounts(base, projectId) }) + '\n';
     if (text === written) return;
@@ -136,7 +182,7 @@ export function accountsSaver(base, projectId, file) {
     save() {
       if (!next) {
         next = running
-          .catch(() => {})
+          .catch(() => undefined)
           .then(() => {
             next = null;
             return saveNow();

@@ -1,13 +1,22 @@
 // The local backend: the realtime database server and the Auth emulator, both on 127.0.0.1.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess, type ChildProcessByStdio } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startDatabaseServer } from 'local-rtdb-server';
-import { accountsFileFor, accountsSaver, readAccounts, restoreAccounts } from './accounts.ts';
+import type { DatabaseRules, DatabaseServer } from 'local-rtdb-server';
+import {
+  accountsFileFor,
+  accountsSaver,
+  readAccounts,
+  restoreAccounts,
+  type SavedAccount,
+} from './accounts.ts';
 import { freePort } from './free-port.ts';
 import { portHolder } from './port-holder.ts';
 import { loadSeed } from './seed.ts';
@@ -17,11 +26,55 @@ export const projectId = 'demo-venue-guest';
 /** Admin access to the local database, for seeding and tests; never accepted by a real project. */
 export const ownerToken = 'owner';
 
-export function readRules() {
-  return JSON.parse(readFileSync(join(root, 'database.rules.json'), 'utf8'));
+type AccountsSaver = ReturnType<typeof accountsSaver>;
+
+export interface AuthEmulatorOptions {
+  port: number;
+  log?: (line: string) => void;
+  accountsFile?: string;
+  accounts?: readonly SavedAccount[];
+  onFailure?: (message: string, output: string) => void;
 }
 
-const emulatorOfThisCheckout = (command) =>
+export interface AuthEmulator {
+  port: number;
+  pid: number | undefined;
+  stop(): Promise<void>;
+}
+
+export interface BackendOptions {
+  databasePort?: number;
+  authPort?: number;
+  seed?: boolean;
+  dataFile?: string;
+  log?: (line: string) => void;
+  onFailure?: (message: string, output: string) => void;
+}
+
+export interface Backend {
+  database: DatabaseServer;
+  databasePort: number;
+  authPort: number;
+  authEmulatorPid: number | undefined;
+  stop(): Promise<void>;
+}
+
+export function readRules(): DatabaseRules {
+  return JSON.parse(readFileSync(join(root, 'database.rules.json'), 'utf8')) as DatabaseRules;
+}
+
+/** What the Auth emulator answers at its root. */
+interface EmulatorInfo {
+  authEmulator?: { ready?: boolean };
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const codeOf = (error: unknown) =>
+  error instanceof Error && 'code' in error && typeof error.code === 'string'
+    ? error.code
+    : undefined;
+
+const emulatorOfThisCheckout = (command: string) =>
   command.includes(join(root, 'node_modules')) &&
   command.includes('emulators:start') &&
   command.includes(`--project ${projectId}`);
@@ -31,10 +84,14 @@ const emulatorOfThisCheckout = (command) =>
  * left behind by an earlier start of this backend (one that lost its parent) is stopped, anything
  * else is an error that names it.
  */
-async function claimPort(server, port, warn) {
+async function claimPort(
+  server: http.Server,
+  port: number,
+  warn: (line: string) => void,
+): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     try {
-      await new Promise((resolve, reject) => {
+      await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
         server.listen(port, '127.0.0.1', () => {
           server.off('error', reject);
@@ -43,7 +100,7 @@ async function claimPort(server, port, warn) {
       });
       return;
     } catch (error) {
-      if (error.code !== 'EADDRINUSE') throw error;
+      if (codeOf(error) !== 'EADDRINUSE') throw error;
     }
     const holder = portHolder(port);
     let emulator = false;
@@ -51,7 +108,7 @@ async function claimPort(server, port, warn) {
       const answer = await fetch(`http://127.0.0.1:${port}/`, {
         signal: AbortSignal.timeout(2000),
       });
-      emulator = (await answer.json())?.authEmulator !== undefined;
+      emulator = ((await answer.json()) as EmulatorInfo | null)?.authEmulator !== undefined;
     } catch {
       // not an HTTP server, or not answering
     }
@@ -79,13 +136,18 @@ async function claimPort(server, port, warn) {
   }
 }
 
-const delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Waits until the emulator that `child` runs answers on `port`: 'ready' once it does, 'taken' when
  * another process holds that port (it was free when chosen, but anyone may take a free port).
  */
-async function waitForEmulator(port, child, output, seconds) {
+async function waitForEmulator(
+  port: number,
+  child: ChildProcess,
+  output: () => string,
+  seconds: number,
+): Promise<'ready' | 'taken'> {
   const deadline = Date.now() + seconds * 1000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
@@ -99,7 +161,7 @@ async function waitForEmulator(port, child, output, seconds) {
       const answer = await fetch(`http://127.0.0.1:${port}/`, {
         signal: AbortSignal.timeout(2000),
       });
-      answered = (await answer.json())?.authEmulator?.ready === true;
+      answered = ((await answer.json()) as EmulatorInfo | null)?.authEmulator?.ready === true;
     } catch {
       // not listening yet
     }
@@ -115,7 +177,11 @@ async function waitForEmulator(port, child, output, seconds) {
 }
 
 /** Runs the Auth emulator of firebase-tools on `port`, as a child that cannot outlive this process. */
-async function spawnEmulator(folder, port, log) {
+async function spawnEmulator(
+  folder: string,
+  port: number,
+  log: ((line: string) => void) | undefined,
+): Promise<{ child: ChildProcessByStdio<Writable, Readable, Readable>; output: () => string }> {
   const config = join(folder, 'firebase.json');
   // The hub and the logging service of firebase-tools get free ports too: left to themselves,
   // emulators starting at the same moment all try 4400 and 4500, then the same next ones, and the
@@ -159,17 +225,17 @@ async function spawnEmulator(folder, port, log) {
     },
   );
   let output = '';
-  const keep = (chunk) => {
+  const keep = (chunk: Buffer) => {
     output += chunk;
     if (log) log(String(chunk).trimEnd());
   };
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);
-  child.stdin.on('error', () => {}); // a child that is gone already
+  child.stdin.on('error', () => undefined); // a child that is gone already
   return { child, output: () => output };
 }
 
-async function stopChild(child) {
+async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
@@ -180,7 +246,7 @@ async function stopChild(child) {
 
 // Hop-by-hop headers belong to one connection and are not passed on.
 const hopByHop = ['connection', 'keep-alive', 'transfer-encoding', 'upgrade'];
-const endToEnd = (headers) =>
+const endToEnd = (headers: http.IncomingHttpHeaders): http.OutgoingHttpHeaders =>
   Object.fromEntries(Object.entries(headers).filter(([name]) => !hopByHop.includes(name)));
 
 /**
@@ -188,21 +254,26 @@ const endToEnd = (headers) =>
  * The child ends with this process however this process ends (see emulator-guard.ts). With an
  * `accountsFile`, the proxy writes the emulator's accounts to it before it answers any request
  * that may have changed them, and the accounts in it are put back at start.
- * @param {{ port: number, log?: (line: string) => void, accountsFile?: string, accounts?: unknown[],
- *   onFailure?: (message: string, output: string) => void }} options
  */
-export async function startAuthEmulator({ port, log, accountsFile, accounts = [], onFailure }) {
-  const warn = (line) => console.error(line);
+export async function startAuthEmulator({
+  port,
+  log,
+  accountsFile,
+  accounts = [],
+  onFailure,
+}: AuthEmulatorOptions): Promise<AuthEmulator> {
+  const warn = (line: string) => console.error(line);
   // A new connection to the emulator for each request: a kept-alive one that the emulator closes
   // as idle just when it is reused fails the request, and on this machine a connection is cheap.
   const agent = new http.Agent({ keepAlive: false });
-  let inner;
-  let saver;
-  let markReady;
-  const ready = new Promise((resolve) => (markReady = resolve));
+  let inner: number | undefined;
+  let saver: AccountsSaver | undefined;
+  let markReady: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
   const front = http.createServer(async (request, response) => {
     await ready;
-    const changes = saver && !['GET', 'HEAD', 'OPTIONS'].includes(request.method);
+    const saving =
+      saver && !['GET', 'HEAD', 'OPTIONS'].includes(request.method ?? '') ? saver : undefined;
     const upstream = http.request(
       {
         host: '127.0.0.1',
@@ -213,19 +284,21 @@ export async function startAuthEmulator({ port, log, accountsFile, accounts = []
         agent,
       },
       async (answer) => {
-        if (!changes) {
-          response.writeHead(answer.statusCode, endToEnd(answer.headers));
+        // An answer that came has its status.
+        const status = answer.statusCode!;
+        if (!saving) {
+          response.writeHead(status, endToEnd(answer.headers));
           answer.pipe(response);
           return;
         }
-        const chunks = [];
+        const chunks: Buffer[] = [];
         try {
-          for await (const chunk of answer) chunks.push(chunk);
-          await saver.save();
-          response.writeHead(answer.statusCode, endToEnd(answer.headers));
+          for await (const chunk of answer) chunks.push(chunk as Buffer);
+          await saving.save();
+          response.writeHead(status, endToEnd(answer.headers));
           response.end(Buffer.concat(chunks));
         } catch (error) {
-          warn(`The accounts could not be saved to ${accountsFile}: ${error.message}`);
+          warn(`The accounts could not be saved to ${accountsFile}: ${messageOf(error)}`);
           const headers = endToEnd(answer.headers);
           delete headers['content-length'];
           response.writeHead(500, { ...headers, 'content-type': 'application/json' });
@@ -233,14 +306,14 @@ export async function startAuthEmulator({ port, log, accountsFile, accounts = []
             JSON.stringify({
               error: {
                 code: 500,
-                message: `INTERNAL_ERROR : the account could not be saved (${error.message})`,
+                message: `INTERNAL_ERROR : the account could not be saved (${messageOf(error)})`,
               },
             }),
           );
         }
       },
     );
-    upstream.on('error', (error) => {
+    upstream.on('error', (error: NodeJS.ErrnoException) => {
       warn(`The Auth emulator did not answer ${request.method} ${request.url}: ${error.message}`);
       if (response.headersSent) return void response.destroy();
       response.writeHead(502, { 'content-type': 'application/json' });
@@ -257,15 +330,15 @@ export async function startAuthEmulator({ port, log, accountsFile, accounts = []
   });
   await claimPort(front, port, warn);
   const closeFront = () =>
-    new Promise((resolve) => {
+    new Promise<void>((resolve) => {
       front.close(() => resolve());
       front.closeAllConnections();
       agent.destroy();
     });
 
   const folder = mkdtempSync(join(tmpdir(), 'auth-emulator-'));
-  let child;
-  let emulatorOutput;
+  let child: ChildProcess | undefined;
+  let emulatorOutput = () => '';
   try {
     for (let attempt = 1; ; attempt++) {
       inner = await freePort();
@@ -276,7 +349,7 @@ export async function startAuthEmulator({ port, log, accountsFile, accounts = []
       try {
         outcome = await waitForEmulator(inner, child, started.output, 60);
       } catch (error) {
-        throw new Error(`${error.message}\n${started.output()}`);
+        throw new Error(`${messageOf(error)}\n${started.output()}`);
       }
       if (outcome === 'ready') break;
       await stopChild(child);
@@ -312,7 +385,8 @@ export async function startAuthEmulator({ port, log, accountsFile, accounts = []
   });
 
   return {
-    port: front.address().port,
+    // Listening on a TCP port, the address is never a pipe's name or null.
+    port: (front.address() as AddressInfo).port,
     pid: child.pid,
     async stop() {
       stopping = true;
@@ -338,18 +412,18 @@ export async function startBackend({
   dataFile,
   log,
   onFailure,
-} = {}) {
+}: BackendOptions = {}): Promise<Backend> {
   const accountsFile = dataFile ? accountsFileFor(dataFile) : undefined;
   // Read before anything starts, so that a damaged file stops the start with nothing changed.
-  const accounts = dataFile && existsSync(dataFile) ? readAccounts(accountsFile) : [];
+  const accounts = dataFile && existsSync(dataFile) ? readAccounts(accountsFileFor(dataFile)) : [];
   const database = await startDatabaseServer({
     port: databasePort,
     rules: readRules(),
     data: seed ? loadSeed() : null,
     file: dataFile,
     ownerToken,
-  }).catch((error) => {
-    throw error.code === 'EADDRINUSE'
+  }).catch((error: unknown) => {
+    throw codeOf(error) === 'EADDRINUSE'
       ? new Error(
           `Port ${databasePort} is in use: is another local backend (npm start, npm test) running?`,
         )
@@ -374,7 +448,7 @@ export async function startBackend({
 }
 
 /** Removes every account of the Auth emulator. */
-export async function clearAccounts(authPort = 9099) {
+export async function clearAccounts(authPort = 9099): Promise<void> {
   await fetch(`http://127.0.0.1:${authPort}/emulator/v1/projects/${projectId}/accounts`, {
     method: 'DELETE',
   });

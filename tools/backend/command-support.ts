@@ -1,17 +1,33 @@
 // For the tests that run the README's commands as they are written: start one, read its output,
 // stop it the way a person would, and see what it leaves behind.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
+import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
+
+/** A command started by `startCommand`, with everything it has written so far. */
+export interface StartedCommand {
+  child: ChildProcessByStdio<null, Readable, Readable>;
+  /** Its exit code, or the signal that ended it. */
+  exited: Promise<number | NodeJS.Signals>;
+  readonly output: string;
+  waitFor(pattern: RegExp, ms?: number): Promise<string>;
+  interrupt(): void;
+  kill(): void;
+}
 
 /**
  * Starts `command` (e.g. 'npm', ['run', 'backend']) in the project's folder as the leader of a
  * process group of its own, as a terminal would, so that `interrupt()` is a Ctrl-C.
  */
-export function startCommand(command, args, env = {}) {
+export function startCommand(
+  command: string,
+  args: readonly string[],
+  env: Record<string, string> = {},
+): StartedCommand {
   const child = spawn(command, args, {
     cwd: root,
     detached: true,
@@ -19,17 +35,18 @@ export function startCommand(command, args, env = {}) {
     env: { ...process.env, ...env },
   });
   let output = '';
-  const waiting = new Set();
-  const take = (chunk) => {
+  const waiting = new Set<() => void>();
+  const take = (chunk: Buffer) => {
     output += chunk;
     for (const check of waiting) check();
   };
   child.stdout.on('data', take);
   child.stderr.on('data', take);
-  const exited = new Promise((resolve) =>
+  const exited = new Promise<number | NodeJS.Signals>((resolve) =>
     child.once('exit', (code, signal) => {
       for (const check of waiting) check();
-      resolve(code ?? signal);
+      // Node gives one of the two, never neither.
+      resolve((code ?? signal)!);
     }),
   );
   return {
@@ -40,7 +57,7 @@ export function startCommand(command, args, env = {}) {
     },
     /** Resolves with the output once it matches; rejects when the command ends or time runs out. */
     waitFor(pattern, ms = 60_000) {
-      return new Promise((resolve, reject) => {
+      return new Promise<string>((resolve, reject) => {
         const timer = setTimeout(() => {
           waiting.delete(check);
           reject(new Error(`No ${pattern} within ${ms} ms; output:\n${output}`));
@@ -61,12 +78,13 @@ export function startCommand(command, args, env = {}) {
       });
     },
     interrupt() {
+      if (child.pid === undefined) throw new Error(`${command} did not start`);
       process.kill(-child.pid, 'SIGINT');
     },
     /** Ends whatever of the group is left, for clean-up after a failed test. */
     kill() {
       // Once the leader is reaped, its number may go to someone else's new group.
-      if (child.exitCode !== null || child.signalCode !== null) return;
+      if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
       try {
         process.kill(-child.pid, 'SIGKILL');
       } catch {
@@ -76,7 +94,7 @@ export function startCommand(command, args, env = {}) {
   };
 }
 
-function stat(pid) {
+function stat(pid: number | string | undefined): { state: string; ppid: number } | undefined {
   try {
     const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
     const [state, ppid] = text.slice(text.lastIndexOf(')') + 2).split(' ');
@@ -87,12 +105,12 @@ function stat(pid) {
 }
 
 /** Every living process below `pid`, with its command line. */
-export function descendants(pid) {
+export function descendants(pid: number | undefined): { pid: number; command: string }[] {
   const all = readdirSync('/proc')
     .filter((name) => /^\d+$/.test(name))
     .map((name) => ({ pid: Number(name), ...stat(name) }))
     .filter((process) => process.state && process.state !== 'Z');
-  const found = [];
+  const found: { pid: number; command: string }[] = [];
   const below = [pid];
   while (below.length > 0) {
     const parent = below.pop();
@@ -111,12 +129,12 @@ export function descendants(pid) {
 }
 
 /** Whether a process has ended (a zombie has). */
-export function gone(pid) {
+export function gone(pid: number | undefined): boolean {
   const state = stat(pid)?.state;
   return state === undefined || state === 'Z';
 }
 
-export function portIsFree(port) {
+export function portIsFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const server = createServer();
     server.once('error', () => resolve(false));
@@ -125,7 +143,7 @@ export function portIsFree(port) {
 }
 
 /** Waits until `check()` is true, up to `ms`; resolves with its last result. */
-export async function eventually(check, ms = 10_000) {
+export async function eventually<T>(check: () => T | Promise<T>, ms = 10_000): Promise<T> {
   const deadline = Date.now() + ms;
   for (;;) {
     const result = await check();

@@ -2,8 +2,8 @@
 // when it cannot be seen (another user's process).
 import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
 
-function listeningInodes(port) {
-  const inodes = new Set();
+function listeningInodes(port: number): Set<string> {
+  const inodes = new Set<string>();
   for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
     let text;
     try {
@@ -14,14 +14,20 @@ function listeningInodes(port) {
     for (const line of text.split('\n').slice(1)) {
       const fields = line.trim().split(/\s+/);
       if (fields.length < 10 || fields[3] !== '0A') continue; // 0A: listening
-      if (parseInt(fields[1].split(':').at(-1), 16) === port) inodes.add(fields[9]);
+      if (parseInt(fields[1].split(':').at(-1) ?? '', 16) === port) inodes.add(fields[9]);
     }
   }
   return inodes;
 }
 
-/** @returns {{ pid: number, ppid: number, command: string } | undefined} */
-export function portHolder(port) {
+/** A process, as /proc tells of it. */
+export interface ProcessInfo {
+  pid: number;
+  ppid: number;
+  command: string;
+}
+
+export function portHolder(port: number): ProcessInfo | undefined {
   const inodes = listeningInodes(port);
   if (inodes.size === 0) return undefined;
   let pids;
@@ -51,7 +57,7 @@ export function portHolder(port) {
   return undefined;
 }
 
-function describe(pid) {
+function describe(pid: number): ProcessInfo | undefined {
   try {
     const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
     // The parent is the fourth field of stat, after the command name in parentheses.

@@ -8,16 +8,25 @@ import { demoGuestClaims } from '../../src/pages/start/demo-guest.ts';
 import { FirebaseConnection } from '../../src/store/firebase/connection.ts';
 import { FirebaseAccounts } from '../../src/store/firebase/firebase-accounts.ts';
 import { FirebaseStore } from '../../src/store/firebase/firebase-store.ts';
+import type { Account } from '../../src/store/accounts.ts';
 import { paths } from '../../src/store/paths.ts';
+import type { SavedAccount } from './accounts.ts';
 import { projectId, startBackend } from './backend.ts';
-import { descendants, eventually, gone, portIsFree, startCommand } from './command-support.ts';
+import {
+  descendants,
+  eventually,
+  gone,
+  portIsFree,
+  startCommand,
+  type StartedCommand,
+} from './command-support.ts';
 import { freePort } from './free-port.ts';
 import { portHolder } from './port-holder.ts';
 
 const ready =
   /Local backend ready: database ws:\/\/127\.0\.0\.1:\d+, auth http:\/\/127\.0\.0\.1:\d+/;
-const started = [];
-const folders = [];
+const started: StartedCommand[] = [];
+const folders: string[] = [];
 afterEach(() => {
   for (const command of started.splice(0)) command.kill();
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
@@ -29,12 +38,24 @@ function folder() {
   return made;
 }
 
-async function ports() {
+interface Ports {
+  database: number;
+  auth: number;
+}
+
+/** What the Auth emulator answers a sign-in. */
+interface SignIn {
+  localId: string;
+  idToken: string;
+  refreshToken: string;
+}
+
+async function ports(): Promise<Ports> {
   return { database: await freePort(), auth: await freePort() };
 }
 
 /** `npm run backend`, ports from the environment as the README allows. */
-function backend({ database, auth }, args = []) {
+function backend({ database, auth }: Ports, args: string[] = []) {
   const command = startCommand('npm', ['run', 'backend', ...(args.length ? ['--', ...args] : [])], {
     DATABASE_PORT: String(database),
     AUTH_PORT: String(auth),
@@ -43,23 +64,27 @@ function backend({ database, auth }, args = []) {
   return command;
 }
 
-function backendWithFile(port, file) {
+function backendWithFile(port: Ports, file: string) {
   return backend(port, ['--data-file', file]);
 }
 
 /** Stops a backend in one of the ways a person stops a command, and waits for its processes. */
-const stops = {
+const stops: Record<
+  string,
+  (command: StartedCommand, processes: ReturnType<typeof descendants>) => void
+> = {
   'Ctrl-C': (command) => command.interrupt(),
   'SIGTERM to npm': (command) => command.child.kill('SIGTERM'),
   'kill -9 of npm': (command) => command.child.kill('SIGKILL'),
-  'kill -9 of the backend script': (command, processes) =>
+  'kill -9 of the backend script': (_, processes) =>
     process.kill(
-      processes.find((p) => /^node \S*tools\/backend\/run\.ts/.test(p.command)).pid,
+      // Without it the test fails right here.
+      processes.find((p) => /^node \S*tools\/backend\/run\.ts/.test(p.command))!.pid,
       'SIGKILL',
     ),
 };
 
-async function stopAndExpectNothingLeft(command, how, port) {
+async function stopAndExpectNothingLeft(command: StartedCommand, how: string, port: Ports) {
   const processes = descendants(command.child.pid);
   expect(processes.map((p) => p.command)).toContainEqual(
     expect.stringContaining('firebase.js emulators:start'),
@@ -80,11 +105,12 @@ async function stopAndExpectNothingLeft(command, how, port) {
   expect(await portIsFree(port.auth)).toBe(true);
 }
 
-const owner = (port, path) => `http://127.0.0.1:${port.database}/${path}.json?auth=owner`;
-const identity = (port, path) =>
+const owner = (port: Ports, path: string) =>
+  `http://127.0.0.1:${port.database}/${path}.json?auth=owner`;
+const identity = (port: Ports, path: string) =>
   `http://127.0.0.1:${port.auth}/identitytoolkit.googleapis.com/v1/${path}?key=demo-api-key`;
 
-async function post(url, body) {
+async function post<T>(url: string, body: unknown): Promise<T> {
   const response = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -92,13 +118,13 @@ async function post(url, body) {
   });
   const text = await response.text();
   if (!response.ok) throw new Error(`${url}: ${response.status} ${text}`);
-  return JSON.parse(text);
+  return JSON.parse(text) as T;
 }
 
 /** The demo guest's sign-in: a Facebook credential made from the name and e-mail. */
-function signInAsDemoGuest(port, name, email) {
+function signInAsDemoGuest(port: Ports, name: string, email: string) {
   const claims = demoGuestClaims(name, email);
-  return post(identity(port, 'accounts:signInWithIdp'), {
+  return post<SignIn>(identity(port, 'accounts:signInWithIdp'), {
     postBody: `providerId=facebook.com&id_token=${encodeURIComponent(JSON.stringify(claims))}`,
     requestUri: 'http://127.0.0.1',
     returnSecureToken: true,
@@ -128,7 +154,8 @@ describe('npm run backend', () => {
     await command.waitFor(ready);
     const processes = descendants(command.child.pid);
     const emulator = processes.find((p) => p.command.includes('firebase.js emulators:start'));
-    process.kill(emulator.pid, 'SIGKILL');
+    // Without it the test fails right here.
+    process.kill(emulator!.pid, 'SIGKILL');
     expect(await command.exited).toBe(1);
     expect(command.output).toMatch(
       /The Auth emulator stopped unexpectedly \(SIGKILL\): stopping the local backend/,
@@ -138,7 +165,11 @@ describe('npm run backend', () => {
   }, 60_000);
 
   // [what holds the Auth emulator's port, how to make it, what the start must say]
-  const holders = [
+  const holders: [
+    string,
+    (port: number) => Promise<{ stop: () => void }>,
+    (port: number) => RegExp,
+  ][] = [
     [
       'another program',
       async (port) => {
@@ -210,7 +241,8 @@ describe('npm run backend', () => {
       }
     }, 30_000);
     expect(answering).toBe(true);
-    const leftover = portHolder(port.auth);
+    // It answered just now: something holds the port, or the test fails right here.
+    const leftover = portHolder(port.auth)!;
     try {
       expect(leftover.ppid).toBe(1);
       const command = backend(port);
@@ -230,7 +262,7 @@ describe('npm run backend', () => {
 
 describe('the Auth emulator', () => {
   it('asks nothing of the internet when it starts', async () => {
-    const lines = [];
+    const lines: string[] = [];
     const backend = await startBackend({
       databasePort: 0,
       authPort: 0,
@@ -243,7 +275,7 @@ describe('the Auth emulator', () => {
   });
 });
 
-function emulatorConfig(port) {
+function emulatorConfig(port: number) {
   const file = join(folder(), 'firebase.json');
   writeFileSync(
     file,
@@ -292,9 +324,12 @@ describe('npm run backend -- --data-file', () => {
       expect(stored).toEqual({ ...profile, favourites: { events: { 'ev-tonight': true } } });
 
       // An app that stayed open holds the tokens from before the restart: both still work.
-      const looked = await post(identity(port, 'accounts:lookup'), { idToken: before.idToken });
+      const looked = await post<{ users: { localId: string }[] }>(
+        identity(port, 'accounts:lookup'),
+        { idToken: before.idToken },
+      );
       expect(looked.users[0].localId).toBe(uid);
-      const refreshed = await post(
+      const refreshed = await post<{ user_id: string }>(
         `http://127.0.0.1:${port.auth}/securetoken.googleapis.com/v1/token?key=demo-api-key`,
         { grant_type: 'refresh_token', refresh_token: before.refreshToken },
       );
@@ -332,12 +367,13 @@ describe('npm run backend -- --data-file', () => {
     try {
       const accounts = new FirebaseAccounts(connection);
       const store = new FirebaseStore(connection);
-      const states = [];
+      const states: (string | null)[] = [];
       const watch = accounts.signInState.subscribe((account) => states.push(account?.uid ?? null));
       await accounts.signInWithFacebookToken(
         JSON.stringify(demoGuestClaims('Ada Lovelace', 'ada@example.com')),
       );
       const uid = await eventually(() => states.at(-1), 10_000);
+      if (!uid) throw new Error('The sign-in was not reported');
       await store.update(paths.user(uid), { displayName: 'Ada Lovelace' });
       await stopAndExpectNothingLeft(first, 'kill -9 of the backend script', port);
 
@@ -346,7 +382,8 @@ describe('npm run backend -- --data-file', () => {
       // The app's database connection comes back by itself, signed in with the token it holds.
       await store.set(paths.favourite(uid, 'ev-tonight'), true);
       // The account can still be changed with that token, as the registration dialog does.
-      await accounts.updateEmail({ uid }, 'ada@lovelace.example');
+      // Only the uid names the account to change.
+      await accounts.updateEmail({ uid } as Account, 'ada@lovelace.example');
       expect(states).toEqual([null, uid]);
       watch.unsubscribe();
       const stored = await (await fetch(owner(port, `users/${uid}`))).json();
@@ -373,7 +410,9 @@ describe('npm run backend -- --data-file', () => {
     expect(command.output).toContain(`The accounts could not be saved to ${file}.accounts.json`);
     rmSync(`${file}.accounts.json.tmp`, { recursive: true });
     const { localId } = await signInAsDemoGuest(port, 'Ada', 'ada@example.com');
-    const saved = JSON.parse(readFileSync(`${file}.accounts.json`, 'utf8'));
+    const saved = JSON.parse(readFileSync(`${file}.accounts.json`, 'utf8')) as {
+      users: SavedAccount[];
+    };
     expect(saved.users.map((user) => user.localId)).toEqual([localId]);
     await stopAndExpectNothingLeft(command, 'Ctrl-C', port);
   }, 60_000);

@@ -3,7 +3,7 @@
 // DATABASE_FILE) keeps the database's tree in that file, and the accounts beside it, across restarts.
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { startBackend } from './backend.ts';
+import { startBackend, type Backend } from './backend.ts';
 
 const { values } = parseArgs({
   options: {
@@ -12,12 +12,12 @@ const { values } = parseArgs({
     'data-file': { type: 'string' },
   },
 });
-const databasePort = Number(values['database-port'] ?? process.env.DATABASE_PORT ?? 9000);
-const authPort = Number(values['auth-port'] ?? process.env.AUTH_PORT ?? 9099);
+const databasePort = Number(values['database-port'] ?? process.env['DATABASE_PORT'] ?? 9000);
+const authPort = Number(values['auth-port'] ?? process.env['AUTH_PORT'] ?? 9099);
 
-const dataFile = values['data-file'] ?? process.env.DATABASE_FILE;
+const dataFile = values['data-file'] ?? process.env['DATABASE_FILE'];
 
-let backend;
+let backend: Backend;
 try {
   backend = await startBackend({
     databasePort,
@@ -29,7 +29,9 @@ try {
     },
   });
 } catch (error) {
-  console.error(`The local backend did not start: ${error.message}`);
+  console.error(
+    `The local backend did not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
   process.exit(1);
 }
 console.log(
@@ -37,7 +39,7 @@ console.log(
 );
 
 let stopping = false;
-async function stop(code = 0) {
+async function stop(code = 0): Promise<void> {
   if (stopping) return;
   stopping = true;
   await backend.stop();
@@ -48,7 +50,7 @@ process.on('SIGTERM', () => stop());
 process.on('SIGHUP', () => stop());
 
 /** The parent of a process, from /proc; undefined where there is none to read. */
-function parentOf(pid) {
+function parentOf(pid: number): number | undefined {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
@@ -61,8 +63,8 @@ function parentOf(pid) {
 // reaches the shell or this process; the shell only moves to a new parent. Watching the parent
 // (and, under npm, the shell's parent) sees that, and the backend stops with the command that
 // started it.
-const lineage = process.env.npm_lifecycle_event ? [process.pid, process.ppid] : [process.pid];
-const watched = lineage.map((pid) => [pid, parentOf(pid)]);
+const lineage = process.env['npm_lifecycle_event'] ? [process.pid, process.ppid] : [process.pid];
+const watched = lineage.map((pid): [number, number | undefined] => [pid, parentOf(pid)]);
 setInterval(() => {
   if (watched.some(([pid, parent]) => parent !== undefined && parentOf(pid) !== parent)) stop();
 }, 500).unref();

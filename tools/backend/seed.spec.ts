@@ -22,15 +22,15 @@ describe('demo data times', () => {
 
   it('the seed has both venues, a dozen events and no relative time left', () => {
     const seed = loadSeed(undefined, now);
-    expect(Object.keys(seed.clients).sort()).toEqual(['kelmere', 'vantro']);
-    expect(Object.keys(seed.events.vantro)).toHaveLength(12);
+    expect(Object.keys(seed.clients ?? {}).sort()).toEqual(['kelmere', 'vantro']);
+    expect(Object.keys(seed.events['vantro'] ?? {})).toHaveLength(12);
     expect(JSON.stringify(seed)).not.toMatch(/"now[+-@"]/);
-    expect(seed['//']).toBeUndefined();
+    expect(Reflect.get(seed, '//')).toBeUndefined();
   });
 
   it('the events become records as the venue tool imports them, short texts plain', () => {
     const seed = loadSeed(undefined, now);
-    expect(seed.events.vantro['ev-tonight']).toEqual({
+    expect(seed.events['vantro']?.['ev-tonight']).toEqual({
       title: 'Night Fever',
       image: 'assets/vantro/fenmarch/about-upstairs.jpg',
       date: {

@@ -1,8 +1,9 @@
 import { batchesOf, importEvents } from './commands.ts';
 
 describe('the writes of an import', () => {
-  const sized = (...sizes) => sizes.map((bytes, i) => ({ key: `e${i}`, bytes }));
-  const keys = (batches) => batches.map((batch) => batch.map((event) => event.key));
+  const sized = (...sizes: number[]) => sizes.map((bytes, i) => ({ key: `e${i}`, bytes }));
+  const keys = (batches: { key: string }[][]) =>
+    batches.map((batch) => batch.map((event) => event.key));
 
   // [case, sizes of the events, the limit, the events of each write]
   it.each([
@@ -27,8 +28,11 @@ describe('the writes of an import', () => {
 describe('what an import counts as new', () => {
   it('keys named like object properties are new when they are new', async () => {
     const stored = { kept: { title: 'Kept', date: { from: 5 } } };
-    const store = { get: async () => stored, update: async () => {} };
-    const row = (key) => ({ label: key, fields: { key, title: 'A', start: '2026-12-25T23:00Z' } });
+    const store = { get: async () => stored, update: () => Promise.resolve() };
+    const row = (key: string) => ({
+      label: key,
+      fields: { key, title: 'A', start: '2026-12-25T23:00Z' },
+    });
     const result = await importEvents(store, {
       client: 'venue',
       rows: ['constructor', 'toString', 'valueOf', 'hasOwn', 'kept'].map(row),

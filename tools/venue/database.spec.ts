@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from './database.ts';
+import { messageOf } from './errors.ts';
 
 // Choosing the target opens no connection: these run without any hosted project.
 describe('the target database', () => {
@@ -54,14 +55,14 @@ describe('the target database', () => {
       'Both GOOGLE_APPLICATION_CREDENTIALS and FIREBASE_DATABASE_EMULATOR_HOST are set',
     ],
   ])('refuses %j without quoting the key', (env, message) => {
-    let error;
+    let refusal = '';
     try {
       openDatabase({ env });
     } catch (caught) {
-      error = caught;
+      refusal = messageOf(caught);
     }
-    expect(error.message).toContain(message);
-    expect(error.message).not.toContain('PRIVATE KEY');
-    expect(error.message).not.toContain(key.split('\n')[1]);
+    expect(refusal).toContain(message);
+    expect(refusal).not.toContain('PRIVATE KEY');
+    expect(refusal).not.toContain(key.split('\n')[1]);
   });
 });

@@ -2,9 +2,17 @@ import { parseEventFile } from './event-file.ts';
 import { checkEventRows } from './event-rows.ts';
 
 const zone = 'Europe/Amsterdam'; // UTC+1, and UTC+2 from 29 March to 25 October 2026
-const utc = (...parts) => Date.UTC(...parts);
-const row = (fields) => ({ key: 'ev', title: 'Fever', start: '2026-12-25 23:00', ...fields });
-const check = (rows, options = { zone }) =>
+const utc = (...parts: Parameters<typeof Date.UTC>) => Date.UTC(...parts);
+const row = (fields: Record<string, unknown>) => ({
+  key: 'ev',
+  title: 'Fever',
+  start: '2026-12-25 23:00',
+  ...fields,
+});
+const check = (
+  rows: Record<string, unknown>[],
+  options: Parameters<typeof checkEventRows>[1] = { zone },
+) =>
   checkEventRows(
     rows.map((fields, index) => ({ label: `row ${index + 1}`, fields })),
     options,
@@ -253,7 +261,7 @@ describe('events files', () => {
     });
   });
 
-  it.each([
+  it.each<[string, Parameters<typeof parseEventFile>[1], string]>([
     ['{"title":"A"}', 'json', 'expected a list of events'],
     ['[{"title":', 'json', 'not valid JSON'],
     ['title,start\nA,2026-12-25 23:00,extra\n', 'csv', 'not valid CSV'],

@@ -2,6 +2,7 @@
 // the tree back over REST as the administrator.
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
+import type { IncomingHttpHeaders, Server } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,9 +12,14 @@ import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/dat
 import { inject } from 'vitest';
 import { main } from './cli.ts';
 import { batchBytes, storeOf } from './commands.ts';
+import type { Store } from './commands.ts';
 import { openDatabase } from './database.ts';
+import type { Env, WriteError } from './database.ts';
 import { formatLocalTime } from './local-time.ts';
 import { freePort } from '../backend/free-port.ts';
+// The ports that the suites' global set-up provides, by their type.
+import type {} from '../backend/vitest-global-setup.ts';
+import type { EventRecord, ReportRecord } from '../../src/store/records.ts';
 
 const { databasePort } = inject('backend');
 const host = `127.0.0.1:${databasePort}`;
@@ -26,33 +32,34 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-async function admin(method, path, value) {
+/** A request as the administrator, past the rules; `T` is what the caller knows the answer holds. */
+async function admin<T>(method: string, path: string, value?: unknown): Promise<T> {
   const response = await fetch(`http://${host}/${path}.json?auth=owner`, {
     method,
     body: value === undefined ? undefined : JSON.stringify(value),
   });
   if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
-  return response.json();
+  return (await response.json()) as T;
 }
-const read = (path) => admin('GET', path);
-const write = (path, value) => admin('PUT', path, value);
+const read = <T = unknown>(path: string) => admin<T>('GET', path);
+const write = (path: string, value: unknown) => admin('PUT', path, value);
 
 let clientCount = 0;
 const newClient = () => `venue-${process.pid}-${++clientCount}`;
 
 /** Runs one command line in this process; resolves to { code, out, err } with the printed text. */
-async function venue(...argv) {
-  const out = [];
-  const err = [];
+async function venue(...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
   const code = await main(argv, {
-    connect: () => ({ ...connection, close: async () => {} }),
+    connect: () => ({ ...connection, close: () => Promise.resolve() }),
     out: (line) => out.push(line),
     err: (line) => err.push(line),
   });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
-function file(name, text) {
+function file(name: string, text: string | Uint8Array) {
   const path = join(folder, name);
   writeFileSync(path, text);
   return path;
@@ -105,9 +112,9 @@ describe('events import', () => {
     );
     const again = await venue('events', 'import', changed, '--client', client);
     expect(again.out).toContain('1 new, 2 updated');
-    const events = await read(`events/${client}`);
+    const events = await read<Record<string, EventRecord>>(`events/${client}`);
     expect(Object.keys(events).sort()).toEqual(['attic', 'brunch', 'by-hand', 'fever']);
-    expect(events.fever).toEqual({
+    expect(events['fever']).toEqual({
       title: 'Friday Night Fever: sold out',
       date: { from: Date.UTC(2026, 11, 25, 23) },
     });
@@ -173,15 +180,17 @@ describe('events import', () => {
       client,
     );
     expect(result.code).toBe(0);
-    const done = result.err
-      .split('\n')
-      .map((line) => Number(/^written (\d+) of 100$/.exec(line)[1]));
+    const done = result.err.split('\n').map((line) => {
+      const progress = /^written (\d+) of 100$/.exec(line);
+      if (progress === null) throw new Error(`not a progress line: ${line}`);
+      return Number(progress[1]);
+    });
     expect(done.length).toBeGreaterThanOrEqual(Math.ceil((100 * 200_000) / batchBytes));
     expect(done).toEqual([...done].sort((a, b) => a - b));
     expect(done.at(-1)).toBe(100);
-    const stored = await read(`events/${client}`);
+    const stored = await read<Record<string, EventRecord>>(`events/${client}`);
     expect(Object.keys(stored)).toHaveLength(100);
-    expect(stored.e99.description.long).toBe(rows[99].long);
+    expect(stored['e99']?.description?.long).toBe(rows[99].long);
   });
 
   it.each([
@@ -201,7 +210,7 @@ describe('an import that cannot reach the database', () => {
     const client = newClient();
     // A port just found free: nothing listens, the connection is refused at once.
     const nowhere = openDatabase({ host: `127.0.0.1:${await freePort()}`, env: {} });
-    const lines = [];
+    const lines: string[] = [];
     const code = await main(
       [
         'events',
@@ -217,7 +226,7 @@ describe('an import that cannot reach the database', () => {
         connect: () => ({
           ...connection,
           store: { ...storeOf(connection), update: nowhere.update },
-          close: async () => {},
+          close: () => Promise.resolve(),
         }),
         out: (line) => lines.push(line),
         err: (line) => lines.push(line),
@@ -235,8 +244,12 @@ describe('an import that cannot reach the database', () => {
 });
 
 describe('hostile events files', () => {
-  const goodRow = (i) => ({ key: `ok-${i}`, title: `Good ${i}`, start: '2026-12-25T23:00Z' });
-  const json = (rows) => JSON.stringify(rows);
+  const goodRow = (i: number) => ({
+    key: `ok-${i}`,
+    title: `Good ${i}`,
+    start: '2026-12-25T23:00Z',
+  });
+  const json = (rows: unknown[]) => JSON.stringify(rows);
   // What must never reach the terminal raw: controls, C1 controls, bidirectional overrides.
   const raw = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 
@@ -357,7 +370,7 @@ describe('hostile events files', () => {
       client,
     );
     expect(result).toMatchObject({ code: 0, err: '' });
-    const stored = await read(`events/${client}/ok-1/description`);
+    const stored = await read<{ short: string; long: string }>(`events/${client}/ok-1/description`);
     expect(stored.short.length + stored.long.length).toBe(16_700_000);
   });
 
@@ -376,8 +389,8 @@ describe('hostile events files', () => {
       client,
     );
     expect(result.code).toBe(0);
-    const stored = await read(`events/${client}`);
-    for (const row of rows) expect(stored[row.key].description.long).toBe(row.long);
+    const stored = await read<Record<string, EventRecord>>(`events/${client}`);
+    for (const row of rows) expect(stored[row.key]?.description?.long).toBe(row.long);
   });
 });
 
@@ -390,14 +403,14 @@ describe('an import whose write fails', () => {
   }));
 
   /** The real store, whose second write fails as `failure` says. */
-  function failingSecondWrite(failure) {
+  function failingSecondWrite(failure: { message: string; unanswered: boolean }): Store {
     const store = storeOf(connection);
     let writes = 0;
     return {
       ...store,
       update: (path, values) => {
         if (++writes !== 2) return store.update(path, values);
-        const error = new Error(failure.message);
+        const error: WriteError = new Error(failure.message);
         error.unanswered = failure.unanswered;
         return Promise.reject(error);
       },
@@ -408,7 +421,7 @@ describe('an import whose write fails', () => {
     [
       'refused',
       { message: 'the database refused the write (400)', unanswered: false },
-      (first) => [
+      (first: number) => [
         `Written under events/CLIENT on the local backend ${host}: ${first} events, row 1 to row ${first}.`,
         `Not written: ${30 - first} events, row ${first + 1} to row 30.`,
       ],
@@ -416,7 +429,7 @@ describe('an import whose write fails', () => {
     [
       'unanswered',
       { message: 'No answer within 15 s', unanswered: true },
-      (first) => [
+      (first: number) => [
         `Written under events/CLIENT on the local backend ${host}: ${first} events, row 1 to row ${first}.`,
         `Perhaps written (no answer came): ${first} events, row ${first + 1} to row ${2 * first}.`,
         `Not written: ${30 - 2 * first} events, row ${2 * first + 1} to row 30.`,
@@ -425,14 +438,18 @@ describe('an import whose write fails', () => {
   ])('%s: says what was written and what not, and a re-run finishes', async (_, failure, says) => {
     const client = newClient();
     const path = file('fails.json', JSON.stringify(rows));
-    const failed = [];
+    const failed: string[] = [];
     const code = await main(['events', 'import', path, '--client', client], {
-      connect: () => ({ ...connection, store: failingSecondWrite(failure), close: async () => {} }),
+      connect: () => ({
+        ...connection,
+        store: failingSecondWrite(failure),
+        close: () => Promise.resolve(),
+      }),
       out: (line) => failed.push(line),
       err: (line) => failed.push(line),
     });
     expect(code).toBe(1);
-    const stored = Object.keys(await read(`events/${client}`)).sort();
+    const stored = Object.keys(await read<object>(`events/${client}`)).sort();
     const first = stored.length;
     expect(first).toBeGreaterThan(0);
     expect(first).toBeLessThan(15);
@@ -444,7 +461,7 @@ describe('an import whose write fails', () => {
     const again = await venue('events', 'import', path, '--client', client);
     expect(again.code).toBe(0);
     expect(again.out).toContain(`${30 - first} new, ${first} updated`);
-    expect(Object.keys(await read(`events/${client}`))).toHaveLength(30);
+    expect(Object.keys(await read<object>(`events/${client}`))).toHaveLength(30);
   });
 });
 
@@ -467,7 +484,7 @@ describe('events list and remove', () => {
     const lines = result.out.split('\n');
     expect(lines[0]).toBe('Times in UTC.');
     expect(lines[1].split(/\s{2,}/)).toEqual(['STATE', 'START', 'END', 'KEY', 'TITLE']);
-    const time = (ms) => formatLocalTime(ms, 'UTC');
+    const time = (ms: number) => formatLocalTime(ms, 'UTC');
     expect(lines.slice(2).map((line) => line.trim().split(/\s{2,}/))).toEqual([
       ['past', time(now - 5 * hour), time(now - 2 * hour), 'past', 'Over'],
       ['past', time(now - 3 * hour), 'started', 'Started, no end'],
@@ -524,8 +541,8 @@ describe('version', () => {
     const guest = initializeGuestApp({ projectId: 'demo-venue-guest' }, `guest-${client}`);
     const database = getDatabase(guest, `http://${host}?ns=demo-venue-guest`);
     connectDatabaseEmulator(database, '127.0.0.1', databasePort);
-    const values = [];
-    const seen = (count) =>
+    const values: unknown[] = [];
+    const seen = (count: number) =>
       vi.waitFor(() => expect(values.length).toBeGreaterThanOrEqual(count), { timeout: 5000 });
     const stop = onValue(ref(database, `clients/${client}`), (snapshot) =>
       values.push(snapshot.val()),
@@ -565,7 +582,11 @@ describe('reports', () => {
       '-M1': { userId: 'rep-author', message: 'rude words', time: 1000 },
       '-M2': { userId: 'rep-other', message: 'hello', time: 2000 },
     });
-    const report = (messageKey, reporterUid, extra = {}) => ({
+    const report = (
+      messageKey: string,
+      reporterUid: string,
+      extra: { message?: string; time?: number; resolved?: number } = {},
+    ): ReportRecord => ({
       eventKey: event,
       messageKey,
       message: extra.message ?? 'rude words',
@@ -603,7 +624,7 @@ describe('reports', () => {
     const resolved = await read(`reports/${client}/-M1_rep-ben/resolved`);
     expect(resolved).toBeGreaterThanOrEqual(before);
     expect(resolved).toBeLessThanOrEqual(Date.now());
-    expect(Object.keys(await read(`chats/messages/${event}`))).toEqual(['-M1', '-M2']);
+    expect(Object.keys(await read<object>(`chats/messages/${event}`))).toEqual(['-M1', '-M2']);
     expect((await venue('reports', 'list', '--client', client)).out).toBe(
       `No open reports for ${client}.`,
     );
@@ -656,7 +677,7 @@ describe('reports', () => {
     );
     expect(result.code).toBe(1);
     expect(result.err).toContain("the report's messageKey");
-    expect(Object.keys(await read(`chats/messages/${event}`))).toEqual(['-M1', '-M2']);
+    expect(Object.keys(await read<object>(`chats/messages/${event}`))).toEqual(['-M1', '-M2']);
     expect(await read(`reports/${client}/forged/resolved`)).toBeNull();
   });
 
@@ -670,13 +691,20 @@ describe('reports', () => {
 describe('push send', () => {
   // The venue file of vantro names this OneSignal app.
   const appId = '00000000-0000-4000-8000-000000000001';
-  let standIn;
-  let answer;
-  const received = [];
+  let standIn: Server;
+  let answer: { status: number; body: unknown };
+  const received: { method?: string; url?: string; headers: IncomingHttpHeaders; body: string }[] =
+    [];
+  /** The stand-in listens on TCP, so its address has a port. */
+  function standInPort(): number {
+    const address = standIn.address();
+    if (address === null || typeof address === 'string') throw new Error('not listening on TCP');
+    return address.port;
+  }
 
   beforeAll(async () => {
     standIn = createServer((request, response) => {
-      const chunks = [];
+      const chunks: Buffer[] = [];
       request.on('data', (chunk) => chunks.push(chunk));
       request.on('end', () => {
         received.push({
@@ -689,7 +717,7 @@ describe('push send', () => {
         response.end(JSON.stringify(answer.body));
       });
     });
-    await new Promise((resolve) => standIn.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve));
   });
   afterAll(() => new Promise((resolve) => standIn.close(resolve)));
   beforeEach(() => {
@@ -698,14 +726,14 @@ describe('push send', () => {
   });
 
   const apiKey = 'os_v2_app_secretsecretsecret';
-  async function push(argv, env = {}) {
-    const lines = [];
+  async function push(argv: string[], env: Env = {}) {
+    const lines: string[] = [];
     const code = await main(['push', 'send', ...argv], {
-      connect: () => ({ ...connection, close: async () => {} }),
+      connect: () => ({ ...connection, close: () => Promise.resolve() }),
       out: (line) => lines.push(line),
       err: (line) => lines.push(line),
       env: {
-        ONESIGNAL_API_URL: `http://127.0.0.1:${standIn.address().port}`,
+        ONESIGNAL_API_URL: `http://127.0.0.1:${standInPort()}`,
         ONESIGNAL_API_KEY: apiKey,
         ...env,
       },
@@ -754,7 +782,7 @@ describe('push send', () => {
     expect(result.code).toBe(0);
     expect(result.printed.split('\n').slice(0, 4)).toEqual([
       'Dry run, nothing sent. The request:',
-      `POST http://127.0.0.1:${standIn.address().port}/notifications?c=push`,
+      `POST http://127.0.0.1:${standInPort()}/notifications?c=push`,
       'Content-Type: application/json; charset=utf-8',
       'Authorization: Key <the key in ONESIGNAL_API_KEY>',
     ]);
