@@ -5,12 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
 
-/** @type {string[]} */
-const dirs = [];
+const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
 
 describe('cli', () => {
-  it.each(['SIGINT', 'SIGTERM'])(
+  it.each<NodeJS.Signals>(['SIGINT', 'SIGTERM'])(
     'serves rules and seed data, then stops cleanly on %s',
     async (signal) => {
       const dir = mkdtempSync(join(tmpdir(), 'rtdb-cli-'));

@@ -16,10 +16,18 @@ import {
   limitToLast,
 } from 'firebase/database';
 import { startDatabaseServer } from './server.ts';
+import type { DatabaseServer } from './server.ts';
 import { sdkClient, closeClients, valueWhere } from './test-helpers.ts';
 
-/** @type {Awaited<ReturnType<typeof startDatabaseServer>>} */
-let server;
+/** The room these tests start from, as a listener may see it: any field may be gone. */
+interface Room {
+  name?: string;
+  capacity?: number;
+  tags?: { a?: boolean; b?: boolean };
+  open?: boolean;
+}
+
+let server: DatabaseServer;
 
 beforeAll(async () => {
   server = await startDatabaseServer({ port: 0 });
@@ -33,8 +41,7 @@ afterEach(closeClients);
 describe('value watches', () => {
   it('reports the stored value later, not inside onValue, then every change', async () => {
     const db = sdkClient(server);
-    /** @type {unknown[]} */
-    const seen = [];
+    const seen: unknown[] = [];
     const off = onValue(ref(db, 'room/name'), (snap) => seen.push(snap.val()));
     expect(seen).toEqual([]);
     await valueWhere(ref(db, 'room/name'), (v) => v === 'Main');
@@ -52,7 +59,7 @@ describe('value watches', () => {
   it('shows a client the writes of another client, at ancestor and descendant listens', async () => {
     const writer = sdkClient(server);
     const reader = sdkClient(server);
-    const whole = valueWhere(ref(reader, '/'), (v) => v?.room?.tags?.b === true);
+    const whole = valueWhere<{ room?: Room }>(ref(reader, '/'), (v) => v?.room?.tags?.b === true);
     const leaf = valueWhere(ref(reader, 'room/tags/b'), (v) => v === true);
     await set(ref(writer, 'room/tags/b'), true);
     expect((await whole).room).toEqual({ name: 'Main', capacity: 200, tags: { a: true, b: true } });
@@ -73,8 +80,7 @@ describe('value watches', () => {
 describe('child events', () => {
   it('reports added, changed and removed children in order', async () => {
     const db = sdkClient(server);
-    /** @type {string[]} */
-    const events = [];
+    const events: string[] = [];
     const room = ref(db, 'room');
     onChildAdded(room, (s) => events.push(`added ${s.key}`));
     onChildChanged(room, (s) => events.push(`changed ${s.key}=${JSON.stringify(s.val())}`));
@@ -84,7 +90,7 @@ describe('child events', () => {
     await set(ref(other, 'room/open'), true);
     await set(ref(other, 'room/capacity'), 150);
     await set(ref(other, 'room/name'), null);
-    await valueWhere(room, (v) => v && !('name' in v));
+    await valueWhere<Room>(room, (v) => v && !('name' in v));
     expect(events).toEqual([
       'added capacity',
       'added name',
@@ -107,7 +113,7 @@ describe('writes', () => {
     const db = sdkClient(server);
     const keys = [];
     for (let i = 0; i < 5; i++) keys.push((await push(ref(db, 'queue'), i)).key);
-    const stored = /** @type {Record<string, number>} */ server.getValue('queue');
+    const stored = server.getValue('queue') as Record<string, number>;
     expect(Object.keys(stored).sort()).toEqual(keys);
     expect(
       Object.keys(stored)
@@ -153,7 +159,7 @@ describe('writes', () => {
     const second = server.getValue('stamps/second');
     expect(typeof first).toBe('number');
     expect(first).toBeGreaterThanOrEqual(before);
-    expect(second).toBeGreaterThan(/** @type {number} */ first);
+    expect(second).toBeGreaterThan(first as number);
     expect(await valueWhere(ref(sdkClient(server), 'stamps/first'))).toBe(first);
   });
 
@@ -198,7 +204,10 @@ describe('writes', () => {
     const lastTwo = query(ref(db, 'queue'), limitToLast(2));
     expect(await valueWhere(lastTwo)).toEqual({ k2: 2, k3: 3 });
     server.setValue('queue/k4', 4);
-    expect(await valueWhere(lastTwo, (v) => 'k4' in v)).toEqual({ k3: 3, k4: 4 });
+    expect(await valueWhere<Record<string, number>>(lastTwo, (v) => 'k4' in v)).toEqual({
+      k3: 3,
+      k4: 4,
+    });
   });
 });
 

@@ -9,10 +9,8 @@ import { openTreeFile } from './persist.ts';
 import { sdkClient, closeClients } from './test-helpers.ts';
 
 const cli = join(import.meta.dirname, 'cli.ts');
-/** @type {string[]} */
-const dirs = [];
-/** @type {(() => void)[]} */
-const cleanups = [];
+const dirs: string[] = [];
+const cleanups: (() => void)[] = [];
 afterEach(async () => {
   await closeClients();
   for (const fn of cleanups.splice(0)) fn();
@@ -25,12 +23,11 @@ function folder() {
   return dir;
 }
 
-/**
- * Runs the CLI (optionally through a prefix such as nsenter) until it listens or exits.
- * @param {string[]} args @param {string[]} [prefix]
- * @returns {Promise<{ port?: number, code?: number | null, stderr: string, stop: () => Promise<void> }>}
- */
-function runCli(args, prefix = []) {
+/** Runs the CLI (optionally through a prefix such as nsenter) until it listens or exits. */
+function runCli(
+  args: string[],
+  prefix: string[] = [],
+): Promise<{ port?: number; code?: number | null; stderr: string; stop: () => Promise<void> }> {
   const command = prefix.length ? prefix[0] : process.execPath;
   const argv = prefix.length
     ? [...prefix.slice(1), process.execPath, cli, ...args]
@@ -113,9 +110,8 @@ describe('loading a damaged data file', () => {
 /**
  * A mount namespace of the test's own, kept by a sleeping process, with a small
  * tmpfs at `dir`; null where this machine allows none.
- * @param {string} dir @param {string} size
  */
-function smallDisk(dir, size) {
+function smallDisk(dir: string, size: string) {
   const holder = spawn('unshare', ['-m', '--propagation', 'private', 'sleep', '600'], {
     stdio: 'ignore',
   });
@@ -127,8 +123,8 @@ function smallDisk(dir, size) {
     spawnSync('sleep', ['0.02']);
   }
   const enter = ['nsenter', '-t', String(holder.pid), '-m'];
-  /** @param {string[]} cmd */
-  const inside = (...cmd) => spawnSync(enter[0], [...enter.slice(1), ...cmd], { encoding: 'utf8' });
+  const inside = (...cmd: string[]) =>
+    spawnSync(enter[0], [...enter.slice(1), ...cmd], { encoding: 'utf8' });
   if (inside('mount', '-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir).status !== 0) return null;
   return { enter, inside };
 }
@@ -150,8 +146,8 @@ describe('a full or read-only disk', () => {
       const file = join(dir, 'tree.db');
       const first = await runCli(['--port', '0', '--file', file], disk.enter);
       expect(first.port).toBeGreaterThan(0);
-      const writer = sdkClient({ port: /** @type {number} */ first.port });
-      const reader = sdkClient({ port: /** @type {number} */ first.port });
+      const writer = sdkClient({ port: first.port as number });
+      const reader = sdkClient({ port: first.port as number });
       const confirmed = [];
       let failure;
       for (let i = 0; i < 10 && !failure; i++) {
@@ -212,21 +208,17 @@ describe('a full or read-only disk', () => {
     const file = join(dir, 'tree.db');
     let budget = Infinity;
     let failTruncate = false;
-    /** @type {any} */
-    const fs = {
+    // a data file writes buffers only, so the fake takes no string
+    const writeSync = (fd: number, buf: Buffer, off = 0, len = buf.length) => {
+      if (budget <= 0) throw Object.assign(new Error('no space'), { code: 'ENOSPC' });
+      const n = Math.min(len, budget);
+      budget -= n;
+      return realFs.writeSync(fd, buf, off, n);
+    };
+    const fs: typeof realFs = {
       ...realFs,
-      writeSync: (
-        /** @type {number} */ fd,
-        /** @type {Buffer} */ buf,
-        off = 0,
-        len = buf.length,
-      ) => {
-        if (budget <= 0) throw Object.assign(new Error('no space'), { code: 'ENOSPC' });
-        const n = Math.min(len, budget);
-        budget -= n;
-        return realFs.writeSync(fd, buf, off, n);
-      },
-      ftruncateSync: (/** @type {number} */ fd, /** @type {number} */ len) => {
+      writeSync: writeSync as typeof realFs.writeSync,
+      ftruncateSync: (fd: number, len?: number) => {
         if (failTruncate) throw Object.assign(new Error('io'), { code: 'EIO' });
         realFs.ftruncateSync(fd, len);
       },

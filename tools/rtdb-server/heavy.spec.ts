@@ -13,24 +13,23 @@ import {
   limitToLast,
 } from 'firebase/database';
 import { startDatabaseServer } from './server.ts';
+import type { DatabaseServer, ServerOptions } from './server.ts';
 import { sdkClient, rawClient, closeClients } from './test-helpers.ts';
 
-/** @type {Array<{ close: () => Promise<void> }>} */
-const servers = [];
+const servers: DatabaseServer[] = [];
 afterEach(async () => {
   await closeClients();
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });
 
-/** @param {Parameters<typeof startDatabaseServer>[0]} options */
-async function serve(options) {
+async function serve(options: ServerOptions) {
   const server = await startDatabaseServer({ port: 0, ...options });
   servers.push(server);
   return server;
 }
 
 /** Milliseconds another client waits for a read that asks the server (no cache). */
-async function probe(/** @type {{ port: number }} */ server) {
+async function probe(server: { port: number }) {
   const db = sdkClient(server);
   await get(ref(db, 'probe'));
   const started = performance.now();
@@ -38,7 +37,7 @@ async function probe(/** @type {{ port: number }} */ server) {
   return performance.now() - started;
 }
 
-const until = (/** @type {() => boolean} */ done, ms = 5000) =>
+const until = (done: () => boolean, ms = 5000) =>
   new Promise((resolve, reject) => {
     const started = Date.now();
     const check = () => {
@@ -89,8 +88,7 @@ describe('query listens on a long chat', () => {
       }
       return worst;
     })();
-    /** @type {number[]} */
-    const writes = [];
+    const writes: number[] = [];
     for (let i = 0; i < 10; i++) {
       const started = performance.now();
       await set(ref(writer, `chat/n${i}`), { time: 10_000 + i, text: `new ${i}` });
@@ -106,16 +104,16 @@ describe('query listens on a long chat', () => {
       () => last.dataFor('/chat').filter((m) => m.a === 'm' && m.b.t === 10).length === 10,
     );
     const merges = last.dataFor('/chat').filter((m) => m.a === 'm' && m.b.t === 10);
-    expect(Object.keys(merges[9].b.d).sort()).toEqual(['m04590', 'n9']);
-    expect(merges[9].b.d.m04590).toBeNull();
+    const latest = merges[9].b.d as { m04590?: unknown };
+    expect(Object.keys(latest).sort()).toEqual(['m04590', 'n9']);
+    expect(latest.m04590).toBeNull();
   });
 
   it('an SDK listener sees the same window as a fresh read after edits, deletions and moves', async () => {
     const server = await serve({ data: { chat: messages } });
     const db = sdkClient(server);
     const latest = query(ref(db, 'chat'), orderByChild('time'), limitToLast(5));
-    /** @type {string[]} */
-    let seen = [];
+    let seen: string[] = [];
     onValue(latest, (snap) => {
       seen = [];
       snap.forEach((child) => {
@@ -222,7 +220,7 @@ describe('onDisconnect operations', () => {
     await until(
       () =>
         server.getValue('gone') !== null &&
-        Object.keys(/** @type {object} */ server.getValue('gone')).length === 50,
+        Object.keys(server.getValue('gone') as object).length === 50,
     );
     expect(await probe(server)).toBeLessThan(100);
     expect((await get(ref(watcher, 'gone/0'))).val()).toBeNull();

@@ -16,7 +16,9 @@ import {
   endBefore,
   equalTo,
 } from 'firebase/database';
+import type { Database, Query, QueryConstraint } from 'firebase/database';
 import { startDatabaseServer } from './server.ts';
+import type { DatabaseServer } from './server.ts';
 import { sdkClient, closeClients, rawClient, valueWhere } from './test-helpers.ts';
 
 const rules = {
@@ -28,18 +30,15 @@ const rules = {
   },
 };
 
-/** @type {Awaited<ReturnType<typeof startDatabaseServer>>} */
-let server;
+let server: DatabaseServer;
 beforeAll(async () => {
   server = await startDatabaseServer({ port: 0, rules, ownerToken: 'owner' });
 });
 afterAll(() => server.close());
 afterEach(closeClients);
 
-/** @param {number} n */
-function chat(n) {
-  /** @type {Record<string, unknown>} */
-  const messages = {};
+function chat(n: number) {
+  const messages: Record<string, unknown> = {};
   for (let i = 0; i < n; i++)
     messages[`m${String(i).padStart(5, '0')}`] = { userId: 'u1', message: `hello ${i}`, time: i };
   return messages;
@@ -53,8 +52,7 @@ describe('what a listener receives per change', () => {
     async (n) => {
       server.reset({ chat: chat(n) });
       const raw = await rawClient(server);
-      /** @type {string[]} */
-      const frames = [];
+      const frames: string[] = [];
       await raw.request('q', { p: '/chat', h: '' });
       raw.ws.on('message', (m) => frames.push(String(m)));
       const message = { userId: 'u2', message: 'new', time: 1 };
@@ -66,8 +64,7 @@ describe('what a listener receives per change', () => {
   );
 
   // [case, write, message expected at /room]
-  /** @type {[string, () => void, unknown][]} */
-  const table = [
+  const table: [string, () => void, unknown][] = [
     ['a child set', () => server.setValue('room/a', 2), { a: 'm', b: { p: '/room', d: { a: 2 } } }],
     [
       'a deep field',
@@ -122,13 +119,18 @@ describe('what a listener receives per change', () => {
     const writer = sdkClient(server);
     await valueWhere(ref(db, 'room'));
     await update(ref(writer, 'room'), { 'b/c': 'new', e: [1, 2] });
-    expect(await valueWhere(ref(db, 'room'), (v) => v.b.c === 'new')).toEqual({
+    expect(await valueWhere<{ b: { c: string } }>(ref(db, 'room'), (v) => v.b.c === 'new')).toEqual(
+      {
+        a: 1,
+        b: { c: 'new', d: 2 },
+        e: [1, 2],
+      },
+    );
+    await set(ref(writer, 'room/b'), null);
+    expect(await valueWhere<{ b?: unknown }>(ref(db, 'room'), (v) => !v.b)).toEqual({
       a: 1,
-      b: { c: 'new', d: 2 },
       e: [1, 2],
     });
-    await set(ref(writer, 'room/b'), null);
-    expect(await valueWhere(ref(db, 'room'), (v) => !v.b)).toEqual({ a: 1, e: [1, 2] });
     await update(ref(writer, 'room'), { a: null, e: null });
     expect(await valueWhere(ref(db, 'room'), (v) => v === null)).toBeNull();
   });
@@ -145,8 +147,7 @@ describe('query windows evaluated on the server', () => {
   };
   beforeEach(() => server.reset({ indexed: scores, plain: { a: 3, b: 1, c: 2, d: 'x' } }));
 
-  /** @type {[string, (db: any) => any, string[]][]} */
-  const table = [
+  const table: [string, (db: Database) => Query, string[]][] = [
     ['limitToFirst(2)', (db) => query(ref(db, 'indexed'), limitToFirst(2)), ['k1', 'k2']],
     ['limitToLast(2)', (db) => query(ref(db, 'indexed'), limitToLast(2)), ['k5', 'k6']],
     [
@@ -214,24 +215,24 @@ describe('query windows evaluated on the server', () => {
 
   it.each(table)('get() of %s answers the window', async (_, make, keys) => {
     const result = await get(make(sdkClient(server)));
-    /** @type {string[]} */
-    const seen = [];
+    const seen: string[] = [];
     result.forEach((child) => {
-      seen.push(/** @type {string} */ child.key);
+      // a child always has a key
+      seen.push(child.key as string);
     });
     expect(seen).toEqual(keys);
   });
 
   it.each(table)('a listen of %s is sent only the window', async (_, make, keys) => {
     const db = sdkClient(server);
-    const made = make(db);
+    const made = make(db) as Query & SdkQuery;
     const raw = await rawClient(server);
     const path = made._path.toString();
     // the query as the SDK puts it on the wire
     await raw.request('q', { p: path, q: wireQuery(made._queryParams), t: 1, h: '' });
     const [first] = raw.dataFor(path);
     expect(first.b.t).toBe(1);
-    expect(Object.keys(first.b.d).sort()).toEqual([...keys].sort());
+    expect(Object.keys(first.b.d as object).sort()).toEqual([...keys].sort());
   });
 
   it('a limited listen follows additions: the new child enters, the oldest leaves', async () => {
@@ -248,9 +249,11 @@ describe('query windows evaluated on the server', () => {
     const last = query(ref(db, 'list'), limitToLast(2));
     expect(await valueWhere(last)).toEqual({ c: 3, d: 4 });
     await set(ref(sdkClient(server), 'list/e'), 5);
-    expect(Object.values(await valueWhere(last, (v) => Object.values(v).includes(5)))).toEqual([
-      4, 5,
-    ]);
+    expect(
+      Object.values(
+        await valueWhere<Record<string, number>>(last, (v) => Object.values(v).includes(5)),
+      ),
+    ).toEqual([4, 5]);
   });
 
   it.each([
@@ -261,7 +264,7 @@ describe('query windows evaluated on the server', () => {
     const raw = await rawClient(server);
     const reply = await raw.request('q', { p, q, t: 9, h: '' });
     expect(reply.s).toBe('ok');
-    expect(reply.d?.w).toEqual(warnings);
+    expect((reply.d as { w?: string[] } | undefined)?.w).toEqual(warnings);
   });
 });
 
@@ -269,7 +272,7 @@ describe('query.* in read rules', () => {
   beforeEach(() => server.reset({ recent: chat(60) }));
   const signedIn = { sub: 'uid-a' };
 
-  it.each([
+  it.each<[string, QueryConstraint[], string, number]>([
     ["orderByChild('time'), limitToLast(50)", [orderByChild('time'), limitToLast(50)], 'ok', 50],
     ["orderByChild('time'), limitToLast(10)", [orderByChild('time'), limitToLast(10)], 'ok', 10],
     ["orderByChild('time'), limitToLast(51)", [orderByChild('time'), limitToLast(51)], 'denied', 0],
@@ -277,7 +280,7 @@ describe('query.* in read rules', () => {
     ['no query', [], 'denied', 0],
   ])('a read of %s: %s', async (_, constraints, outcome, count) => {
     const db = sdkClient(server, signedIn);
-    const q = query(ref(db, 'recent'), .../** @type {any[]} */ constraints);
+    const q = query(ref(db, 'recent'), ...constraints);
     const result = await get(q).then(
       (snap) => ({ outcome: 'ok', count: snap.size }),
       (err) => ({ outcome: /permission/i.test(String(err)) ? 'denied' : String(err), count: 0 }),
@@ -286,13 +289,42 @@ describe('query.* in read rules', () => {
   });
 });
 
-/**
- * The wire form of the SDK's query parameters (what it sends as `q`).
- * @param {any} params
- */
-function wireQuery(params) {
-  /** @type {Record<string, unknown>} */
-  const q = {};
+/** What the SDK's query object holds inside: its path and its parameters. */
+interface SdkQuery {
+  _path: { toString(): string };
+  _queryParams: SdkQueryParams;
+}
+
+interface SdkQueryParams {
+  startSet_: boolean;
+  startNameSet_: boolean;
+  startAfterSet_: boolean;
+  indexStartValue_: unknown;
+  indexStartName_: string;
+  endSet_: boolean;
+  endNameSet_: boolean;
+  endBeforeSet_: boolean;
+  indexEndValue_: unknown;
+  indexEndName_: string;
+  limitSet_: boolean;
+  limit_: number;
+  viewFrom_: string;
+  index_: { toString(): string };
+}
+
+/** The wire form of the SDK's query parameters (what it sends as `q`). */
+function wireQuery(params: SdkQueryParams) {
+  const q: {
+    sp?: unknown;
+    sn?: string;
+    sin?: boolean;
+    ep?: unknown;
+    en?: string;
+    ein?: boolean;
+    l?: number;
+    vf?: string;
+    i?: string;
+  } = {};
   if (params.startSet_) {
     q.sp = params.indexStartValue_;
     if (params.startNameSet_) q.sn = params.indexStartName_;

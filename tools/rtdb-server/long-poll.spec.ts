@@ -5,9 +5,13 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import type { AddressInfo } from 'node:net';
 import { chromium } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { ref, set, get } from 'firebase/database';
+import type * as Sdk from 'firebase/database';
 import { startDatabaseServer } from './server.ts';
+import type { DatabaseServer } from './server.ts';
 import { sdkClient, closeClients, valueWhere, rawClient } from './test-helpers.ts';
 
 const firebaseDir = dirname(createRequire(import.meta.url).resolve('firebase/package.json'));
@@ -22,12 +26,9 @@ const rules = {
   },
 };
 
-/** @type {import('@playwright/test').Browser} */
-let browser;
-/** @type {Awaited<ReturnType<typeof startDatabaseServer>>} */
-let server;
-/** @type {string[]} */
-let logLines = [];
+let browser: Browser;
+let server: DatabaseServer;
+let logLines: string[] = [];
 /** The page of the test: served from this machine, as the browser only lets such pages reach a loopback address. */
 let pageHtml = '';
 const pageServer = createServer((_req, res) => {
@@ -56,11 +57,26 @@ afterEach(async () => {
   await server?.close();
 });
 
-/**
- * A page at a local origin running the browser build of the SDK against the server.
- * @param {{ webSockets: boolean, previousFailure?: boolean }} how
- */
-async function openPage({ webSockets, previousFailure = false }) {
+/** What the page's listener of its own node has seen: fields the tests write, or nothing yet. */
+type Own = { b?: string; big2?: string; after?: number } | null | undefined;
+
+/** What the test page leaves on `window` for the tests to drive. */
+interface PageWindow {
+  db: Sdk.Database;
+  database: typeof Sdk;
+  seen: Record<string, unknown>;
+  listen: (path: string) => void;
+  ready: boolean;
+}
+
+/** A page at a local origin running the browser build of the SDK against the server. */
+async function openPage({
+  webSockets,
+  previousFailure = false,
+}: {
+  webSockets: boolean;
+  previousFailure?: boolean;
+}) {
   const context = await browser.newContext();
   await context.route(`${cdn}**`, (route) =>
     route.fulfill({
@@ -86,7 +102,7 @@ async function openPage({ webSockets, previousFailure = false }) {
       </script></body></html>`;
   await context.addInitScript(
     ({ webSockets, previousFailure }) => {
-      if (!webSockets) /** @type {any} */ window.WebSocket = undefined;
+      if (!webSockets) (window as { WebSocket?: unknown }).WebSocket = undefined;
       if (previousFailure) localStorage.setItem('firebase:previous_websocket_failure', 'true');
     },
     { webSockets, previousFailure },
@@ -94,29 +110,29 @@ async function openPage({ webSockets, previousFailure = false }) {
   const page = await context.newPage();
   if (process.env['LP_DEBUG'])
     page.on('console', (m) => console.log('PAGE', m.text().slice(0, 400)));
-  const address = /** @type {import('node:net').AddressInfo} */ pageServer.address();
+  const address = pageServer.address() as AddressInfo;
   await page.goto(`http://127.0.0.1:${address.port}/`);
-  await page.waitForFunction(() => /** @type {any} */ window.ready);
+  await page.waitForFunction(() => (window as unknown as PageWindow).ready);
   return { page, context };
 }
 
-/** @param {import('@playwright/test').Page} page @param {string} path @param {unknown} value */
-const pageSet = (page, path, value) =>
-  page.evaluate(
+const pageSet = (page: Page, path: string, value: unknown) =>
+  page.evaluate<string, [string, unknown]>(
     ([p, v]) => {
-      const { database, db } = /** @type {any} */ window;
+      const { database, db } = window as unknown as PageWindow;
       return database.set(database.ref(db, p), v).then(
         () => 'ok',
-        (/** @type {any} */ err) => String(err.code),
+        (err: { code?: string }) => String(err.code),
       );
     },
     [path, value],
   );
 
-/** @param {import('@playwright/test').Page} page @param {string} path @param {(v: any) => boolean} pred */
-const pageSees = (page, path, pred) =>
+/** `pred` runs in the page, on what its listener of `path` last saw. */
+const pageSees = <T = unknown>(page: Page, path: string, pred: (v: T) => boolean) =>
   page.waitForFunction(
-    ([p, src]) => new Function('v', `return (${src})(v)`)(/** @type {any} */ window.seen[p]),
+    ([p, src]) =>
+      new Function('v', `return (${src})(v)`)((window as unknown as PageWindow).seen[p]),
     [path, pred.toString()],
     { timeout: 10_000 },
   );
@@ -126,27 +142,27 @@ describe('the long-polling transport', () => {
     logLines = [];
     server = await startDatabaseServer({ port: 0, rules, log: (line) => logLines.push(line) });
     const { page, context } = await openPage({ webSockets: false });
-    await page.evaluate(() => /** @type {any} */ window.listen('lp/u1'));
+    await page.evaluate(() => (window as unknown as PageWindow).listen('lp/u1'));
     // a write confirmed over polls, stored, and seen by a Node client
     expect(await pageSet(page, 'lp/u1/a', { x: 1 })).toBe('ok');
     expect(server.getValue('lp/u1/a')).toEqual({ x: 1 });
     // the rules see the page's user
     expect(await pageSet(page, 'lp/u2/a', 1)).toBe('PERMISSION_DENIED');
-    await page.evaluate(() => /** @type {any} */ window.listen('lp/u2'));
+    await page.evaluate(() => (window as unknown as PageWindow).listen('lp/u2'));
     await pageSees(page, 'lp/u2', (v) => typeof v === 'string' && v.startsWith('cancelled'));
     // another client's write reaches the page's listener through a held poll
     const other = sdkClient(server, { sub: 'u1' });
     await set(ref(other, 'lp/u1/b'), 'from node');
-    await pageSees(page, 'lp/u1', (v) => v?.b === 'from node');
+    await pageSees<Own>(page, 'lp/u1', (v) => v?.b === 'from node');
     // messages split over many segments, either way, keep every character
     const big = 'ünï€😀'.repeat(10_000);
     expect(await pageSet(page, 'lp/u1/big', big)).toBe('ok');
     expect(server.getValue('lp/u1/big')).toBe(big);
     await set(ref(other, 'lp/u1/big2'), big);
-    await pageSees(page, 'lp/u1', (v) => v?.big2?.length === 60_000);
+    await pageSees<Own>(page, 'lp/u1', (v) => v?.big2?.length === 60_000);
     // onDisconnect runs when the page goes
     const queued = await page.evaluate(() => {
-      const { database, db } = /** @type {any} */ window;
+      const { database, db } = window as unknown as PageWindow;
       return database
         .onDisconnect(database.ref(db, 'lp/u1/gone'))
         .set(true)
@@ -164,7 +180,7 @@ describe('the long-polling transport', () => {
     logLines = [];
     server = await startDatabaseServer({ port: 0, rules, log: (line) => logLines.push(line) });
     const { page, context } = await openPage({ webSockets: true, previousFailure: true });
-    await page.evaluate(() => /** @type {any} */ window.listen('lp/u1'));
+    await page.evaluate(() => (window as unknown as PageWindow).listen('lp/u1'));
     expect(await pageSet(page, 'lp/u1/before', 1)).toBe('ok');
     await expect
       .poll(() => logLines.some((l) => l.includes('took over')), { timeout: 15_000 })
@@ -172,7 +188,7 @@ describe('the long-polling transport', () => {
     // listens, auth and onDisconnect all came along
     const other = sdkClient(server, { sub: 'u1' });
     await set(ref(other, 'lp/u1/after'), 2);
-    await pageSees(page, 'lp/u1', (v) => v?.after === 2);
+    await pageSees<Own>(page, 'lp/u1', (v) => v?.after === 2);
     expect(await pageSet(page, 'lp/u1/written', 3)).toBe('ok');
     expect(await pageSet(page, 'lp/u2/written', 3)).toBe('PERMISSION_DENIED');
     expect((await get(ref(other, 'lp/u1'))).val()).toMatchObject({
@@ -189,7 +205,7 @@ describe('the long-polling transport', () => {
     server = await startDatabaseServer({ port: 0, rules });
     const port = server.port;
     const { page } = await openPage({ webSockets: false });
-    await page.evaluate(() => /** @type {any} */ window.listen('lp/u1'));
+    await page.evaluate(() => (window as unknown as PageWindow).listen('lp/u1'));
     expect(await pageSet(page, 'lp/u1/a', 1)).toBe('ok');
     await server.close();
     const held = pageSet(page, 'lp/u1/while-away', 2);
@@ -198,7 +214,7 @@ describe('the long-polling transport', () => {
     server.setValue('lp/u1/b', 'after the restart');
     expect(await held).toBe('ok');
     expect(server.getValue('lp/u1/while-away')).toBe(2);
-    await pageSees(page, 'lp/u1', (v) => v?.b === 'after the restart');
+    await pageSees<Own>(page, 'lp/u1', (v) => v?.b === 'after the restart');
   });
 
   it('answers polls as scripts, and ends a session whose message stays unfinished', async () => {
@@ -207,7 +223,7 @@ describe('the long-polling transport', () => {
     const start = await (await fetch(`${base}&start=t&ser=1&cb=7`)).text();
     const [, id, pw] = start.match(/^parent\.pLPCommand7\('start','(\w+)','(\w+)'\);/) ?? [];
     expect(start).toContain('parent.pRTLPCB7(0,[{"t":"c","d":{"t":"h","d":{');
-    const segment = (/** @type {unknown} */ msg) =>
+    const segment = (msg: unknown) =>
       Buffer.from(JSON.stringify(msg)).toString('base64').replace(/=/g, '.');
     const get = await fetch(
       `${base}&id=${id}&pw=${pw}&ser=2&seg0=0&ts0=1&d0=${segment({ t: 'd', d: { r: 1, a: 'g', b: { p: '/' } } })}`,

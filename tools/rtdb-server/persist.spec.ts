@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,10 +9,8 @@ import { ref, push, onValue } from 'firebase/database';
 import { startDatabaseServer } from './server.ts';
 import { sdkClient, closeClients, valueWhere } from './test-helpers.ts';
 
-/** @type {string[]} */
-const dirs = [];
-/** @type {import('node:child_process').ChildProcess[]} */
-const children = [];
+const dirs: string[] = [];
+const children: ChildProcess[] = [];
 afterEach(async () => {
   await closeClients();
   for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
@@ -24,8 +23,8 @@ function folder() {
   return dir;
 }
 
-/** Starts the CLI and resolves with its port once it listens. @param {string[]} args */
-async function startCli(args) {
+/** Starts the CLI and resolves with its port once it listens. */
+async function startCli(args: string[]) {
   const child = spawn(process.execPath, [join(import.meta.dirname, 'cli.ts'), ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -40,8 +39,7 @@ describe('keeping the tree in a file', () => {
     const first = await startCli(['--port', '0', '--file', file, '--owner-token', '']);
     const { port } = first;
     const clients = Array.from({ length: 10 }, () => sdkClient({ port }));
-    /** @type {Map<string, unknown>[]} */
-    const seen = clients.map(() => new Map());
+    const seen: Map<string, unknown>[] = clients.map(() => new Map());
     clients.forEach((db, i) =>
       onValue(ref(db, 'chat'), (snap) => {
         seen[i] = new Map(Object.entries(snap.val() ?? {}));
@@ -56,7 +54,12 @@ describe('keeping the tree in a file', () => {
     await startCli(['--port', String(port), '--file', file, '--owner-token', '']);
     await Promise.all(offline);
     const all = await Promise.all(
-      clients.map((db) => valueWhere(ref(db, 'chat'), (v) => v && Object.keys(v).length >= 60)),
+      clients.map((db) =>
+        valueWhere<Record<string, { from: number; round: number | string }>>(
+          ref(db, 'chat'),
+          (v) => v && Object.keys(v).length >= 60,
+        ),
+      ),
     );
     for (const chat of all) {
       const messages = Object.values(chat);
@@ -100,7 +103,7 @@ describe('keeping the tree in a file', () => {
     const file = join(folder(), 'new.db');
     const server = await startDatabaseServer({ port: 0, file, data: { seed: 1 } });
     server.updateValue('/', { seed: null, 'kept/x': true });
-    server.reset({ .../** @type {object} */ server.getValue(), after: 'reset' });
+    server.reset({ ...(server.getValue() as object), after: 'reset' });
     await server.close();
     const again = await startDatabaseServer({ port: 0, file, data: { seed: 1 } });
     try {

@@ -1,20 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { parseQuery, windowAfter, windowOf } from './query.ts';
 
-/** A small seeded generator, so that a failure repeats. @param {number} seed */
-function random(seed) {
+/** A small seeded generator, so that a failure repeats. */
+function random(seed: number) {
   let x = seed;
-  return (/** @type {number} */ n) => {
+  return (n: number) => {
     x = (x * 1103515245 + 12345) % 2147483648;
     return x % n;
   };
 }
 
-const sorted = (/** @type {unknown} */ w) =>
+const sorted = (w: unknown) =>
   w && typeof w === 'object' ? Object.entries(w).sort(([a], [b]) => (a < b ? -1 : 1)) : w;
 
+/** A query as the SDK puts it on the wire. */
+interface WireQuery {
+  i?: string;
+  l?: number;
+  vf?: 'l' | 'r';
+  sp?: number;
+  ep?: number;
+}
+
 describe('a window kept up to date after writes', () => {
-  it.each([
+  it.each<[string, WireQuery]>([
     ['the latest 5 by a child', { i: 'time', l: 5, vf: 'r' }],
     ['the first 5 by a child', { i: 'time', l: 5, vf: 'l' }],
     ['a range by a child', { i: 'time', sp: 10, ep: 30 }],
@@ -25,12 +34,11 @@ describe('a window kept up to date after writes', () => {
   ])('%s matches a fresh evaluation through 300 random writes', (_, wire) => {
     const query = parseQuery(wire);
     const next = random(7);
-    /** @type {Record<string, any>} */
-    const node = {};
+    const node: Record<string, unknown> = {};
     for (let i = 0; i < 12; i++) node[`k${i}`] = wire.i === '.value' ? i : { time: i * 3 };
     let window = windowOf(node, query);
     for (let step = 0; step < 300; step++) {
-      const changed = new Set();
+      const changed = new Set<string>();
       for (let n = 1 + next(3); n > 0; n--) {
         const key = `k${next(20)}`;
         changed.add(key);
@@ -44,7 +52,7 @@ describe('a window kept up to date after writes', () => {
       expect(sorted(window), `step ${step}`).toEqual(sorted(fresh));
       if (after.merge) {
         // the merge it reports turns the window before into the one after
-        const merged = { ...before };
+        const merged: Record<string, unknown> = { ...(before as object | null) };
         for (const [k, v] of Object.entries(after.merge)) {
           if (v === null) delete merged[k];
           else merged[k] = v;

@@ -1,9 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { request as httpRequest } from 'node:http';
 import { once } from 'node:events';
+import type { Socket } from 'node:net';
 import WebSocket from 'ws';
 import { ref, get } from 'firebase/database';
 import { startDatabaseServer } from './server.ts';
+import type { DatabaseServer } from './server.ts';
 import { sdkClient, closeClients, rawClient, unsignedJwt } from './test-helpers.ts';
 
 const rules = {
@@ -23,8 +25,7 @@ const rules = {
 const seed = { open: { room: 1 }, private: { note: 'kept' } };
 const tokenA = unsignedJwt({ sub: 'uid-a' });
 
-/** @type {Awaited<ReturnType<typeof startDatabaseServer>>} */
-let server;
+let server: DatabaseServer;
 beforeAll(async () => {
   server = await startDatabaseServer({ port: 0, rules, ownerToken: 'owner' });
 });
@@ -40,22 +41,19 @@ async function expectServerWhole() {
   expect(server.getValue('open/room')).toBe(1);
 }
 
-/** @param {WebSocket} ws */
-function closed(ws) {
-  return new Promise((resolve) => ws.once('close', (code) => resolve(code)));
+function closed(ws: WebSocket) {
+  return new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
 }
 
-/** @param {number} depth */
-function nested(depth) {
-  let value = /** @type {unknown} */ 'leaf';
+function nested(depth: number) {
+  let value: unknown = 'leaf';
   for (let i = 0; i < depth; i++) value = { a: value };
   return value;
 }
 
 describe('bad frames from an unauthenticated client', () => {
   // [case, frames to send, close code expected]
-  /** @type {[string, (ws: WebSocket) => void, number][]} */
-  const closing = [
+  const closing: [string, (ws: WebSocket) => void, number][] = [
     [
       'a text frame of invalid UTF-8',
       (ws) => ws.send(Buffer.from([0x22, 0xff, 0xfe, 0x22]), { binary: false }),
@@ -102,7 +100,7 @@ describe('bad frames from an unauthenticated client', () => {
   });
 
   // JSON.stringify itself cannot write what a hostile client can send
-  const deepText = (/** @type {number} */ n) => '{"a":'.repeat(n) + '1' + '}'.repeat(n);
+  const deepText = (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n);
   // [case, status expected, action, body as JSON text]
   const answered = [
     ['an echo of JSON nested 10,000 deep', 'invalid_data', 'echo', `{"d":${deepText(10_000)}}`],
@@ -162,7 +160,7 @@ describe('dead and frozen connections', () => {
     try {
       const raw = await rawClient(small);
       await raw.request('q', { p: '/big', h: '' });
-      /** @type {any} */ raw.ws._socket.pause();
+      (raw.ws as unknown as { _socket: Socket })._socket.pause();
       const chunk = 'x'.repeat(512 * 1024);
       for (let i = 0; i < 100 && small.stats().connections > 0; i++) {
         small.setValue(`big/k${i}`, chunk);
@@ -184,10 +182,9 @@ describe('limits of every write, admin writes too', () => {
   const key769 = 'k'.repeat(769);
   const tenMB = 10 * 1024 * 1024;
   // [case, path under /open, value, accepted]
-  /** @type {[string, string, unknown, boolean][]} */
-  const table = [
+  const table: [string, string, unknown, boolean][] = [
     ...['.', '$', '#', '[', ']', '\u0001', '\u007f'].map(
-      (c) => /** @type {[string, string, unknown, boolean]} */ [
+      (c): [string, string, unknown, boolean] => [
         `a key holding ${JSON.stringify(c)}`,
         'w',
         { [`a${c}b`]: 1 },
@@ -206,8 +203,7 @@ describe('limits of every write, admin writes too', () => {
     ['a string over 10 MB', 'w', 'x'.repeat(tenMB + 1), false],
   ];
 
-  /** @type {Record<string, (path: string, value: unknown) => Promise<boolean>>} */
-  const writers = {
+  const writers: Record<string, (path: string, value: unknown) => Promise<boolean>> = {
     'admin API': async (path, value) => {
       try {
         server.setValue(path, value);
@@ -235,7 +231,7 @@ describe('limits of every write, admin writes too', () => {
   const cases = table.flatMap(([name, path, value, ok]) =>
     Object.keys(writers)
       .filter((w) => !(name.includes('10 MB') && w === 'guest over the wire'))
-      .map((w) => /** @type {const} */ [name, w, ok, path, value]),
+      .map((w): [string, string, boolean, string, unknown] => [name, w, ok, path, value]),
   );
 
   it.each(cases)('%s, by %s: accepted %s', async (_, writer, ok, path, value) => {
@@ -249,8 +245,7 @@ describe('limits of every write, admin writes too', () => {
 describe('merges with overlapping paths', () => {
   const own = { userId: 'uid-a', text: 'mine' };
   // [case, update of /messages, accepted]
-  /** @type {[string, Record<string, unknown>, boolean][]} */
-  const table = [
+  const table: [string, Record<string, unknown>, boolean][] = [
     ['a child path and its parent', { 'K/userId': 'uid-a', K: own }, false],
     [
       'a parent and a child path written with a double slash',
@@ -292,8 +287,7 @@ describe('merges with overlapping paths', () => {
 
 describe('origins', () => {
   // [Origin header, accepted]
-  /** @type {[string | undefined, boolean][]} */
-  const table = [
+  const table: [string | undefined, boolean][] = [
     [undefined, true],
     ['http://127.0.0.1:4200', true],
     ['http://localhost:8100', true],
@@ -307,7 +301,7 @@ describe('origins', () => {
 
   it.each(table)('a websocket from origin %s: accepted %s', async (origin, ok) => {
     const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5`, origin ? { origin } : {});
-    ws.on('error', () => {});
+    ws.on('error', () => undefined);
     const outcome = await new Promise((resolve) => {
       ws.once('open', () => resolve('open'));
       ws.once('unexpected-response', (_req, res) => resolve(res.statusCode));
@@ -317,7 +311,10 @@ describe('origins', () => {
   });
 
   it.each(table)('REST from origin %s: accepted %s', async (origin, ok) => {
-    const { status, allowOrigin } = await new Promise((resolve, reject) => {
+    const { status, allowOrigin } = await new Promise<{
+      status: number | undefined;
+      allowOrigin: string | undefined;
+    }>((resolve, reject) => {
       const req = httpRequest(`${server.url}/open/room.json`, {
         headers: origin ? { origin } : {},
       });

@@ -9,8 +9,7 @@ const tree = {
 
 describe("the rules engine's copy of the tree", () => {
   // [case, path, value]
-  /** @type {[string, string, unknown][]} */
-  const table = [
+  const table: [string, string, unknown][] = [
     ['a new child', 'chats/e1/m4', { text: 'd' }],
     ['a changed field', 'chats/e1/m1/text', 'z'],
     ['a removal', 'chats/e1/m1', null],
@@ -30,8 +29,7 @@ describe("the rules engine's copy of the tree", () => {
   });
 
   it('applies the changes of one write in order, as the engine would one after the other', () => {
-    /** @type {[string, unknown][]} */
-    const changes = [
+    const changes: [string, unknown][] = [
       ['chats/e1/m4', { text: 'd' }],
       ['chats/e1/m1', null],
       ['chats/e2/m3/text', null],
@@ -46,16 +44,16 @@ describe("the rules engine's copy of the tree", () => {
       changes.map(([path, value]) => [path.split('/'), value]),
     );
     expect(ours.$value()).toEqual(expected.$value());
-    expect(ours.chats.e1.m2).toBe(root.chats.e1.m2);
+    expect(ours['chats']['e1']['m2']).toBe(root['chats']['e1']['m2']);
   });
 
   it('shares every node the write does not pass through', () => {
     const root = targaryen.store(tree);
     const next = setRuleNode(root, ['chats', 'e1', 'm4'], { text: 'd' });
-    expect(next.chats.e2).toBe(root.chats.e2);
-    expect(next.chats.e1.m1).toBe(root.chats.e1.m1);
-    expect(next.leaf).toBe(root.leaf);
-    expect(Object.isFrozen(next.chats.e1)).toBe(true);
+    expect(next['chats']['e2']).toBe(root['chats']['e2']);
+    expect(next['chats']['e1']['m1']).toBe(root['chats']['e1']['m1']);
+    expect(next['leaf']).toBe(root['leaf']);
+    expect(Object.isFrozen(next['chats']['e1'])).toBe(true);
   });
 
   it('feeds the engine nodes it checks rules against', () => {

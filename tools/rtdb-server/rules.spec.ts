@@ -9,7 +9,9 @@ import {
   goOffline,
   serverTimestamp,
 } from 'firebase/database';
+import type { Database } from 'firebase/database';
 import { startDatabaseServer } from './server.ts';
+import type { DatabaseServer } from './server.ts';
 import { sdkClient, closeClients, rawClient, unsignedJwt, valueWhere } from './test-helpers.ts';
 
 const rules = {
@@ -40,8 +42,7 @@ const OWNER = 'owner';
 const userA = { sub: 'uid-a', email: 'a@example.test', email_verified: true };
 const userB = { sub: 'uid-b', email: 'b@example.test', email_verified: false };
 
-/** @type {Awaited<ReturnType<typeof startDatabaseServer>>} */
-let server;
+let server: DatabaseServer;
 beforeAll(async () => {
   server = await startDatabaseServer({ port: 0, rules, ownerToken: OWNER });
 });
@@ -49,8 +50,7 @@ afterAll(() => server.close());
 beforeEach(() => server.reset(seed));
 afterEach(closeClients);
 
-/** @param {Promise<unknown>} op */
-async function outcome(op) {
+async function outcome(op: Promise<unknown>) {
   try {
     await op;
     return 'ok';
@@ -60,8 +60,9 @@ async function outcome(op) {
 }
 
 describe('rules table over the SDK', () => {
-  /** @type {Record<string, import('firebase/database').Database>} */
-  const clients = {};
+  type Actor = 'anonymous' | 'ownerA' | 'otherB' | 'admin';
+  // filled before each test
+  const clients = {} as Record<Actor, Database>;
   beforeEach(() => {
     clients.anonymous = sdkClient(server);
     clients.ownerA = sdkClient(server, userA);
@@ -70,7 +71,7 @@ describe('rules table over the SDK', () => {
   });
 
   // [operation, path, value, anonymous, ownerA, otherB, admin]
-  const table = [
+  const table: [string, string, unknown, ...string[]][] = [
     ['read', 'public/motd', null, 'ok', 'ok', 'ok', 'ok'],
     ['write', 'public/motd', 'x', 'denied', 'ok', 'ok', 'ok'],
     ['read', 'users/uid-a', null, 'denied', 'ok', 'denied', 'ok'],
@@ -80,9 +81,15 @@ describe('rules table over the SDK', () => {
     ['read', 'verified/secret', null, 'denied', 'ok', 'denied', 'ok'],
     ['write', 'claims/c1', 'uid-a', 'denied', 'ok', 'denied', 'ok'],
   ];
-  const actors = ['anonymous', 'ownerA', 'otherB', 'admin'];
+  const actors: Actor[] = ['anonymous', 'ownerA', 'otherB', 'admin'];
   const cases = table.flatMap(([op, path, value, ...expected]) =>
-    actors.map((actor, i) => [op, path, JSON.stringify(value), actor, expected[i]]),
+    actors.map((actor, i): [string, string, string, Actor, string] => [
+      op,
+      path,
+      JSON.stringify(value),
+      actor,
+      expected[i],
+    ]),
   );
 
   it.each(cases)('%s %s %s as %s: %s', async (op, path, value, actor, expected) => {
@@ -110,13 +117,12 @@ describe('writes checked by rules', () => {
 
   it('a denied write reaches no other client', async () => {
     const watcher = sdkClient(server);
-    /** @type {unknown[]} */
-    const seen = [];
+    const seen: unknown[] = [];
     onValue(ref(watcher, 'public'), (snap) => seen.push(snap.val()));
     await valueWhere(ref(watcher, 'public'));
     expect(await outcome(set(ref(sdkClient(server), 'public/spam'), 'x'))).toBe('denied');
     await set(ref(sdkClient(server, userA), 'public/ok'), 'y');
-    await valueWhere(ref(watcher, 'public'), (v) => v.ok === 'y');
+    await valueWhere<{ ok?: string }>(ref(watcher, 'public'), (v) => v.ok === 'y');
     expect(seen.some((v) => JSON.stringify(v).includes('spam'))).toBe(false);
   });
 
@@ -168,7 +174,9 @@ describe('auth changes on a connection', () => {
 
   it('an SDK listener is cancelled when a write takes its read permission away', async () => {
     const db = sdkClient(server);
-    const cancelled = new Promise((resolve) => onValue(ref(db, 'rooms/lounge'), () => {}, resolve));
+    const cancelled = new Promise((resolve) =>
+      onValue(ref(db, 'rooms/lounge'), () => undefined, resolve),
+    );
     await valueWhere(ref(db, 'rooms/lounge/topic'), (v) => v === 'jazz');
     server.setValue('rooms/lounge/open', false);
     expect(String(await cancelled)).toMatch(/permission.denied/i);

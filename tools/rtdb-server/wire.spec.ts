@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ref, get, onValue, off } from 'firebase/database';
 import { startDatabaseServer } from './server.ts';
+import type { DatabaseServer } from './server.ts';
 import { sdkClient, closeClients, rawClient, unsignedJwt, valueWhere } from './test-helpers.ts';
 
 const rules = {
@@ -10,8 +11,7 @@ const rules = {
   },
 };
 
-/** @type {Awaited<ReturnType<typeof startDatabaseServer>>} */
-let server;
+let server: DatabaseServer;
 beforeAll(async () => {
   server = await startDatabaseServer({ port: 0, rules, ownerToken: 'owner' });
 });
@@ -41,7 +41,7 @@ describe('WebSocket protocol', () => {
 
   it('drops the server side listen when an SDK listener is removed', async () => {
     const db = sdkClient(server);
-    const cb = () => {};
+    const cb = () => undefined;
     onValue(ref(db, 'open/room'), cb);
     await valueWhere(ref(db, 'open/room'));
     off(ref(db, 'open/room'), 'value', cb);
@@ -95,8 +95,7 @@ describe('WebSocket protocol', () => {
 
 describe('REST endpoint', () => {
   const tokenA = unsignedJwt({ sub: 'uid-a' });
-  /** @param {string} method @param {string} path @param {unknown} [body] @param {string} [bearer] */
-  async function rest(method, path, body, bearer) {
+  async function rest(method: string, path: string, body?: unknown, bearer?: string) {
     const res = await fetch(`${server.url}${path}`, {
       method,
       headers: bearer ? { authorization: `Bearer ${bearer}` } : {},
@@ -105,7 +104,8 @@ describe('REST endpoint', () => {
     return { status: res.status, body: await res.json() };
   }
 
-  it.each([
+  // [method, path, body, status, body expected, bearer token]
+  it.each<[string, string, unknown, number, unknown, string?]>([
     ['GET', '/open.json', undefined, 200, { room: 1, sentinel: 0 }],
     ['PUT', '/users/uid-b.json?auth=owner', { n: 1 }, 200, { n: 1 }],
     ['PATCH', '/open.json', { 'deep/x': 1, room: null }, 200, { sentinel: 0, deep: { x: 1 } }],
