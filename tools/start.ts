@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { startBackend } from './backend/backend.ts';
 import type { VenueSettings } from '../src/env/venue-settings.ts';
+import { messageOf } from './errors.ts';
 
 const port = process.env['PORT'] ?? '4200';
 const checked = spawnSync('node', ['tools/venue-settings.ts'], { stdio: 'inherit' });
@@ -38,9 +39,7 @@ try {
   });
 } catch (error) {
   // One line that names what is wrong (a damaged data file, a taken port), never the data.
-  console.error(
-    `The local backend did not start: ${error instanceof Error ? error.message : String(error)}`,
-  );
+  console.error(`The local backend did not start: ${messageOf(error)}`);
   process.exit(1);
 }
 console.log(

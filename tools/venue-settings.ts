@@ -15,6 +15,7 @@ import type {
   VenueContent,
 } from '../src/env/venue-content.ts';
 import type { VenueSettings } from '../src/env/venue-settings.ts';
+import { messageOf } from './errors.ts';
 
 /** What is wrong with a value, said after its name (`must be …`), or null when it is right. */
 type Check = (value: unknown, path: string) => string | null;
@@ -387,7 +388,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     try {
       problems = checkVenueSettings(readJson(file));
     } catch (error) {
-      problems = [`cannot be read: ${error instanceof Error ? error.message : String(error)}`];
+      problems = [`cannot be read: ${messageOf(error)}`];
     }
     const contentFile = file.replace(/\.json$/, contentSuffix);
     if (!contents.has(contentFile)) problems.push(`has no content file ${contentFile} beside it`);
@@ -398,7 +399,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     try {
       problems = checkContentFile(file, readJson(file));
     } catch (error) {
-      problems = [`cannot be read: ${error instanceof Error ? error.message : String(error)}`];
+      problems = [`cannot be read: ${messageOf(error)}`];
     }
     report(file, problems);
   }

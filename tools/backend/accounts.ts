@@ -12,6 +12,7 @@ import {
   writeSync,
 } from 'node:fs';
 import { dirname } from 'node:path';
+import { codeOf, messageOf } from '../errors.ts';
 
 const admin = { authorization: 'Bearer owner', 'content-type': 'application/json' };
 
@@ -29,12 +30,6 @@ interface Answer {
   /** Why each refused account of a batch was refused. */
   error?: { message?: string } | { index: number; message: string }[];
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const codeOf = (error: unknown) =>
-  error instanceof Error && 'code' in error && typeof error.code === 'string'
-    ? error.code
-    : undefined;
 
 /** The accounts file that belongs to a database file. */
 export function accountsFileFor(dataFile: string): string {

@@ -20,6 +20,7 @@ import {
 import { freePort } from './free-port.ts';
 import { portHolder } from './port-holder.ts';
 import { loadSeed } from './seed.ts';
+import { codeOf, messageOf } from '../errors.ts';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 export const projectId = 'demo-venue-guest';
@@ -67,12 +68,6 @@ export function readRules(): DatabaseRules {
 interface EmulatorInfo {
   authEmulator?: { ready?: boolean };
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const codeOf = (error: unknown) =>
-  error instanceof Error && 'code' in error && typeof error.code === 'string'
-    ? error.code
-    : undefined;
 
 const emulatorOfThisCheckout = (command: string) =>
   command.includes(join(root, 'node_modules')) &&

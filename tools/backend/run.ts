@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { startBackend, type Backend } from './backend.ts';
+import { messageOf } from '../errors.ts';
 
 const { values } = parseArgs({
   options: {
@@ -29,9 +30,7 @@ try {
     },
   });
 } catch (error) {
-  console.error(
-    `The local backend did not start: ${error instanceof Error ? error.message : String(error)}`,
-  );
+  console.error(`The local backend did not start: ${messageOf(error)}`);
   process.exit(1);
 }
 console.log(

@@ -17,7 +17,7 @@ import {
 import type { Store } from './commands.ts';
 import { openDatabase } from './database.ts';
 import type { Connection, Env } from './database.ts';
-import { fieldOf, messageOf } from './errors.ts';
+import { fieldOf, messageOf } from '../errors.ts';
 import { readEventFile } from './event-file.ts';
 import type { EventFile } from './event-file.ts';
 import { rowFields } from './event-rows.ts';

@@ -2,7 +2,7 @@
 // plain data for the command line to print.
 import { answered } from './database.ts';
 import type { Connection } from './database.ts';
-import { fieldOf } from './errors.ts';
+import { fieldOf } from '../errors.ts';
 import { checkEventRows } from './event-rows.ts';
 import type { CheckedEvent, EventRow } from './event-rows.ts';
 import { keyProblem } from './limits.ts';

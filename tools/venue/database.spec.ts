@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from './database.ts';
-import { messageOf } from './errors.ts';
+import { messageOf } from '../errors.ts';
 
 // Choosing the target opens no connection: these run without any hosted project.
 describe('the target database', () => {

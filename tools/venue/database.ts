@@ -5,7 +5,7 @@ import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import type { AppOptions, ServiceAccount } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import type { Database } from 'firebase-admin/database';
-import { fieldOf, messageOf } from './errors.ts';
+import { fieldOf, messageOf } from '../errors.ts';
 
 /** The environment variables, as `process.env` holds them. */
 export type Env = Readonly<Partial<Record<string, string>>>;

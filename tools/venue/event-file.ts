@@ -3,15 +3,13 @@ import { readFileSync } from 'node:fs';
 import { extname } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type { EventRow } from './event-rows.ts';
+import { messageOf } from '../errors.ts';
 
 export interface EventFile {
   rows: EventRow[];
   /** The file's own time zone, when it names one. */
   zone: string | undefined;
 }
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 
 /** Spreadsheet name of the column at `index` (0 is A, 26 is AA). */
 function columnName(index: number): string {

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { settingsFiles, venuesFolder } from '../venue-settings.ts';
 import type { Env } from './database.ts';
-import { fieldOf, messageOf } from './errors.ts';
+import { fieldOf, messageOf } from '../errors.ts';
 import { utf8Bytes } from './limits.ts';
 import { isStored } from './stored.ts';
 import type { Stored } from './stored.ts';

@@ -1,4 +1,4 @@
-// What the tool reads of a thrown value, which need not be an Error.
+// What the tools read of a thrown value, which need not be an Error.
 
 /** The field `name` of a thrown value, or undefined when it is no object. */
 export function fieldOf(error: unknown, name: string): unknown {
@@ -9,4 +9,10 @@ export function fieldOf(error: unknown, name: string): unknown {
 export function messageOf(error: unknown): string {
   const message = fieldOf(error, 'message');
   return message === undefined ? String(error) : String(message);
+}
+
+/** The system error code of a thrown value (`ENOENT`, `EADDRINUSE`...), when it carries one. */
+export function codeOf(error: unknown): string | undefined {
+  const code = fieldOf(error, 'code');
+  return typeof code === 'string' ? code : undefined;
 }
