@@ -49,17 +49,23 @@ import { DeviceStorage } from '../../store/device-storage';
 import { LocalJson } from '../../store/local-json';
 import { compareKeys } from '../../store/keys';
 import { Store, type KeyedChild } from '../../store/store';
-import type { MemberMap } from './chat-layout';
-import { ChatMessageComponent } from './chat-message';
-import { ChatOutbox, withOutgoing, type Outgoing } from './chat-outbox';
-import { ChatRoom, MESSAGE_LIMIT, MessageViews, drawnBlocks, messageBlocks } from './chat-room';
-import type { MessageWindows } from './chat-window';
+import type { MemberMap } from './chat/chat-layout';
+import { ChatMessageComponent } from './chat/chat-message';
+import { ChatOutbox, withOutgoing, type Outgoing } from './chat/chat-outbox';
+import {
+  ChatRoom,
+  MESSAGE_LIMIT,
+  MessageViews,
+  drawnBlocks,
+  messageBlocks,
+} from './chat/chat-room';
+import type { MessageWindows } from './chat/chat-window';
 import { currencySign, eventDetail } from './event-detail';
 import { EventPictureComponent } from './event-picture';
 import { Favourite } from './favourite';
-import { LongPress } from './long-press';
+import { LongPress } from './chat/long-press';
 import { safeMarkup } from './markup';
-import { messageSubject, runMessageAction, type ActionChoice } from './message-actions';
+import { messageSubject, runMessageAction, type ActionChoice } from './chat/message-actions';
 
 const noEvent = { key: '', date: { from: Number.NaN } } as FeedRecord;
 

@@ -1,5 +1,5 @@
 // How a chat message shows, decided without the framework.
-import { chatTime } from '../../providers/events/date-badge';
+import { chatTime } from '../../../providers/events/date-badge';
 
 /** What the chat knows of a member: the two profile fields every guest may read. */
 export interface MemberEntry {

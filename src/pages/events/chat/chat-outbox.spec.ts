@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatMessage } from '../../store/records';
+import type { ChatMessage } from '../../../store/records';
 import { withOutgoing, type Outgoing } from './chat-outbox';
 import { MessageViews } from './chat-room';
 

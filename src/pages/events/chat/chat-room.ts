@@ -1,8 +1,8 @@
 // The event chat over the store: the live message and member lists, and sending. No framework.
 import { Observable, Subscription } from 'rxjs';
-import { paths } from '../../store/paths';
-import type { ChatMessage } from '../../store/records';
-import type { KeyedChild, Store } from '../../store/store';
+import { paths } from '../../../store/paths';
+import type { ChatMessage } from '../../../store/records';
+import type { KeyedChild, Store } from '../../../store/store';
 import type { ChatOutbox, Delivery, Outgoing } from './chat-outbox';
 import {
   hasEntry,

@@ -1,11 +1,11 @@
 // The guest's chat messages on their way to the database, kept on the device until it confirms
 // them, so that one not confirmed before a reload shows as not sent. No framework.
 import { BehaviorSubject, type Observable } from 'rxjs';
-import type { LocalJson } from '../../store/local-json';
-import { paths } from '../../store/paths';
-import { newPushKey } from '../../store/push-keys';
-import type { ChatMessage } from '../../store/records';
-import type { KeyedChild, Store } from '../../store/store';
+import type { LocalJson } from '../../../store/local-json';
+import { paths } from '../../../store/paths';
+import { newPushKey } from '../../../store/push-keys';
+import type { ChatMessage } from '../../../store/records';
+import type { KeyedChild, Store } from '../../../store/store';
 
 /** Where an own message is: written and not yet confirmed, or refused or never confirmed. */
 export type Delivery = 'sending' | 'not-sent';

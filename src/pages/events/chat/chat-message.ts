@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { AvatarComponent } from '../shared/avatar';
+import { AvatarComponent } from '../../shared/avatar';
 import type { MessageView } from './chat-layout';
 import type { Delivery } from './chat-outbox';
 

@@ -1,8 +1,8 @@
 // An event's messages read in windows: the latest ones at once, earlier ones on request, every
 // loaded message kept live. No framework.
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
-import { compareKeys } from '../../store/keys';
-import type { KeyWindow, KeyedChild, Store } from '../../store/store';
+import { compareKeys } from '../../../store/keys';
+import type { KeyWindow, KeyedChild, Store } from '../../../store/store';
 
 /** Messages per window. */
 export const WINDOW_SIZE = 200;

@@ -1,7 +1,7 @@
 import { filter, firstValueFrom } from 'rxjs';
-import { compareKeys } from '../../store/keys';
-import { paths } from '../../store/paths';
-import type { ChatMessage } from '../../store/records';
+import { compareKeys } from '../../../store/keys';
+import { paths } from '../../../store/paths';
+import type { ChatMessage } from '../../../store/records';
 import {
   adminGet,
   adminSet,
@@ -9,7 +9,7 @@ import {
   guest,
   uniqueKey,
   type Actor,
-} from '../../store/testing/backend';
+} from '../../../store/testing/backend';
 import { MessageWindows, type WindowState } from './chat-window';
 
 // The chat read in windows against the local backend: the database picks each window.

@@ -5,12 +5,12 @@ import {
   closeConnections,
   guest,
   uniqueKey,
-} from '../../store/testing/backend';
+} from '../../../store/testing/backend';
 import type { MemberMap } from './chat-layout';
 import { ChatRoom, type Draft } from './chat-room';
-import { Favourite } from './favourite';
+import { Favourite } from '../favourite';
 import { ChatOutbox, type Outgoing } from './chat-outbox';
-import { LocalJson } from '../../store/local-json';
+import { LocalJson } from '../../../store/local-json';
 
 // The favourite flag and the event chat against the local backend, under the real rules.
 

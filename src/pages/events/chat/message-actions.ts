@@ -1,6 +1,6 @@
 // What a guest can do with a chat message, and the steps of each action, without the framework.
-import type { ChatMessageRef } from '../../providers/moderation/chat-moderation';
-import type { KeyedChild } from '../../store/store';
+import type { ChatMessageRef } from '../../../providers/moderation/chat-moderation';
+import type { KeyedChild } from '../../../store/store';
 import type { MemberMap } from './chat-layout';
 
 export type MessageAction = 'report' | 'block' | 'delete';
