@@ -1,0 +1,215 @@
+// Every write the guest makes, kept on the device until the database has answered it, and sent
+// in the order made, one at a time, whenever the database is reached. No framework.
+import { BehaviorSubject, firstValueFrom, type Observable, type Subscription } from 'rxjs';
+import type { LocalJson } from '../../store/local-json';
+import { newPushKey } from '../../store/push-keys';
+import type { Store } from '../../store/store';
+import {
+  enqueue,
+  keptWrites,
+  latestBySubject,
+  nextWrite,
+  outboxEntry,
+  restoredQueue,
+  type OutboxWrite,
+  type QueuedWrite,
+} from './outbox-queue';
+
+/** How a write ended: stored, refused by the database, or dropped with the guest's device entries. */
+export type WriteOutcome = 'saved' | 'refused' | 'dropped';
+
+/** What the screens show of the guest's writes. */
+export interface OutboxView {
+  uid: string | null;
+  /** The latest write of each subject that the database has not confirmed yet. */
+  pending: ReadonlyMap<string, QueuedWrite>;
+  /** The last write of each subject that the database refused, until a later one of it. */
+  refused: ReadonlyMap<string, QueuedWrite>;
+}
+
+export interface DeviceOutboxDeps {
+  store: Pick<Store, 'set' | 'update' | 'firstValue' | 'watchConnected'>;
+  local: LocalJson;
+  /** Where refusals go besides the screens: the app-wide error reporting. */
+  reportError: (error: unknown) => void;
+}
+
+const nothing: OutboxView = { uid: null, pending: new Map(), refused: new Map() };
+
+export class DeviceOutbox {
+  private uid: string | null = null;
+  private queue: QueuedWrite[] = [];
+  private sending?: string;
+  private connected = false;
+  /** Nothing is sent before the kept writes of the guest are back in the queue, ahead of new ones. */
+  private restored = false;
+  private connection?: Subscription;
+  private restoring: Promise<void> = Promise.resolve();
+  /** Device writes one after another, each of the queue as it stood. */
+  private keeping: Promise<void> = Promise.resolve();
+  private readonly waiting = new Map<string, ((outcome: WriteOutcome) => void)[]>();
+  private refused = new Map<string, QueuedWrite>();
+  private readonly state = new BehaviorSubject<OutboxView>(nothing);
+
+  /** The signed-in guest's writes, after every change. */
+  readonly changes: Observable<OutboxView> = this.state.asObservable();
+
+  constructor(private readonly deps: DeviceOutboxDeps) {}
+
+  get view(): OutboxView {
+    return this.state.value;
+  }
+
+  /**
+   * The guest whose writes are sent: their writes kept by an earlier run are read back and go
+   * first. Null (signed out) sends nothing more; what is kept stays for their next sign-in.
+   */
+  follow(uid: string | null): Promise<void> {
+    if (uid === this.uid) return this.restoring;
+    this.drop('dropped');
+    this.uid = uid;
+    this.refused = new Map();
+    this.restored = false;
+    this.publish();
+    if (uid === null) return (this.restoring = Promise.resolve());
+    this.watchConnection();
+    const restoring = this.deps.local.read<unknown>(outboxEntry(uid)).then((kept) => {
+      if (this.uid !== uid) return;
+      // Kept writes have no callers in this run: the ones that replace them speak for them.
+      this.queue = restoredQueue(keptWrites(kept), this.queue).queue;
+      this.restored = true;
+      this.keep();
+      this.publish();
+      this.pump();
+    });
+    return (this.restoring = restoring);
+  }
+
+  /**
+   * Queues the guest's write, keeps it on the device and sends it when its turn comes. Resolves
+   * with how it ended; a write that a later one of the same subject replaced ends as that one does.
+   */
+  write(uid: string, write: OutboxWrite): Promise<WriteOutcome> {
+    void this.follow(uid);
+    const queued: QueuedWrite = { ...write, id: newPushKey() };
+    const outcome = new Promise<WriteOutcome>((resolve) => this.waiting.set(queued.id, [resolve]));
+    const { queue, superseded } = enqueue(this.queue, queued, this.sending);
+    this.queue = queue;
+    this.settle(superseded, queued.id);
+    this.refused.delete(write.subject);
+    this.keep();
+    this.publish();
+    this.pump();
+    return outcome;
+  }
+
+  /** Resolves once the device holds the queue as it is now. */
+  kept(): Promise<void> {
+    return this.restoring.then(() => this.keeping);
+  }
+
+  /** Forgets every write of the guest, on the device too: at logout and when the account goes. */
+  async clear(uid: string): Promise<void> {
+    if (uid === this.uid) {
+      this.drop('dropped');
+      this.refused = new Map();
+      this.publish();
+    }
+    await this.keeping;
+    await this.deps.local.write(outboxEntry(uid), null);
+  }
+
+  /** Ends the connection watch; for tests, which open many. */
+  close(): void {
+    this.connection?.unsubscribe();
+    this.connection = undefined;
+  }
+
+  private watchConnection(): void {
+    if (this.connection) return;
+    this.connection = this.deps.store.watchConnected().subscribe({
+      next: (connected) => {
+        this.connected = connected;
+        this.pump();
+      },
+      error: (error: unknown) => this.deps.reportError(error),
+    });
+  }
+
+  /** Sends the next write while the database is reached; one at a time keeps them in order. */
+  private pump(): void {
+    const uid = this.uid;
+    const write = nextWrite(this.queue, this.sending);
+    if (!this.connected || !this.restored || uid === null || !write) return;
+    this.sending = write.id;
+    void this.send(write).then((outcome) => {
+      if (this.sending !== write.id) return;
+      this.sending = undefined;
+      if (this.uid !== uid) return;
+      this.queue = this.queue.filter((queued) => queued.id !== write.id);
+      // A refusal is worth a word only while no later write of the same thing is on its way.
+      if (outcome === 'refused' && !this.queue.some((queued) => queued.subject === write.subject))
+        this.refused.set(write.subject, write);
+      this.keep();
+      this.publish();
+      this.resolve(write.id, outcome);
+      this.pump();
+    });
+  }
+
+  private async send({ op }: QueuedWrite): Promise<'saved' | 'refused'> {
+    const { store } = this.deps;
+    try {
+      if (op.kind === 'set') await store.set(op.path, op.value);
+      else {
+        if (op.unlessTrue !== undefined) {
+          const stored = await firstValueFrom(store.firstValue(op.unlessTrue));
+          if (stored.value === true) return 'saved';
+        }
+        await store.update(op.path, op.changes);
+      }
+      return 'saved';
+    } catch (error) {
+      this.deps.reportError(error);
+      return 'refused';
+    }
+  }
+
+  /** The callers of superseded writes hear how the write that replaced them ends. */
+  private settle(superseded: readonly string[], by: string): void {
+    for (const id of superseded) {
+      const callers = this.waiting.get(id) ?? [];
+      this.waiting.delete(id);
+      this.waiting.set(by, [...(this.waiting.get(by) ?? []), ...callers]);
+    }
+  }
+
+  private resolve(id: string, outcome: WriteOutcome): void {
+    const callers = this.waiting.get(id) ?? [];
+    this.waiting.delete(id);
+    callers.forEach((resolve) => resolve(outcome));
+  }
+
+  private drop(outcome: WriteOutcome): void {
+    for (const write of this.queue) this.resolve(write.id, outcome);
+    this.queue = [];
+    this.sending = undefined;
+  }
+
+  private keep(): void {
+    const uid = this.uid;
+    if (uid === null) return;
+    const queue = this.queue;
+    this.keeping = this.keeping.then(() =>
+      this.deps.local.write(outboxEntry(uid), queue.length > 0 ? queue : null),
+    );
+  }
+
+  private publish(): void {
+    this.state.next({
+      uid: this.uid,
+      pending: latestBySubject(this.queue),
+      refused: new Map(this.refused),
+    });
+  }
+}

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import {
+  enqueue,
+  keptWrites,
+  latestBySubject,
+  nextWrite,
+  restoredQueue,
+  type QueuedWrite,
+} from './outbox-queue';
+
+/** A write of `subject` under `id`; its value names it, so a table reads as the queue it is. */
+function w(id: string, subject: string): QueuedWrite {
+  return { id, subject, op: { kind: 'set', path: `p/${subject}`, value: id } };
+}
+
+const ids = (queue: readonly QueuedWrite[]) => queue.map((write) => write.id).join(' ');
+
+describe('queueing a write', () => {
+  it.each([
+    ['into an empty queue', [], w('a', 'star/1'), undefined, 'a', ''],
+    [
+      'of another subject: after the rest',
+      [w('a', 'star/1')],
+      w('b', 'profile'),
+      undefined,
+      'a b',
+      '',
+    ],
+    [
+      'of the same subject, not sent yet: replaces it, at the end',
+      [w('a', 'star/1'), w('b', 'profile')],
+      w('c', 'star/1'),
+      undefined,
+      'b c',
+      'a',
+    ],
+    [
+      'of the same subject while that one is on its way: follows it',
+      [w('a', 'star/1'), w('b', 'profile')],
+      w('c', 'star/1'),
+      'a',
+      'a b c',
+      '',
+    ],
+    [
+      'star, unstar, star while away: the last one alone',
+      [w('a', 'star/1'), w('b', 'star/1')].reduce<QueuedWrite[]>(
+        (queue, write) => enqueue(queue, write).queue,
+        [],
+      ),
+      w('c', 'star/1'),
+      undefined,
+      'c',
+      'b',
+    ],
+    [
+      'behind one on its way and one waiting: replaces the waiting one only',
+      [w('a', 'card'), w('b', 'card')],
+      w('c', 'card'),
+      'a',
+      'a c',
+      'b',
+    ],
+  ] as const)('%s', (_, queue, write, sending, after, superseded) => {
+    const queued = enqueue(queue, write, sending);
+    expect(ids(queued.queue)).toBe(after);
+    expect(queued.superseded.join(' ')).toBe(superseded);
+  });
+});
+
+describe('the write sent next', () => {
+  it.each([
+    ['none in an empty queue', [], undefined, undefined],
+    ['the first one', [w('a', 'x'), w('b', 'y')], undefined, 'a'],
+    ['none while one is on its way', [w('a', 'x'), w('b', 'y')], 'a', undefined],
+  ] as const)('%s', (_, queue, sending, next) => {
+    expect(nextWrite(queue, sending)?.id).toBe(next);
+  });
+
+  it('shows the latest write of each subject, which is what the screens show until it lands', () => {
+    const latest = latestBySubject([w('a', 'card'), w('b', 'profile'), w('c', 'card')]);
+    expect([...latest].map(([subject, write]) => `${subject}=${write.id}`)).toEqual([
+      'card=c',
+      'profile=b',
+    ]);
+  });
+});
+
+describe('the writes a reload finds on the device', () => {
+  it.each([
+    ['nothing kept', null, ''],
+    ['not a list', { a: w('a', 'x') }, ''],
+    ['writes in their order', [w('a', 'x'), w('b', 'y')], 'a b'],
+    ['a broken write among them is left out', [w('a', 'x'), { id: 'b' }, 7, w('c', 'y')], 'a c'],
+    [
+      'a write without a path, or of no kind, is left out',
+      [
+        { id: 'a', subject: 'x', op: { kind: 'set', path: '', value: 1 } },
+        { id: 'b', subject: 'y', op: { kind: 'remove', path: 'p' } },
+        { id: 'c', subject: 'z', op: { kind: 'update', path: 'p', changes: { f: 1 } } },
+      ],
+      'c',
+    ],
+    ['a repeated id counts once', [w('a', 'x'), w('a', 'y')], 'a'],
+    ['of two of one subject the later stays', [w('a', 'x'), w('b', 'y'), w('c', 'x')], 'b c'],
+  ] as const)('%s', (_, kept, after) => {
+    expect(ids(keptWrites(kept))).toBe(after);
+  });
+
+  it.each([
+    [
+      'kept ones go before the ones made while they were read',
+      [w('a', 'x')],
+      [w('b', 'y')],
+      'a b',
+      '',
+    ],
+    [
+      'one made since replaces a kept one of its subject',
+      [w('a', 'x'), w('b', 'y')],
+      [w('c', 'x')],
+      'b c',
+      'a',
+    ],
+    ['a write both kept and made counts once', [w('a', 'x')], [w('a', 'x')], 'a', ''],
+  ] as const)('%s', (_, kept, made, after, superseded) => {
+    const restored = restoredQueue(kept, made);
+    expect(ids(restored.queue)).toBe(after);
+    expect(restored.superseded.join(' ')).toBe(superseded);
+  });
+});

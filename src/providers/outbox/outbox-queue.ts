@@ -1,0 +1,133 @@
+// The guest's writes on their way to the database, as a queue of plain records: which one goes
+// next, which one a later change of the same thing replaces, and what a kept queue may hold.
+
+/**
+ * What a write does in the database. A report-like update names `unlessTrue`: a path that holds
+ * true once the write has landed, so a replay after a lost confirmation never writes it twice.
+ */
+export type OutboxOp =
+  | { kind: 'set'; path: string; value: unknown }
+  | { kind: 'update'; path: string; changes: Record<string, unknown>; unlessTrue?: string };
+
+/**
+ * One write of the guest. `subject` names the thing it changes (one favourite, the profile, the
+ * card, one block): a write carries the whole of its subject's state, so a later write of the
+ * same subject makes an earlier one that was not sent needless.
+ */
+export interface OutboxWrite {
+  subject: string;
+  op: OutboxOp;
+}
+
+/** A write in the queue, under an id of its own that it keeps across reloads. */
+export interface QueuedWrite extends OutboxWrite {
+  id: string;
+}
+
+/** The subjects of the guest's writes. */
+export const subjects = {
+  profile: 'profile',
+  card: 'card',
+  favourite: (eventKey: string) => `favourite/${eventKey}`,
+  block: (blockedUid: string) => `block/${blockedUid}`,
+  report: (reportKey: string) => `report/${reportKey}`,
+};
+
+/** The name of a guest's device entry; every entry of a guest ends in `:<uid>`. */
+export function outboxEntry(uid: string): string {
+  return `outbox:${uid}`;
+}
+
+export interface Queued {
+  queue: QueuedWrite[];
+  /** The ids of the writes that the new one replaces: they are never sent. */
+  superseded: string[];
+}
+
+/**
+ * Adds a write at the end. An earlier write of the same subject that is not on its way goes; the
+ * one on its way (`sending`) stays, as the database may already have it, and the new one follows.
+ */
+export function enqueue(
+  queue: readonly QueuedWrite[],
+  write: QueuedWrite,
+  sending?: string,
+): Queued {
+  const superseded = queue
+    .filter((queued) => queued.subject === write.subject && queued.id !== sending)
+    .map((queued) => queued.id);
+  return {
+    queue: [...queue.filter((queued) => !superseded.includes(queued.id)), write],
+    superseded,
+  };
+}
+
+/** The write to send now: the first, once the one on its way has been answered. */
+export function nextWrite(
+  queue: readonly QueuedWrite[],
+  sending?: string,
+): QueuedWrite | undefined {
+  return sending === undefined ? queue[0] : undefined;
+}
+
+/** The latest write of each subject, which is what the guest sees of it until it lands. */
+export function latestBySubject(queue: readonly QueuedWrite[]): Map<string, QueuedWrite> {
+  const latest = new Map<string, QueuedWrite>();
+  for (const write of queue) latest.set(write.subject, write);
+  return latest;
+}
+
+/**
+ * The writes kept on the device by an earlier run, in their order. Anything that is not a write
+ * (a broken entry, a repeated id) is left out; of two writes of one subject the later stays.
+ */
+export function keptWrites(kept: unknown): QueuedWrite[] {
+  if (!Array.isArray(kept)) return [];
+  let queue: QueuedWrite[] = [];
+  const seen = new Set<string>();
+  for (const value of kept) {
+    if (!isQueuedWrite(value) || seen.has(value.id)) continue;
+    seen.add(value.id);
+    queue = enqueue(queue, value).queue;
+  }
+  return queue;
+}
+
+/**
+ * The kept writes of an earlier run before the ones made in this run while they were being read;
+ * a write made in this run replaces a kept one of the same subject.
+ */
+export function restoredQueue(kept: readonly QueuedWrite[], made: readonly QueuedWrite[]): Queued {
+  let queued: Queued = {
+    queue: kept.filter((write) => !made.some((m) => m.id === write.id)),
+    superseded: [],
+  };
+  const superseded: string[] = [];
+  for (const write of made) {
+    queued = enqueue(queued.queue, write);
+    superseded.push(...queued.superseded);
+  }
+  return { queue: queued.queue, superseded };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isOp(value: unknown): value is OutboxOp {
+  if (!isRecord(value) || typeof value['path'] !== 'string' || value['path'] === '') return false;
+  if (value['kind'] === 'set') return 'value' in value;
+  if (value['kind'] !== 'update' || !isRecord(value['changes'])) return false;
+  return value['unlessTrue'] === undefined || typeof value['unlessTrue'] === 'string';
+}
+
+function isQueuedWrite(value: unknown): value is QueuedWrite {
+  return (
+    isRecord(value) &&
+    typeof value['id'] === 'string' &&
+    value['id'] !== '' &&
+    typeof value['subject'] === 'string' &&
+    value['subject'] !== '' &&
+    isOp(value['op'])
+  );
+}
