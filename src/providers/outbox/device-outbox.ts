@@ -213,3 +213,9 @@ export class DeviceOutbox {
     });
   }
 }
+
+/** Where the guest's latest write of a subject stands: on its way, refused, or nothing to say. */
+export function subjectState(view: OutboxView, subject: string): 'pending' | 'refused' | 'done' {
+  if (view.pending.has(subject)) return 'pending';
+  return view.refused.has(subject) ? 'refused' : 'done';
+}

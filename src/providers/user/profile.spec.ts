@@ -1,5 +1,6 @@
 import type { Account } from '../../store/accounts';
 import {
+  applyPendingWrites,
   applySignIn,
   defaultProfile,
   deviceStep,
@@ -8,6 +9,7 @@ import {
   loyaltyCardChanges,
   profileChanges,
   resetProfile,
+  type Profile,
 } from './profile';
 
 const now = { '.sv': 'timestamp' } as const;
@@ -192,6 +194,46 @@ describe('a field of a kind the database refuses', () => {
   it('writes of a loyalty card only the four fields, each of its kind', () => {
     const card = { active: false, updated: '1', number: 'A1', created: 5, extra: 1 };
     expect(loyaltyCardChanges(card as never)).toEqual({ active: false, number: 'A1', created: 5 });
+  });
+});
+
+describe('unconfirmed saves shown over the loaded profile', () => {
+  const card = { active: true, updated: 1700000100, number: '012345', created: 1700000000 };
+  it.each([
+    ['nothing pending leaves the profile', {}, {}],
+    [
+      'a profile save: its fields, a removed one as null',
+      { profile: { gender: 'm', mobileNumber: null, 'clients/vantro/lastLogin': now } },
+      { gender: 'm', mobileNumber: null },
+    ],
+    [
+      'a field of a kind no save writes is left out',
+      { profile: { gender: 'x', favourites: { events: { e1: true } }, birthDate: 19901108 } },
+      {},
+    ],
+    [
+      'a card: over the loaded one, field by field',
+      { card: { active: false } },
+      { loyaltyCard: { ...card, active: false } },
+    ],
+    ['a new card', { card }, { loyaltyCard: card }],
+    ['a card of no usable field changes nothing', { card: { active: 'yes' } }, {}],
+  ] as const)('%s', (_, pending, changed) => {
+    const loaded: Profile = {
+      ...defaultProfile(),
+      gender: 'f',
+      mobileNumber: '0871234567',
+      loyaltyCard: card,
+    };
+    const profile = structuredClone(loaded);
+    applyPendingWrites(profile, pending);
+    expect(profile).toEqual({ ...loaded, ...changed });
+  });
+
+  it('a new card on a profile that had none', () => {
+    const profile = defaultProfile();
+    applyPendingWrites(profile, { card: { active: true, number: '1' } });
+    expect(profile.loyaltyCard).toEqual({ active: true, number: '1' });
   });
 });
 

@@ -151,6 +151,37 @@ export function loyaltyCardChanges(card: LoyaltyCard): Record<string, unknown> {
   return changes;
 }
 
+/** The guest's profile and card writes that the database has not confirmed yet. */
+export interface PendingProfileWrites {
+  /** The changes of the latest profile save. */
+  profile?: Record<string, unknown>;
+  /** The fields of the latest card write. */
+  card?: Record<string, unknown>;
+}
+
+/**
+ * Shows the guest's unconfirmed saves over the loaded profile, as they will be stored: the saved
+ * fields (a null one removed) and the card. Only fields of the kinds the saves write are taken.
+ */
+export function applyPendingWrites(profile: Profile, pending: PendingProfileWrites): void {
+  for (const [field, value] of Object.entries(pending.profile ?? {})) {
+    if (field in profileFieldKinds && isWritable(field, value)) profile[field] = value;
+  }
+  if (!pending.card) return;
+  const card: Record<string, unknown> = isRecord(profile.loyaltyCard)
+    ? { ...profile.loyaltyCard }
+    : {};
+  let changed = false;
+  for (const [field, kind] of Object.entries(cardFieldKinds)) {
+    const value = pending.card[field];
+    if (kind(value)) {
+      card[field] = value;
+      changed = true;
+    }
+  }
+  if (changed) profile.loyaltyCard = card as unknown as LoyaltyCard;
+}
+
 /** What to do with this device in the venue's entry. */
 export type DeviceStep =
   | { kind: 'push'; logLine: 'no devices' | 'uuid doesnt exist so add it!' }

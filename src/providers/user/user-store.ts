@@ -2,12 +2,15 @@ import type { Observable, Subscription } from 'rxjs';
 import { withoutCredentials } from '../../store/credentials';
 import type { Account, Accounts } from '../../store/accounts';
 import type { DeviceStorage } from '../../store/device-storage';
-import type { LocalJson } from '../../store/local-json';
+import { LocalJson } from '../../store/local-json';
 import { paths } from '../../store/paths';
 import { DEVICE_ENTRY, type LoyaltyCard, type UserProfile } from '../../store/records';
 import type { Store, ValueReport } from '../../store/store';
 import type { NativePlatform } from '../native/native';
+import { DeviceOutbox, type OutboxView } from '../outbox/device-outbox';
+import { subjects, type OutboxOp } from '../outbox/outbox-queue';
 import {
+  applyPendingWrites,
   applySignIn,
   defaultProfile,
   deviceStep,
@@ -15,6 +18,7 @@ import {
   parseDeviceEntry,
   profileChanges,
   resetProfile,
+  type PendingProfileWrites,
   type Profile,
 } from './profile';
 
@@ -32,6 +36,8 @@ export interface UserStoreDeps {
   reportError: (error: unknown) => void;
   /** Keeps the profile as last loaded on the device, shown while the database is away. */
   local?: LocalJson;
+  /** Where the guest's saves wait for the database, kept on the device; one of its own without. */
+  outbox?: DeviceOutbox;
 }
 
 /**
@@ -51,8 +57,22 @@ export class UserStore {
   private readonly waitingForAccount: (() => void)[] = [];
   /** Device recordings run one after another, so that one push is known before the next decides. */
   private deviceQueue: Promise<void> = Promise.resolve();
+  /** The card as the database last confirmed it, shown again when a card write is refused. */
+  private confirmedCard?: LoyaltyCard;
+  private readonly outbox: DeviceOutbox;
+  /** The last card refusal acted on, so that each is acted on once. */
+  private cardRefusal?: string;
 
-  constructor(private readonly deps: UserStoreDeps) {}
+  constructor(private readonly deps: UserStoreDeps) {
+    this.outbox =
+      deps.outbox ??
+      new DeviceOutbox({
+        store: deps.store,
+        local: deps.local ?? new LocalJson(null),
+        reportError: deps.reportError,
+      });
+    this.outbox.changes.subscribe((view) => this.followRefusals(view));
+  }
 
   /** True from `setUser` until the stored record has been applied (or the guest has logged out). */
   get isLoading(): boolean {
@@ -90,6 +110,9 @@ export class UserStore {
     this.user = account;
     for (const resolve of this.waitingForAccount.splice(0)) resolve();
     resetProfile(this.profile);
+    this.confirmedCard = undefined;
+    // The guest's saves that an earlier run left unconfirmed are sent again from here.
+    void this.outbox.follow(account.uid);
     this.load(account, session);
   }
 
@@ -105,10 +128,13 @@ export class UserStore {
     this.loadFailed = false;
     this.changed();
     let shownFromDevice = false;
-    void this.deps.local?.read<UserProfile>(this.profileEntry(account.uid)).then((kept) => {
+    const kept = this.deps.local?.read<UserProfile>(this.profileEntry(account.uid)) ?? null;
+    void Promise.all([kept, this.outbox.follow(account.uid)]).then(([kept]) => {
       if (session !== this.session || !this.loading || typeof kept !== 'object' || !kept) return;
       // Shown only: the form stays locked, and nothing is saved, until the stored record is in.
       Object.assign(this.profile, kept);
+      if (isCard(kept.loyaltyCard)) this.confirmedCard = kept.loyaltyCard;
+      applyPendingWrites(this.profile, this.pendingWrites());
       shownFromDevice = true;
       this.changed();
     });
@@ -131,6 +157,11 @@ export class UserStore {
           this.deps.client,
           this.deps.store.serverTime(),
         );
+        this.confirmedCard = isCard(this.profile.loyaltyCard)
+          ? this.profile.loyaltyCard
+          : undefined;
+        // The guest's saves still on their way stand over what the database held before them.
+        applyPendingWrites(this.profile, this.pendingWrites());
         this.loading = false;
         this.keepOnDevice();
         this.changed();
@@ -155,14 +186,26 @@ export class UserStore {
     const session = this.session;
     const changes = profileChanges(profile, this.deps.client);
     this.changed();
-    const saved = this.deps.store.update(paths.user(uid), changes);
+    const saved = this.outbox
+      .write(uid, {
+        subject: subjects.profile,
+        op: { kind: 'update', path: paths.user(uid), changes },
+      })
+      .then((outcome) => {
+        if (outcome === 'saved') return;
+        const error = new Error(
+          outcome === 'refused' ? 'The database refused the profile' : 'Signed out before saving',
+        );
+        console.log('Failed', withoutCredentials(error));
+        throw error;
+      });
     saved.then(
       () => {
         if (session !== this.session) return;
         this.keepOnDevice();
         this.setDevice();
       },
-      (error: unknown) => console.log('Failed', withoutCredentials(error)),
+      () => undefined,
     );
     return saved;
   }
@@ -181,13 +224,20 @@ export class UserStore {
   saveLoyaltyCard(card: LoyaltyCard | undefined = this.profile.loyaltyCard): Promise<boolean> {
     const uid = this.user.uid;
     if (!this.signedIn || uid === undefined || card === undefined) return Promise.resolve(false);
-    return this.deps.store.update(paths.loyaltyCard(uid), loyaltyCardChanges(card)).then(
-      () => true,
-      (error: unknown) => {
-        this.deps.reportError(error);
-        return false;
-      },
-    );
+    const session = this.session;
+    const op: OutboxOp = {
+      kind: 'update',
+      path: paths.loyaltyCard(uid),
+      changes: loyaltyCardChanges(card),
+    };
+    return this.outbox.write(uid, { subject: subjects.card, op }).then((outcome) => {
+      if (outcome !== 'saved') return false;
+      if (session === this.session) {
+        this.confirmedCard = { ...(this.confirmedCard ?? {}), ...card };
+        this.keepOnDevice();
+      }
+      return true;
+    });
   }
 
   /**
@@ -195,8 +245,11 @@ export class UserStore {
    * its way is dropped, and nothing more is written for the account.
    */
   logout(): void {
-    if (this.user.uid !== undefined)
+    if (this.user.uid !== undefined) {
       void this.deps.local?.write(this.profileEntry(this.user.uid), null);
+      // Writes not sent by now are the signed-out guest's no more: none is sent for them later.
+      void this.outbox.clear(this.user.uid).then(() => this.outbox.follow(null));
+    }
     this.endSession();
     this.signedIn = false;
     if (this.loading || this.loadFailed) {
@@ -216,10 +269,39 @@ export class UserStore {
     return `profile:${uid}`;
   }
 
-  /** The profile as loaded and saved, for the next start while the database is away. */
+  /**
+   * The profile as loaded and saved, for the next start while the database is away; with the card
+   * as confirmed, as a card on its way is shown from the outbox.
+   */
   private keepOnDevice(): void {
     const uid = this.user.uid;
-    if (uid !== undefined) void this.deps.local?.write(this.profileEntry(uid), this.profile);
+    if (uid === undefined) return;
+    const { loyaltyCard: _card, ...kept } = this.profile;
+    void this.deps.local?.write(
+      this.profileEntry(uid),
+      this.confirmedCard ? { ...kept, loyaltyCard: this.confirmedCard } : kept,
+    );
+  }
+
+  /** The profile and card writes of the guest that the database has not confirmed. */
+  private pendingWrites(): PendingProfileWrites {
+    const { pending } = this.outbox.view;
+    const changes = (subject: string) => {
+      const op = pending.get(subject)?.op;
+      return op?.kind === 'update' ? op.changes : undefined;
+    };
+    return { profile: changes(subjects.profile), card: changes(subjects.card) };
+  }
+
+  /** A card the database refused, even one sent again after a reload, gives way to the stored one. */
+  private followRefusals(view: OutboxView): void {
+    const refused = view.refused.get(subjects.card);
+    if (!refused || refused.id === this.cardRefusal || view.uid !== this.user.uid) return;
+    this.cardRefusal = refused.id;
+    if (view.pending.has(subjects.card)) return;
+    if (this.confirmedCard) this.profile.loyaltyCard = { ...this.confirmedCard };
+    else delete this.profile.loyaltyCard;
+    this.changed();
   }
 
   private endSession(): number {
@@ -255,4 +337,8 @@ export class UserStore {
       if (device) device.appVersion = appVersion;
     }
   }
+}
+
+function isCard(value: unknown): value is LoyaltyCard {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -5,6 +5,7 @@ import { DeviceStorage } from '../../store/device-storage';
 import { LocalJson } from '../../store/local-json';
 import { Store } from '../../store/store';
 import { NativePlatform } from '../native/native';
+import { OutboxProvider } from '../outbox/outbox';
 import { UserStore } from './user-store';
 
 /** The signed-in account and its profile for the whole run; see `UserStore`. */
@@ -24,6 +25,7 @@ export class UserProvider extends UserStore {
       accounts: inject(Accounts),
       deviceStorage,
       local: new LocalJson(deviceStorage),
+      outbox: inject(OutboxProvider),
       native: inject(NativePlatform),
       client: venue.client,
       appVersion: venue.appVersion,
