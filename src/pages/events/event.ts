@@ -63,6 +63,10 @@ import type { MessageWindows } from './chat/chat-window';
 import { currencySign, eventDetail } from './event-detail';
 import { EventPictureComponent } from './event-picture';
 import { Favourite } from './favourite';
+import { FavouritesProvider } from '../../providers/favourites/favourites';
+import { OutboxProvider } from '../../providers/outbox/outbox';
+import { subjectState } from '../../providers/outbox/device-outbox';
+import { subjects } from '../../providers/outbox/outbox-queue';
 import { LongPress } from './chat/long-press';
 import { safeMarkup } from './markup';
 import { messageSubject, runMessageAction, type ActionChoice } from './chat/message-actions';
@@ -118,6 +122,8 @@ export class EventPage implements OnInit, OnDestroy {
   private readonly moderation = inject(ModerationProvider);
   private readonly local = new LocalJson(inject(DeviceStorage, { optional: true }));
   private readonly connection = inject(ConnectionProvider);
+  private readonly favourites = inject(FavouritesProvider);
+  private readonly outboxes = inject(OutboxProvider);
   private readonly eventsProvider = inject(EventsProvider);
   private readonly drafts = inject(ChatDrafts);
   private readonly sharing = inject(Sharing);
@@ -144,8 +150,10 @@ export class EventPage implements OnInit, OnDestroy {
 
   /** The favourite flag as last reported: undefined until the first report. */
   protected readonly eventFavourite = signal<boolean | undefined>(undefined);
-  private favouriteWrites = 0;
-  private readonly favouriteWrite = signal<WriteState>('done');
+  /** The star's write as the outbox holds it, on its way or refused, across reloads too. */
+  private readonly favouriteWrite = computed<WriteState>(() =>
+    subjectState(this.outboxes.writes(), subjects.favourite(this.event()?.key ?? '')),
+  );
   /** What the star's last write has come to, while that is worth a word. */
   protected readonly favouriteNote = computed(() =>
     writeNote(this.favouriteWrite(), this.connection.connected(), writeNotes.favourite),
@@ -241,7 +249,7 @@ export class EventPage implements OnInit, OnDestroy {
       const event = this.event();
       if (event && eventKey) this.eventsProvider.rememberOpened(event);
       this.editorMsg.set(this.drafts.get(this.uid, eventKey));
-      this.favourite = new Favourite(this.store, this.uid, eventKey, reportError);
+      this.favourite = new Favourite(this.favourites, this.uid, eventKey);
       this.outbox = new ChatOutbox({
         store: this.store,
         local: this.local,
@@ -368,11 +376,8 @@ export class EventPage implements OnInit, OnDestroy {
     const toggled = this.favourite.toggle(known);
     const record = this.event();
     if (known !== true && record) void this.remind(record);
-    const write = ++this.favouriteWrites;
-    this.favouriteWrite.set('pending');
-    const saved = await toggled;
-    // A later tap speaks for itself.
-    if (write === this.favouriteWrites) this.favouriteWrite.set(saved ? 'done' : 'refused');
+    // The note under the star follows the outbox, where a later tap replaces this one.
+    await toggled;
   }
 
   /** A star sets a reminder on a phone; a guest who refused notifications is told why there is none. */

@@ -1,11 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  ErrorHandler,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -17,8 +10,8 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { of, switchMap } from 'rxjs';
 import { UserProvider } from '../../providers/user/user';
-import { Store } from '../../store/store';
-import { NO_FAVOURITES, shownEvents, watchFavourites, type EventsView } from './favourite-list';
+import { FavouritesProvider } from '../../providers/favourites/favourites';
+import { NO_FAVOURITES, shownEvents, type EventsView } from './favourite-list';
 import { Navigation } from '../../providers/navigation/navigation';
 import { eventScreen } from './event-screen';
 import { EventCardComponent } from './event-card';
@@ -56,11 +49,8 @@ export class EventsPage {
 
   private readonly users = inject(UserProvider);
   private readonly uid = this.users.user.uid;
-  private readonly errors = inject(ErrorHandler);
   private readonly favourites = toSignal(
-    this.uid
-      ? watchFavourites(inject(Store), this.uid, (error) => this.errors.handleError(error))
-      : of(new Set<string>()),
+    this.uid ? inject(FavouritesProvider).watch(this.uid) : of(new Set<string>()),
     { initialValue: new Set<string>() },
   );
 

@@ -5,6 +5,7 @@ import {
   latestBySubject,
   nextWrite,
   restoredQueue,
+  withPendingFlags,
   type QueuedWrite,
 } from './outbox-queue';
 
@@ -127,5 +128,44 @@ describe('the writes a reload finds on the device', () => {
     const restored = restoredQueue(kept, made);
     expect(ids(restored.queue)).toBe(after);
     expect(restored.superseded.join(' ')).toBe(superseded);
+  });
+});
+
+describe('flags as they will be once the writes on their way land', () => {
+  const flag = (id: string, kind: string, key: string, value: unknown): [string, QueuedWrite] => [
+    `${kind}/${key}`,
+    { id, subject: `${kind}/${key}`, op: { kind: 'set', path: `p/${key}`, value } },
+  ];
+  it.each([
+    ['nothing on its way', ['e1'], [], 'e1'],
+    ['a star', ['e1'], [flag('a', 'favourite', 'e2', true)], 'e1 e2'],
+    ['an unstar', ['e1', 'e2'], [flag('a', 'favourite', 'e2', false)], 'e1'],
+    ['a block removed by null', ['e1'], [flag('a', 'favourite', 'e1', null)], ''],
+    ['writes of another kind change nothing', ['e1'], [flag('a', 'block', 'e2', true)], 'e1'],
+    [
+      'an update is no flag',
+      ['e1'],
+      [
+        [
+          'favourite/e2',
+          { id: 'a', subject: 'favourite/e2', op: { kind: 'update', path: 'p', changes: {} } },
+        ],
+      ],
+      'e1',
+    ],
+  ] as const)('%s', (_, stored, pending, after) => {
+    const flags = withPendingFlags(
+      new Set(stored),
+      new Map(pending as unknown as [string, QueuedWrite][]),
+      'favourite',
+    );
+    expect([...flags].sort().join(' ')).toBe(after);
+  });
+
+  it('gives back the very same set when nothing on its way changes it, so nothing redraws', () => {
+    const stored = new Set(['e1']);
+    expect(
+      withPendingFlags(stored, new Map([flag('a', 'favourite', 'e1', true)]), 'favourite'),
+    ).toBe(stored);
   });
 });

@@ -17,6 +17,8 @@ export type OutboxOp =
 export interface OutboxWrite {
   subject: string;
   op: OutboxOp;
+  /** How the screens name what the write is about while it waits (a blocked guest's name). */
+  label?: string;
 }
 
 /** A write in the queue, under an id of its own that it keeps across reloads. */
@@ -32,6 +34,28 @@ export const subjects = {
   block: (blockedUid: string) => `block/${blockedUid}`,
   report: (reportKey: string) => `report/${reportKey}`,
 };
+
+/**
+ * A set of flags (favourites, blocks) as the guest will have it once the writes of `kind` on their
+ * way have landed: a flag set to true is in, one set to anything else is out.
+ */
+export function withPendingFlags(
+  stored: ReadonlySet<string>,
+  pending: ReadonlyMap<string, QueuedWrite>,
+  kind: 'favourite' | 'block',
+): ReadonlySet<string> {
+  const prefix = `${kind}/`;
+  let flags: Set<string> | undefined;
+  for (const [subject, { op }] of pending) {
+    if (!subject.startsWith(prefix) || op.kind !== 'set') continue;
+    const key = subject.slice(prefix.length);
+    if ((op.value === true) === stored.has(key) && !flags) continue;
+    flags ??= new Set(stored);
+    if (op.value === true) flags.add(key);
+    else flags.delete(key);
+  }
+  return flags ?? stored;
+}
 
 /** The name of a guest's device entry; every entry of a guest ends in `:<uid>`. */
 export function outboxEntry(uid: string): string {
@@ -128,6 +152,7 @@ function isQueuedWrite(value: unknown): value is QueuedWrite {
     value['id'] !== '' &&
     typeof value['subject'] === 'string' &&
     value['subject'] !== '' &&
-    isOp(value['op'])
+    isOp(value['op']) &&
+    (value['label'] === undefined || typeof value['label'] === 'string')
   );
 }

@@ -276,11 +276,10 @@ export class UserStore {
   private keepOnDevice(): void {
     const uid = this.user.uid;
     if (uid === undefined) return;
-    const { loyaltyCard: _card, ...kept } = this.profile;
-    void this.deps.local?.write(
-      this.profileEntry(uid),
-      this.confirmedCard ? { ...kept, loyaltyCard: this.confirmedCard } : kept,
-    );
+    const kept: UserProfile = { ...this.profile };
+    if (this.confirmedCard) kept.loyaltyCard = this.confirmedCard;
+    else delete kept.loyaltyCard;
+    void this.deps.local?.write(this.profileEntry(uid), kept);
   }
 
   /** The profile and card writes of the guest that the database has not confirmed. */

@@ -1,4 +1,5 @@
 import { filter, firstValueFrom, type Observable } from 'rxjs';
+import type { Store } from '../../../store/store';
 import {
   adminGet,
   adminSet,
@@ -11,6 +12,8 @@ import { ChatRoom, type Draft } from './chat-room';
 import { Favourite } from '../favourite';
 import { ChatOutbox, type Outgoing } from './chat-outbox';
 import { LocalJson } from '../../../store/local-json';
+import { GuestFavourites } from '../../../providers/favourites/guest-favourites';
+import { DeviceOutbox } from '../../../providers/outbox/device-outbox';
 
 // The favourite flag and the event chat against the local backend, under the real rules.
 
@@ -34,11 +37,18 @@ function input(text: string): Draft & { text: string } {
 }
 
 describe('the favourite flag', () => {
+  function favouriteOf(store: Store, uid: string, eventKey: string, errors: unknown[]) {
+    const reportError = (error: unknown) => errors.push(error);
+    const local = new LocalJson(null);
+    const outbox = new DeviceOutbox({ store, local, reportError });
+    return new Favourite(new GuestFavourites({ store, outbox, local, reportError }), uid, eventKey);
+  }
+
   async function setUp() {
     const actor = await guest();
     const eventKey = uniqueKey('ev');
     const errors: unknown[] = [];
-    const favourite = new Favourite(actor.store, actor.uid!, eventKey, (e) => errors.push(e));
+    const favourite = favouriteOf(actor.store, actor.uid!, eventKey, errors);
     const stored = () => adminGet(`users/${actor.uid}/favourites/events/${eventKey}`);
     return { actor, eventKey, favourite, stored, errors };
   }
@@ -73,7 +83,7 @@ describe('the favourite flag', () => {
     const { eventKey } = await setUp();
     const other = await guest();
     const errors: unknown[] = [];
-    const spying = new Favourite(other.store, 'someone-else', eventKey, (e) => errors.push(e));
+    const spying = favouriteOf(other.store, 'someone-else', eventKey, errors);
     const flags: boolean[] = [];
     await new Promise<void>((done) =>
       spying.watch().subscribe({ next: (flag) => flags.push(flag), complete: done }),
