@@ -164,7 +164,8 @@ describe('moderating the chat', () => {
       await adminSet(`users/${cat.uid}/displayName`, 'Ann-Marie');
       const lists = firstValueFrom(
         ann.moderation.watchBlockedGuests(ann.uid).pipe(
-          filter((list) => list.length === 3),
+          // A block shows at once, marked as on its way until it lands.
+          filter((list) => list.length === 3 && list.every((guest) => !guest.pending)),
           take(1),
         ),
       );

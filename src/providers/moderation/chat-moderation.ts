@@ -1,16 +1,20 @@
 import {
+  Observable,
   catchError,
   combineLatest,
   distinctUntilChanged,
-  firstValueFrom,
   map,
   of,
+  startWith,
   switchMap,
-  type Observable,
+  timeout,
 } from 'rxjs';
+import { LocalJson } from '../../store/local-json';
 import { paths, reportKey } from '../../store/paths';
 import type { ChatMessage, ReportRecord } from '../../store/records';
 import type { Store } from '../../store/store';
+import { DeviceOutbox, type OutboxView, type WriteAnswer } from '../outbox/device-outbox';
+import { subjects, withPendingFlags } from '../outbox/outbox-queue';
 import { blockedUids } from './block-filter';
 
 /** A chat message as a screen knows it: where it stands and what it says. */
@@ -23,10 +27,29 @@ export interface ChatMessageRef extends Pick<ChatMessage, 'userId' | 'message'> 
 export interface BlockedGuest {
   uid: string;
   displayName: string | null;
+  /** The block is on its way to the database. */
+  pending?: boolean;
 }
+
+/**
+ * How a moderation write ended: true once the database has it, false when it was refused or
+ * failed, 'waiting' while it is kept on the device for the database, which is away.
+ */
+export type Landed = boolean | 'waiting';
+
+/** How long a blocked guest's name may take before the list shows them without it. */
+const NAME_WAIT_MS = 2000;
+
+/** The device entries of a guest's blocks and of the blocked guests' names, as last loaded. */
+export const blocksEntry = (uid: string) => `blocks:${uid}`;
+export const blockedNamesEntry = (uid: string) => `blocked-names:${uid}`;
 
 export interface ChatModerationDeps {
   store: Store;
+  /** Where blocks and reports wait for the database, kept on the device; one of its own without. */
+  outbox?: DeviceOutbox;
+  /** Keeps the blocks as last loaded, so the chat can show while the database is away. */
+  local?: LocalJson;
   /** The venue's client key: reports go to this venue's staff. */
   client: string;
   /** Where failures go besides the answer to the caller: the app-wide error reporting. */
@@ -38,77 +61,178 @@ export interface ChatModerationDeps {
  * landed in the database: true once the database has it, false when it was refused or failed.
  */
 export class ChatModeration {
-  constructor(private readonly deps: ChatModerationDeps) {}
+  private readonly outbox: DeviceOutbox;
+  private readonly local: LocalJson;
 
-  /** The guests that `uid` blocks, live: at once after a block here, and from the store after a restart. */
+  constructor(private readonly deps: ChatModerationDeps) {
+    this.local = deps.local ?? new LocalJson(null);
+    this.outbox =
+      deps.outbox ??
+      new DeviceOutbox({ store: deps.store, local: this.local, reportError: deps.reportError });
+  }
+
+  /**
+   * The guests that `uid` blocks, live: at once after a block here, even while the database is
+   * away, and from the store after a restart; the ones last loaded until the store reports.
+   */
   watchBlocked(uid: string): Observable<ReadonlySet<string>> {
-    return this.deps.store
-      .watchValue(paths.blocks(uid))
-      .pipe(map((report) => blockedUids(report.value)));
+    return combineLatest([this.storedBlocks(uid), this.outbox.changes]).pipe(
+      map(([blocked, writes]) =>
+        writes.uid === uid ? withPendingFlags(blocked, writes.pending, 'block') : blocked,
+      ),
+      distinctUntilChanged(sameSet),
+    );
   }
 
   /** The guests that `uid` blocks with their names, sorted by name, live. */
   watchBlockedGuests(uid: string): Observable<BlockedGuest[]> {
     const { store } = this.deps;
-    return this.watchBlocked(uid).pipe(
-      map((blocked) => [...blocked].sort()),
-      distinctUntilChanged((a, b) => a.join('\n') === b.join('\n')),
-      switchMap((uids) =>
+    const keptNames = this.local.read<Record<string, string | null>>(blockedNamesEntry(uid));
+    return combineLatest([this.watchBlocked(uid), keptNames]).pipe(
+      map(([blocked, kept]) => ({ uids: [...blocked].sort(), kept: kept ?? {} })),
+      distinctUntilChanged((a, b) => a.uids.join('\n') === b.uids.join('\n')),
+      switchMap(({ uids, kept }) =>
         uids.length === 0
           ? of([])
           : combineLatest(
-              uids.map((blockedUid) =>
-                store.watchValue(`${paths.user(blockedUid)}/displayName`).pipe(
+              uids.map((blockedUid) => {
+                const label = this.outbox.view.pending.get(subjects.block(blockedUid))?.label;
+                const known = typeof kept[blockedUid] === 'string' ? kept[blockedUid] : label;
+                const name = store.watchValue(`${paths.user(blockedUid)}/displayName`).pipe(
                   map((report) => ({
                     uid: blockedUid,
                     displayName: typeof report.value === 'string' ? report.value : null,
                   })),
-                  catchError(() => of({ uid: blockedUid, displayName: null })),
-                ),
-              ),
+                  catchError(() => of({ uid: blockedUid, displayName: known ?? null })),
+                );
+                // The name last known shows at once; without one, the guest shows unnamed once
+                // the database is slow to name them.
+                return typeof known === 'string'
+                  ? name.pipe(startWith({ uid: blockedUid, displayName: known }))
+                  : name.pipe(
+                      timeout({
+                        first: NAME_WAIT_MS,
+                        with: () => name.pipe(startWith({ uid: blockedUid, displayName: null })),
+                      }),
+                    );
+              }),
             ),
       ),
-      map((guests) => [...guests].sort(byName)),
+      map((guests) => {
+        void this.local.write(
+          blockedNamesEntry(uid),
+          Object.fromEntries(guests.map((guest) => [guest.uid, guest.displayName])),
+        );
+        return guests;
+      }),
+      switchMap((guests) =>
+        this.outbox.changes.pipe(
+          map((writes) =>
+            guests
+              .map((guest) =>
+                writes.uid === uid && writes.pending.has(subjects.block(guest.uid))
+                  ? { ...guest, pending: true }
+                  : guest,
+              )
+              .sort(byName),
+          ),
+        ),
+      ),
     );
+  }
+
+  /** The blocks as stored, the ones last loaded until the store reports; kept at every report. */
+  private storedBlocks(uid: string): Observable<ReadonlySet<string>> {
+    return new Observable<ReadonlySet<string>>((subscriber) => {
+      let live = false;
+      void this.local.read<unknown>(blocksEntry(uid)).then((kept) => {
+        if (!live && kept !== null && !subscriber.closed) subscriber.next(blockedUids(kept));
+      });
+      const watch = this.deps.store.watchValue(paths.blocks(uid)).subscribe({
+        next: (report) => {
+          live = true;
+          const blocked = blockedUids(report.value);
+          void this.local.write(
+            blocksEntry(uid),
+            Object.fromEntries([...blocked].map((blockedUid) => [blockedUid, true])),
+          );
+          subscriber.next(blocked);
+        },
+        error: (error: unknown) => subscriber.error(error),
+        complete: () => subscriber.complete(),
+      });
+      return () => watch.unsubscribe();
+    });
   }
 
   /**
    * Reports another guest's message to the venue's staff, with a copy of its text. Reporting the
    * same message again stores nothing new and counts as landed. One's own message is not reported.
    */
-  async report(reporterUid: string, message: ChatMessageRef): Promise<boolean> {
+  async report(reporterUid: string, message: ChatMessageRef): Promise<Landed> {
     const { store, client } = this.deps;
     if (message.userId === reporterUid) return false;
-    return this.landed(async () => {
-      const key = reportKey(message.messageKey, reporterUid);
-      const listed = await firstValueFrom(
-        store.firstValue(paths.reportMade(reporterUid, client, key)),
-      );
-      if (listed.value === true) return;
-      const record: ReportRecord = {
-        eventKey: message.eventKey,
-        messageKey: message.messageKey,
-        message: message.message,
-        reportedUid: message.userId,
-        reporterUid,
-        time: store.serverTime(),
-      };
-      // The guest's own list of reports names every report, so deleting the account finds them.
-      await store.update('/', {
-        [paths.report(client, key)]: record,
-        [paths.reportMade(reporterUid, client, key)]: true,
-      });
-    });
+    let key: string;
+    try {
+      key = reportKey(message.messageKey, reporterUid);
+    } catch (error) {
+      this.deps.reportError(error);
+      return false;
+    }
+    const record: ReportRecord = {
+      eventKey: message.eventKey,
+      messageKey: message.messageKey,
+      message: message.message,
+      reportedUid: message.userId,
+      reporterUid,
+      time: store.serverTime(),
+    };
+    const listed = paths.reportMade(reporterUid, client, key);
+    return landed(
+      this.outbox.answer(reporterUid, {
+        subject: subjects.report(key),
+        op: {
+          kind: 'update',
+          path: '/',
+          // The guest's own list of reports names every report, so deleting the account finds them.
+          changes: { [paths.report(client, key)]: record, [listed]: true },
+          // A report already made stands: it is never written twice.
+          unlessTrue: listed,
+        },
+      }),
+    );
   }
 
-  /** Hides every message of `blockedUid` from `uid`, in every chat. */
-  block(uid: string, blockedUid: string): Promise<boolean> {
+  /** Hides every message of `blockedUid` from `uid`, in every chat, at once. */
+  block(uid: string, blockedUid: string, name?: string | null): Promise<Landed> {
     if (uid === blockedUid) return Promise.resolve(false);
-    return this.landed(() => this.deps.store.set(paths.block(uid, blockedUid), true));
+    return this.setBlock(uid, blockedUid, true, name);
   }
 
-  unblock(uid: string, blockedUid: string): Promise<boolean> {
-    return this.landed(() => this.deps.store.set(paths.block(uid, blockedUid), null));
+  unblock(uid: string, blockedUid: string): Promise<Landed> {
+    return this.setBlock(uid, blockedUid, null);
+  }
+
+  private setBlock(
+    uid: string,
+    blockedUid: string,
+    value: true | null,
+    name?: string | null,
+  ): Promise<Landed> {
+    let path: string;
+    try {
+      path = paths.block(uid, blockedUid);
+    } catch (error) {
+      this.deps.reportError(error);
+      return Promise.resolve(false);
+    }
+    return landed(
+      this.outbox.answer(uid, {
+        subject: subjects.block(blockedUid),
+        op: { kind: 'set', path, value },
+        ...(name ? { label: name } : {}),
+      }),
+    );
   }
 
   /** Removes a message; the database allows it for the author's own messages only. */
@@ -125,6 +249,15 @@ export class ChatModeration {
       return false;
     }
   }
+}
+
+function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  return a.size === b.size && [...a].every((key) => b.has(key));
+}
+
+async function landed(answer: Promise<WriteAnswer>): Promise<Landed> {
+  const answered = await answer;
+  return answered === 'waiting' ? 'waiting' : answered === 'saved';
 }
 
 function byName(a: BlockedGuest, b: BlockedGuest): number {

@@ -13,6 +13,9 @@ import {
 } from 'rxjs';
 import { VENUE } from '../../env/settings';
 import { Accounts } from '../../store/accounts';
+import { DeviceStorage } from '../../store/device-storage';
+import { LocalJson } from '../../store/local-json';
+import { OutboxProvider } from '../outbox/outbox';
 import { Store } from '../../store/store';
 import { ChatModeration, type BlockedGuest } from './chat-moderation';
 
@@ -40,7 +43,13 @@ export class ModerationProvider extends ChatModeration {
   constructor() {
     const errors = inject(ErrorHandler);
     const reportError = (error: unknown) => errors.handleError(error);
-    super({ store: inject(Store), client: inject(VENUE).client, reportError });
+    super({
+      store: inject(Store),
+      client: inject(VENUE).client,
+      reportError,
+      outbox: inject(OutboxProvider),
+      local: new LocalJson(inject(DeviceStorage, { optional: true })),
+    });
     const blocks = toSignal(
       this.accounts.signInState.pipe(
         switchMap((account) =>

@@ -18,6 +18,9 @@ import {
 /** How a write ended: stored, refused by the database, or dropped with the guest's device entries. */
 export type WriteOutcome = 'saved' | 'refused' | 'dropped';
 
+/** A write's first answer: how it ended, or that it waits on the device for the database. */
+export type WriteAnswer = WriteOutcome | 'waiting';
+
 /** What the screens show of the guest's writes. */
 export interface OutboxView {
   uid: string | null;
@@ -30,9 +33,14 @@ export interface OutboxView {
 export interface DeviceOutboxDeps {
   store: Pick<Store, 'set' | 'update' | 'firstValue' | 'watchConnected'>;
   local: LocalJson;
+  /** How long after start a missing first connection counts as the database being away. */
+  startGraceMs?: number;
   /** Where refusals go besides the screens: the app-wide error reporting. */
   reportError: (error: unknown) => void;
 }
+
+/** As the offline line has it: no first connection within this long means the database is away. */
+export const START_GRACE_MS = 3000;
 
 const nothing: OutboxView = { uid: null, pending: new Map(), refused: new Map() };
 
@@ -41,6 +49,8 @@ export class DeviceOutbox {
   private queue: QueuedWrite[] = [];
   private sending?: string;
   private connected = false;
+  private everConnected = false;
+  private watchedSince = Date.now();
   /** Nothing is sent before the kept writes of the guest are back in the queue, ahead of new ones. */
   private restored = false;
   private connection?: Subscription;
@@ -50,11 +60,17 @@ export class DeviceOutbox {
   private readonly waiting = new Map<string, ((outcome: WriteOutcome) => void)[]>();
   private refused = new Map<string, QueuedWrite>();
   private readonly state = new BehaviorSubject<OutboxView>(nothing);
+  /** Callers to tell when the database goes away. */
+  private whenAway: (() => void)[] = [];
 
   /** The signed-in guest's writes, after every change. */
   readonly changes: Observable<OutboxView> = this.state.asObservable();
 
-  constructor(private readonly deps: DeviceOutboxDeps) {}
+  private readonly startGraceMs: number;
+
+  constructor(private readonly deps: DeviceOutboxDeps) {
+    this.startGraceMs = deps.startGraceMs ?? START_GRACE_MS;
+  }
 
   get view(): OutboxView {
     return this.state.value;
@@ -103,6 +119,29 @@ export class DeviceOutbox {
     return outcome;
   }
 
+  /**
+   * Queues the write as `write` does, and answers as soon as there is something to tell: how it
+   * ended while the database is reached, or 'waiting' once it is known to be away.
+   */
+  answer(uid: string, write: OutboxWrite): Promise<WriteAnswer> {
+    const outcome = this.write(uid, write);
+    const wait = this.startGraceMs - (Date.now() - this.watchedSince);
+    if (!this.connected && (this.everConnected || wait <= 0)) return Promise.resolve('waiting');
+    return new Promise<WriteAnswer>((resolve) => {
+      const tell = () => resolve('waiting');
+      this.whenAway.push(tell);
+      // At start the database counts as away only once its first connection is overdue.
+      const overdue = this.connected
+        ? undefined
+        : setTimeout(() => !this.connected && tell(), wait);
+      void outcome.then((ended) => {
+        clearTimeout(overdue);
+        this.whenAway = this.whenAway.filter((other) => other !== tell);
+        resolve(ended);
+      });
+    });
+  }
+
   /** Resolves once the device holds the queue as it is now. */
   kept(): Promise<void> {
     return this.restoring.then(() => this.keeping);
@@ -127,9 +166,12 @@ export class DeviceOutbox {
 
   private watchConnection(): void {
     if (this.connection) return;
+    this.watchedSince = Date.now();
     this.connection = this.deps.store.watchConnected().subscribe({
       next: (connected) => {
         this.connected = connected;
+        if (connected) this.everConnected = true;
+        if (!connected && this.everConnected) this.whenAway.splice(0).forEach((tell) => tell());
         this.pump();
       },
       error: (error: unknown) => this.deps.reportError(error),

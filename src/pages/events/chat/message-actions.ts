@@ -1,5 +1,5 @@
 // What a guest can do with a chat message, and the steps of each action, without the framework.
-import type { ChatMessageRef } from '../../../providers/moderation/chat-moderation';
+import type { ChatMessageRef, Landed } from '../../../providers/moderation/chat-moderation';
 import type { KeyedChild } from '../../../store/store';
 import type { MemberMap } from './chat-layout';
 
@@ -98,15 +98,19 @@ export function confirmation(action: MessageAction, authorName: string | null): 
   }
 }
 
-/** What the guest is told once the database has answered. */
-export function outcomeText(action: MessageAction, landed: boolean, authorName: string | null) {
+/** What the guest is told once the database has answered, or is known to be away. */
+export function outcomeText(action: MessageAction, landed: Landed, authorName: string | null) {
   const who = authorName ?? 'This guest';
   switch (action) {
     case 'report':
+      if (landed === 'waiting')
+        return 'Thank you for your report. It will be sent when the connection is back.';
       return landed
         ? 'Thank you for your report.'
         : 'The message could not be reported. Please try again.';
     case 'block':
+      if (landed === 'waiting')
+        return `${who} is blocked. It will be saved when the connection is back.`;
       return landed
         ? `${who} is blocked.`
         : `${authorName ?? 'The guest'} could not be blocked. Please try again.`;
@@ -123,8 +127,8 @@ export interface MessageActionDeps {
   /** A short notice. */
   tell(text: string, failed: boolean): Promise<void>;
   moderation: {
-    report(reporterUid: string, message: ChatMessageRef): Promise<boolean>;
-    block(uid: string, blockedUid: string): Promise<boolean>;
+    report(reporterUid: string, message: ChatMessageRef): Promise<Landed>;
+    block(uid: string, blockedUid: string, name?: string | null): Promise<Landed>;
     deleteMessage(eventKey: string, messageKey: string): Promise<boolean>;
   };
   /** The signed-in guest. */
@@ -138,7 +142,7 @@ export interface MessageActionDeps {
 export async function runMessageAction(
   subject: MessageSubject,
   deps: MessageActionDeps,
-): Promise<{ action: MessageAction; landed: boolean } | undefined> {
+): Promise<{ action: MessageAction; landed: Landed } | undefined> {
   const choices = actionChoices(subject);
   const picked = await deps.choose(sheetHeader(subject), choices);
   if (picked === undefined || picked === 'cancel') return undefined;
@@ -146,18 +150,18 @@ export async function runMessageAction(
   if (!(await deps.confirm(confirmation(picked, subject.authorName)))) return undefined;
   const { moderation, uid } = deps;
   const { ref } = subject;
-  let landed: boolean;
+  let landed: Landed;
   switch (picked) {
     case 'report':
       landed = await moderation.report(uid, ref);
       break;
     case 'block':
-      landed = await moderation.block(uid, ref.userId);
+      landed = await moderation.block(uid, ref.userId, subject.authorName);
       break;
     case 'delete':
       landed = await moderation.deleteMessage(ref.eventKey, ref.messageKey);
       break;
   }
-  await deps.tell(outcomeText(picked, landed, subject.authorName), !landed);
+  await deps.tell(outcomeText(picked, landed, subject.authorName), landed === false);
   return { action: picked, landed };
 }
