@@ -82,7 +82,7 @@ describe('running an action', () => {
     ref: { ...ana.ref, userId: 'me' },
   };
 
-  function deps(picked: string | undefined, confirmed: boolean, landed: boolean) {
+  function deps(picked: string | undefined, confirmed: boolean, landed: boolean | 'waiting') {
     const steps: string[] = [];
     const answer = (name: string) =>
       vi.fn(async (...args: unknown[]) => {
@@ -119,13 +119,13 @@ describe('running an action', () => {
       case: 'a block, confirmed and stored',
       subject: ana,
       picked: 'block',
-      steps: ['ask Block Ana: Block', 'block me ana', 'tell Ana is blocked.'],
+      steps: ['ask Block Ana: Block', 'block me ana Ana', 'tell Ana is blocked.'],
     },
     {
       case: 'a block of a guest without a name',
       subject: { ...ana, authorName: null },
       picked: 'block',
-      steps: ['ask Block this guest: Block', 'block me ana', 'tell This guest is blocked.'],
+      steps: ['ask Block this guest: Block', 'block me ana ', 'tell This guest is blocked.'],
     },
     {
       case: "deleting one's own message",
@@ -147,6 +147,18 @@ describe('running an action', () => {
     expect(await runMessageAction(ana, given)).toEqual({ action, landed: false });
     expect(steps.at(-1)).toBe(`fail ${told}`);
     expect(steps.filter((step) => step.startsWith('tell'))).toEqual([]);
+  });
+
+  it.each([
+    {
+      action: 'report',
+      told: 'Thank you for your report. It will be sent when the connection is back.',
+    },
+    { action: 'block', told: 'Ana is blocked. It will be saved when the connection is back.' },
+  ])('a $action kept for the connection says so, as no failure', async ({ action, told }) => {
+    const { given, steps } = deps(action, true, 'waiting');
+    expect(await runMessageAction(ana, given)).toEqual({ action, landed: 'waiting' });
+    expect(steps.at(-1)).toBe(`tell ${told}`);
   });
 
   it.each([

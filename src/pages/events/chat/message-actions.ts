@@ -129,7 +129,7 @@ export interface MessageActionDeps {
   moderation: {
     report(reporterUid: string, message: ChatMessageRef): Promise<Landed>;
     block(uid: string, blockedUid: string, name?: string | null): Promise<Landed>;
-    deleteMessage(eventKey: string, messageKey: string): Promise<boolean>;
+    deleteMessage(eventKey: string, messageKey: string): Promise<Landed>;
   };
   /** The signed-in guest. */
   uid: string;
