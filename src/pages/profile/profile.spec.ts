@@ -9,6 +9,8 @@ import { ModerationProvider } from '../../providers/moderation/moderation';
 import { defaultProfile, type Profile } from '../../providers/user/profile';
 import { UserProvider } from '../../providers/user/user';
 import { ConnectionProvider } from '../../providers/connection/connection';
+import type { OutboxView } from '../../providers/outbox/device-outbox';
+import { OutboxProvider } from '../../providers/outbox/outbox';
 import { VENUE } from '../../env/settings';
 import { venue } from '../../env/venue';
 import { DELETION_WARNING, ProfilePage } from './profile';
@@ -72,6 +74,7 @@ function setUp() {
     unblock: vi.fn(async () => true),
   };
   const deletion = { deleteAccount: vi.fn<() => Promise<DeletionResult>>() };
+  const outboxWrites = signal<OutboxView>({ uid: 'u1', pending: new Map(), refused: new Map() });
   const errors = { handleError: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
@@ -86,11 +89,22 @@ function setUp() {
         provide: ConnectionProvider,
         useValue: { connected: signal(true), offline: signal(false) },
       },
+      { provide: OutboxProvider, useValue: { writes: outboxWrites } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new ProfilePage());
   TestBed.tick();
-  return { page, users, toasts, alerts, blockedGuests, moderation, deletion, errors };
+  return {
+    page,
+    users,
+    toasts,
+    alerts,
+    blockedGuests,
+    moderation,
+    deletion,
+    errors,
+    outboxWrites,
+  };
 }
 
 /** A promise the test settles by hand. */

@@ -72,8 +72,16 @@ import {
 } from './profile-form';
 import { QrCodeComponent } from './qr-code';
 import { ConnectionProvider } from '../../providers/connection/connection';
+import { subjectState } from '../../providers/outbox/device-outbox';
+import { OutboxProvider } from '../../providers/outbox/outbox';
+import { subjects } from '../../providers/outbox/outbox-queue';
 import { writeNote, writeNotes, type WriteState } from '../shared/write-notes';
 import { TitleBarComponent } from '../shared/title-bar';
+
+/** The state of a write as the screen shows it: the outbox's, unless it has nothing to say. */
+function heldWrite(held: WriteState, here: WriteState): WriteState {
+  return held === 'done' ? here : held;
+}
 
 /** What deleting the account removes, said in one sentence before the guest confirms. */
 export const DELETION_WARNING =
@@ -171,15 +179,24 @@ export class ProfilePage {
   private readonly cardWrite = signal<WriteState>('done');
   private readonly profileWrite = signal<WriteState>('done');
   protected readonly connection = inject(ConnectionProvider);
+  private readonly outbox = inject(OutboxProvider);
+  /** A write the outbox holds speaks first: it may be one of an earlier run, sent again. */
+  private readonly cardWriteState = computed(() =>
+    heldWrite(subjectState(this.outbox.writes(), subjects.card), this.cardWrite()),
+  );
+  private readonly profileWriteState = computed(() =>
+    heldWrite(subjectState(this.outbox.writes(), subjects.profile), this.profileWrite()),
+  );
+  protected readonly blockPending = writeNotes.block.pending;
   protected readonly offlineLoading =
     'Offline: your profile as last loaded. It can be changed once the connection is back.';
   /** What the last card write has come to, while that is worth a word. */
   protected readonly cardNote = computed(() =>
-    writeNote(this.cardWrite(), this.connection.connected(), writeNotes.card),
+    writeNote(this.cardWriteState(), this.connection.connected(), writeNotes.card),
   );
   /** The profile save waits for the database: said while it is away. */
   protected readonly saveWriteNote = computed(() =>
-    writeNote(this.profileWrite(), this.connection.connected(), writeNotes.profile),
+    writeNote(this.profileWriteState(), this.connection.connected(), writeNotes.profile),
   );
   private askingRemoval = false;
 
@@ -202,7 +219,9 @@ export class ProfilePage {
     const card = this.profile.loyaltyCard;
     // A card the database has not confirmed has no QR code yet.
     const state =
-      cardState(card) === 'active' && this.cardWrite() === 'pending' ? 'pending' : cardState(card);
+      cardState(card) === 'active' && this.cardWriteState() === 'pending'
+        ? 'pending'
+        : cardState(card);
     return {
       photo: shownText(this.profile.photoURL),
       mobileNumber: shownText(this.profile.mobileNumber),
@@ -243,8 +262,9 @@ export class ProfilePage {
 
   protected readonly saveEnabled = computed(() => {
     this.edits();
+    // A save that waits for the connection may be made again: the later one replaces it.
     return (
-      !this.saving() &&
+      (!this.saving() || this.connection.connected() !== true) &&
       !this.deleting() &&
       canSave({
         loading: this.loading(),

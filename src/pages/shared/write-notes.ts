@@ -5,10 +5,14 @@ export type WriteState = 'done' | 'pending' | 'refused';
 export const writeNotes = {
   profile: {
     pending: 'Not saved yet: your profile will be saved when the connection is back.',
+    refused: 'Your profile was not saved. Please try again.',
   },
   card: {
     pending: 'Your loyalty card will be created when the connection is back.',
     refused: 'Your loyalty card was not created. Please try again.',
+  },
+  block: {
+    pending: 'Your block will be saved when the connection is back.',
   },
   favourite: {
     pending: 'Your favourite will be saved when the connection is back.',
