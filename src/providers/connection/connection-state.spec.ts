@@ -36,6 +36,28 @@ describe('the offline notice', () => {
     ]);
   });
 
+  it('shows at once when the start already knows there is no connection', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const reports = new Subject<boolean>();
+    const seen: boolean[] = [];
+    offlineNotice(reports, { startGraceMs: 0, lossMs: 1500 }).subscribe((offline) =>
+      seen.push(offline),
+    );
+    reports.next(false);
+    expect(seen).toEqual([false, true]);
+  });
+
+  it('a loss before the first connection waits out the start only, not a loss on top', async () => {
+    const { reports, seen } = follow();
+    await vi.advanceTimersByTimeAsync(3500);
+    reports.next(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(seen).toEqual([
+      { at: 0, offline: false },
+      { at: 4000, offline: true },
+    ]);
+  });
+
   it('shows a loss that lasts, and never a short one', async () => {
     const { reports, seen } = follow();
     reports.next(true);

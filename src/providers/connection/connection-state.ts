@@ -8,7 +8,8 @@ export interface OfflineTiming {
   lossMs: number;
 }
 
-export const defaultOfflineTiming: OfflineTiming = { startGraceMs: 6000, lossMs: 1500 };
+/** A first connection takes a second or two; none within three means the database is away. */
+export const defaultOfflineTiming: OfflineTiming = { startGraceMs: 3000, lossMs: 1500 };
 
 /**
  * True while the guest should hear that the app is offline: once the database has been away for a
@@ -23,13 +24,16 @@ export function offlineNotice(
     const started = now();
     let shown: boolean | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let everConnected = false;
     const show = (offline: boolean) => {
       if (offline !== shown) subscriber.next((shown = offline));
     };
     const away = () => {
       if (timer !== undefined) return;
-      const wait = Math.max(timing.lossMs, started + timing.startGraceMs - now());
-      timer = setTimeout(() => show(true), wait);
+      // Before the first connection the start's own wait counts, after it the wait of a loss.
+      const wait = everConnected ? timing.lossMs : started + timing.startGraceMs - now();
+      if (wait <= 0) show(true);
+      else timer = setTimeout(() => show(true), wait);
     };
     show(false);
     // No report at all (the SDK not loaded) counts as away too.
@@ -37,6 +41,7 @@ export function offlineNotice(
     const watch = connected.subscribe({
       next: (isConnected) => {
         if (!isConnected) return away();
+        everConnected = true;
         clearTimeout(timer);
         timer = undefined;
         show(false);

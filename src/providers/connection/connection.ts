@@ -2,7 +2,7 @@ import { ErrorHandler, Injectable, inject, type Signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { EMPTY, catchError, share } from 'rxjs';
 import { Store } from '../../store/store';
-import { offlineNotice } from './connection-state';
+import { defaultOfflineTiming, offlineNotice } from './connection-state';
 
 /** Whether the app reaches the database, for the whole run. */
 @Injectable({ providedIn: 'root' })
@@ -21,7 +21,14 @@ export class ConnectionProvider {
   readonly connected: Signal<boolean | undefined> = toSignal(this.reports);
 
   /** The database has been away for a while: what is shown is what was last loaded. */
-  readonly offline: Signal<boolean> = toSignal(offlineNotice(this.reports), {
-    initialValue: false,
-  });
+  readonly offline: Signal<boolean> = toSignal(
+    offlineNotice(this.reports, {
+      ...defaultOfflineTiming,
+      // A device that knows itself offline at start needs no wait for the database to say so.
+      ...(typeof navigator !== 'undefined' && navigator.onLine === false
+        ? { startGraceMs: 0 }
+        : {}),
+    }),
+    { initialValue: false },
+  );
 }
