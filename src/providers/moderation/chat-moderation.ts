@@ -13,7 +13,7 @@ import { LocalJson } from '../../store/local-json';
 import { paths, reportKey } from '../../store/paths';
 import type { ChatMessage, ReportRecord } from '../../store/records';
 import type { Store } from '../../store/store';
-import { DeviceOutbox, type OutboxView, type WriteAnswer } from '../outbox/device-outbox';
+import { DeviceOutbox, type WriteAnswer } from '../outbox/device-outbox';
 import { subjects, withPendingFlags } from '../outbox/outbox-queue';
 import { blockedUids } from './block-filter';
 
