@@ -1,4 +1,6 @@
+import type { Page } from '@playwright/test';
 import { db, restartDatabase, stopDatabase } from './support/backend';
+import { openEvent } from './support/event';
 import { expect, test } from './support/fixtures';
 import { fromMenu } from './support/screens';
 import { openSignedIn } from './support/session';
@@ -7,6 +9,10 @@ import { openSignedIn } from './support/session';
 // nothing looks saved that is not, and everything comes back by itself.
 
 const OFFLINE_LINE = 'Offline: showing what was last loaded';
+const FAVOURITE_PENDING = 'Your favourite will be saved when the connection is back.';
+const PROFILE_PENDING = 'Not saved yet: your profile will be saved when the connection is back.';
+const CARD_PENDING = 'Your loyalty card will be created when the connection is back.';
+const BLOCK_PENDING = 'Your block will be saved when the connection is back.';
 
 async function eventKey(title: string): Promise<string> {
   const events = (await db.get<Record<string, { title?: string }>>('events/vantro')) ?? {};
@@ -130,4 +136,147 @@ test('a reload while the database is away shows what was last loaded, and what w
   expect(
     await reopened.locator('app-chat-message', { hasText: 'Lost in the reload' }).count(),
   ).toBe(1);
+});
+
+/** The writes the page sends the database over its websocket, in order: "p path" (a set), "m path" (an update). */
+function sentWrites(page: Page): string[] {
+  const writes: string[] = [];
+  page.on('websocket', (socket) =>
+    socket.on('framesent', ({ payload }) => {
+      if (typeof payload !== 'string' || !payload.startsWith('{')) return;
+      const frame = JSON.parse(payload) as { d?: { a?: string; b?: { p?: string } } };
+      const action = frame.d?.a;
+      if ((action === 'p' || action === 'm') && frame.d?.b?.p)
+        writes.push(`${action} ${frame.d.b.p}`);
+    }),
+  );
+  return writes;
+}
+
+async function uidOf(email: string): Promise<string> {
+  const users = (await db.get<Record<string, { email?: string }>>('users')) ?? {};
+  const uid = Object.keys(users).find((id) => users[id]?.email === email);
+  if (!uid) throw new Error(`No profile of ${email}`);
+  return uid;
+}
+
+test('writes made while away and kept through a reload are each stored once, in order, when the database is back', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const key = await eventKey('Night Fever');
+  await openSignedIn(page);
+  const uid = await uidOf('guest@example.com');
+  let event = await openEvent(page, 'Night Fever');
+  await expect(event.locator('app-chat-message')).toHaveCount(2);
+  // The profile is loaded before the database goes.
+  await event.locator('ion-back-button').click();
+  let profile = await fromMenu(page, 'Profile', 'page-profile');
+  await expect(profile.getByRole('button', { name: 'Save' })).toBeEnabled();
+  await fromMenu(page, 'Home', 'page-home');
+
+  await stopDatabase();
+  await expect(page.getByText(OFFLINE_LINE)).toBeVisible();
+
+  event = await openEvent(page, 'Night Fever');
+  const star = event.getByRole('button', { name: 'Favourite' });
+  await star.click();
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
+  await expect(event.getByText(FAVOURITE_PENDING)).toBeVisible();
+  await event.locator('ion-back-button').click();
+
+  profile = await fromMenu(page, 'Profile', 'page-profile');
+  await profile.locator('[data-testid=mobile] input').fill('0871234567');
+  await profile.getByRole('button', { name: 'Save' }).click();
+  await expect(profile.getByText(PROFILE_PENDING)).toBeVisible();
+  await profile.locator('[data-testid=card-number] input').fill('0871234567');
+  await profile.getByRole('button', { name: 'Create' }).click();
+  await expect(profile.getByText(CARD_PENDING)).toBeVisible();
+  await fromMenu(page, 'Home', 'page-home');
+
+  event = await openEvent(page, 'Night Fever');
+  const anas = event.locator('app-chat-message', { hasText: "Who's coming tomorrow night?" });
+  await anas.getByRole('button', { name: 'Message actions' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Block Ana' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Block', exact: true }).click();
+  await expect(
+    page.getByText('Ana is blocked. It will be saved when the connection is back.'),
+  ).toBeVisible();
+  await expect(anas).toHaveCount(0);
+  await event.locator('ion-back-button').click();
+  await fromMenu(page, 'Profile', 'page-profile');
+
+  // A reload while away: each write shows as on its way, from the device alone.
+  const writes = sentWrites(page);
+  await page.reload();
+  profile = page.locator('ion-nav > page-profile');
+  await expect(profile.getByText(PROFILE_PENDING)).toBeVisible({ timeout: 10_000 });
+  await expect(profile.getByText(CARD_PENDING)).toBeVisible();
+  await expect(profile.getByText('Creating your loyalty card…')).toBeVisible();
+  await expect(profile.locator('[data-testid=header-mobile]')).toHaveText('0871234567');
+  const blockedRow = profile.locator('.blocked-guests li', { hasText: 'Ana' });
+  await expect(blockedRow.getByText(BLOCK_PENDING)).toBeVisible();
+  await expect(page.getByText(OFFLINE_LINE)).toBeVisible();
+  await fromMenu(page, 'Home', 'page-home');
+  event = await openEvent(page, 'Night Fever');
+  await expect(event.getByRole('button', { name: 'Favourite' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(event.getByText(FAVOURITE_PENDING)).toBeVisible();
+  expect(writes).toEqual([]);
+
+  await restartDatabase();
+  const mine = [
+    `m /users/${uid}`,
+    `m /users/${uid}/loyaltyCard`,
+    `p /blocks/${uid}/demo-guest-ana`,
+    `p /users/${uid}/favourites/events/${key}`,
+  ];
+  // Sent in the order made, and each once: only the profile is saved again, by the sign-in.
+  await expect
+    .poll(
+      () => writes.filter((write) => write !== `m /users/${uid}` || writes.indexOf(write) === 0),
+      {
+        timeout: 10_000,
+      },
+    )
+    .toEqual(mine);
+  await expect
+    .poll(() => db.get<boolean>(`users/${uid}/favourites/events/${key}`), { timeout: 10_000 })
+    .toBe(true);
+  expect(await db.get(`blocks/${uid}`)).toEqual({ 'demo-guest-ana': true });
+  expect(await db.get(`users/${uid}/loyaltyCard`)).toMatchObject({
+    active: true,
+    number: '0871234567',
+  });
+  expect(await db.get(`users/${uid}/mobileNumber`)).toBe('0871234567');
+  await expect(event.getByText(FAVOURITE_PENDING)).toBeHidden();
+  await expect(page.getByText(OFFLINE_LINE)).toBeHidden();
+});
+
+test('a star, an unstar and a star while away store the last state only', async ({ page }) => {
+  test.setTimeout(90_000);
+  const key = await eventKey('Night Fever');
+  await openSignedIn(page);
+  const uid = await uidOf('guest@example.com');
+  const event = await openEvent(page, 'Night Fever');
+  const star = event.getByRole('button', { name: 'Favourite' });
+  await expect(star).toHaveAttribute('aria-pressed', 'false');
+
+  await stopDatabase();
+  await expect(page.getByText(OFFLINE_LINE)).toBeVisible();
+  const writes = sentWrites(page);
+  for (const pressed of ['true', 'false', 'true']) {
+    await star.click();
+    await expect(star).toHaveAttribute('aria-pressed', pressed);
+  }
+  await expect(event.getByText(FAVOURITE_PENDING)).toBeVisible();
+
+  await restartDatabase();
+  await expect(event.getByText(FAVOURITE_PENDING)).toBeHidden({ timeout: 10_000 });
+  expect(await db.get(`users/${uid}/favourites/events/${key}`)).toBe(true);
+  expect(writes.filter((write) => write.endsWith(`/favourites/events/${key}`))).toEqual([
+    `p /users/${uid}/favourites/events/${key}`,
+  ]);
 });

@@ -1,5 +1,6 @@
 // The guest's writes on their way to the database, as a queue of plain records: which one goes
 // next, which one a later change of the same thing replaces, and what a kept queue may hold.
+export { outboxEntry, subjects } from './outbox-subjects';
 
 /**
  * What a write does in the database. A report-like update names `unlessTrue`: a path that holds
@@ -26,15 +27,6 @@ export interface QueuedWrite extends OutboxWrite {
   id: string;
 }
 
-/** The subjects of the guest's writes. */
-export const subjects = {
-  profile: 'profile',
-  card: 'card',
-  favourite: (eventKey: string) => `favourite/${eventKey}`,
-  block: (blockedUid: string) => `block/${blockedUid}`,
-  report: (reportKey: string) => `report/${reportKey}`,
-};
-
 /**
  * A set of flags (favourites, blocks) as the guest will have it once the writes of `kind` on their
  * way have landed: a flag set to true is in, one set to anything else is out.
@@ -55,11 +47,6 @@ export function withPendingFlags(
     else flags.delete(key);
   }
   return flags ?? stored;
-}
-
-/** The name of a guest's device entry; every entry of a guest ends in `:<uid>`. */
-export function outboxEntry(uid: string): string {
-  return `outbox:${uid}`;
 }
 
 export interface Queued {

@@ -7,8 +7,9 @@ import { paths } from '../../store/paths';
 import { DEVICE_ENTRY, type LoyaltyCard, type UserProfile } from '../../store/records';
 import type { Store, ValueReport } from '../../store/store';
 import type { NativePlatform } from '../native/native';
-import { DeviceOutbox, type OutboxView } from '../outbox/device-outbox';
-import { subjects, type OutboxOp } from '../outbox/outbox-queue';
+import type { DeviceOutbox, OutboxView } from '../outbox/device-outbox';
+import type { OutboxOp } from '../outbox/outbox-queue';
+import { subjects } from '../outbox/outbox-subjects';
 import {
   applyPendingWrites,
   applySignIn,
@@ -36,8 +37,11 @@ export interface UserStoreDeps {
   reportError: (error: unknown) => void;
   /** Keeps the profile as last loaded on the device, shown while the database is away. */
   local?: LocalJson;
-  /** Where the guest's saves wait for the database, kept on the device; one of its own without. */
-  outbox?: DeviceOutbox;
+  /**
+   * Where the guest's saves wait for the database, kept on the device; one of its own without. It
+   * is loaded apart from the start-up, which needs none of it before the first sign-in report.
+   */
+  outbox?: () => Promise<DeviceOutbox>;
 }
 
 /**
@@ -59,19 +63,24 @@ export class UserStore {
   private deviceQueue: Promise<void> = Promise.resolve();
   /** The card as the database last confirmed it, shown again when a card write is refused. */
   private confirmedCard?: LoyaltyCard;
-  private readonly outbox: DeviceOutbox;
+  private opening?: Promise<DeviceOutbox>;
+  /** The profile shows what the device kept, until the stored record replaces it. */
+  private shownFromDevice = false;
+  /** The outbox once it has loaded: what a save waits for, and what the screens overlay. */
+  private opened?: DeviceOutbox;
   /** The last card refusal acted on, so that each is acted on once. */
   private cardRefusal?: string;
 
-  constructor(private readonly deps: UserStoreDeps) {
-    this.outbox =
-      deps.outbox ??
-      new DeviceOutbox({
-        store: deps.store,
-        local: deps.local ?? new LocalJson(null),
-        reportError: deps.reportError,
-      });
-    this.outbox.changes.subscribe((view) => this.followRefusals(view));
+  constructor(private readonly deps: UserStoreDeps) {}
+
+  /** The outbox, loaded at the first sign-in: a signed-out start never needs it. */
+  private outbox(): Promise<DeviceOutbox> {
+    this.opening ??= (this.deps.outbox ?? (() => ownOutbox(this.deps)))().then((outbox) => {
+      this.opened = outbox;
+      outbox.changes.subscribe((view) => this.followRefusals(view));
+      return outbox;
+    });
+    return this.opening;
   }
 
   /** True from `setUser` until the stored record has been applied (or the guest has logged out). */
@@ -111,8 +120,6 @@ export class UserStore {
     for (const resolve of this.waitingForAccount.splice(0)) resolve();
     resetProfile(this.profile);
     this.confirmedCard = undefined;
-    // The guest's saves that an earlier run left unconfirmed are sent again from here.
-    void this.outbox.follow(account.uid);
     this.load(account, session);
   }
 
@@ -127,15 +134,17 @@ export class UserStore {
     this.loading = true;
     this.loadFailed = false;
     this.changed();
-    let shownFromDevice = false;
+    this.shownFromDevice = false;
     const kept = this.deps.local?.read<UserProfile>(this.profileEntry(account.uid)) ?? null;
-    void Promise.all([kept, this.outbox.follow(account.uid)]).then(([kept]) => {
+    // The guest's saves that an earlier run left unconfirmed are sent again from here on.
+    const outboxFollows = this.outbox().then((outbox) => outbox.follow(account.uid));
+    void Promise.all([kept, outboxFollows]).then(([kept]) => {
       if (session !== this.session || !this.loading || typeof kept !== 'object' || !kept) return;
       // Shown only: the form stays locked, and nothing is saved, until the stored record is in.
       Object.assign(this.profile, kept);
       if (isCard(kept.loyaltyCard)) this.confirmedCard = kept.loyaltyCard;
       applyPendingWrites(this.profile, this.pendingWrites());
-      shownFromDevice = true;
+      this.shownFromDevice = true;
       this.changed();
     });
     this.reading = this.readStoredProfile(account).subscribe({
@@ -147,28 +156,29 @@ export class UserStore {
         this.loadFailed = true;
         this.changed();
       },
-      next: (report) => {
-        if (session !== this.session) return;
-        if (shownFromDevice) resetProfile(this.profile);
-        applySignIn(
-          this.profile,
-          report.value,
-          account,
-          this.deps.client,
-          this.deps.store.serverTime(),
-        );
-        this.confirmedCard = isCard(this.profile.loyaltyCard)
-          ? this.profile.loyaltyCard
-          : undefined;
-        // The guest's saves still on their way stand over what the database held before them.
-        applyPendingWrites(this.profile, this.pendingWrites());
-        this.loading = false;
-        this.keepOnDevice();
-        this.changed();
-        // A refusal is logged by the save itself.
-        this.saveProfile().catch(() => undefined);
-      },
+      // Applied once the outbox has read back the saves still on their way, which stand over it.
+      next: (report) => void outboxFollows.then(() => this.applyStored(report, account, session)),
     });
+  }
+
+  private applyStored(report: ValueReport<UserProfile>, account: Account, session: number): void {
+    if (session !== this.session) return;
+    if (this.shownFromDevice) resetProfile(this.profile);
+    applySignIn(
+      this.profile,
+      report.value,
+      account,
+      this.deps.client,
+      this.deps.store.serverTime(),
+    );
+    this.confirmedCard = isCard(this.profile.loyaltyCard) ? this.profile.loyaltyCard : undefined;
+    // The guest's saves still on their way stand over what the database held before them.
+    applyPendingWrites(this.profile, this.pendingWrites());
+    this.loading = false;
+    this.keepOnDevice();
+    this.changed();
+    // A refusal is logged by the save itself.
+    this.saveProfile().catch(() => undefined);
   }
 
   /**
@@ -186,11 +196,13 @@ export class UserStore {
     const session = this.session;
     const changes = profileChanges(profile, this.deps.client);
     this.changed();
-    const saved = this.outbox
-      .write(uid, {
-        subject: subjects.profile,
-        op: { kind: 'update', path: paths.user(uid), changes },
-      })
+    const saved = this.outbox()
+      .then((outbox) =>
+        outbox.write(uid, {
+          subject: subjects.profile,
+          op: { kind: 'update', path: paths.user(uid), changes },
+        }),
+      )
       .then((outcome) => {
         if (outcome === 'saved') return;
         const error = new Error(
@@ -230,14 +242,16 @@ export class UserStore {
       path: paths.loyaltyCard(uid),
       changes: loyaltyCardChanges(card),
     };
-    return this.outbox.write(uid, { subject: subjects.card, op }).then((outcome) => {
-      if (outcome !== 'saved') return false;
-      if (session === this.session) {
-        this.confirmedCard = { ...(this.confirmedCard ?? {}), ...card };
-        this.keepOnDevice();
-      }
-      return true;
-    });
+    return this.outbox()
+      .then((outbox) => outbox.write(uid, { subject: subjects.card, op }))
+      .then((outcome) => {
+        if (outcome !== 'saved') return false;
+        if (session === this.session) {
+          this.confirmedCard = { ...(this.confirmedCard ?? {}), ...card };
+          this.keepOnDevice();
+        }
+        return true;
+      });
   }
 
   /**
@@ -248,7 +262,11 @@ export class UserStore {
     if (this.user.uid !== undefined) {
       void this.deps.local?.write(this.profileEntry(this.user.uid), null);
       // Writes not sent by now are the signed-out guest's no more: none is sent for them later.
-      void this.outbox.clear(this.user.uid).then(() => this.outbox.follow(null));
+      const uid = this.user.uid;
+      void this.outbox().then(async (outbox) => {
+        await outbox.clear(uid);
+        await outbox.follow(null);
+      });
     }
     this.endSession();
     this.signedIn = false;
@@ -284,7 +302,7 @@ export class UserStore {
 
   /** The profile and card writes of the guest that the database has not confirmed. */
   private pendingWrites(): PendingProfileWrites {
-    const { pending } = this.outbox.view;
+    const pending = this.opened?.view.pending ?? new Map<string, never>();
     const changes = (subject: string) => {
       const op = pending.get(subject)?.op;
       return op?.kind === 'update' ? op.changes : undefined;
@@ -340,4 +358,14 @@ export class UserStore {
 
 function isCard(value: unknown): value is LoyaltyCard {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An outbox of the store's own, which keeps what `local` keeps. */
+async function ownOutbox(deps: UserStoreDeps): Promise<DeviceOutbox> {
+  const { DeviceOutbox } = await import('../outbox/device-outbox');
+  return new DeviceOutbox({
+    store: deps.store,
+    local: deps.local ?? new LocalJson(null),
+    reportError: deps.reportError,
+  });
 }

@@ -1,11 +1,10 @@
-import { ErrorHandler, Injectable, inject, signal } from '@angular/core';
+import { ErrorHandler, Injectable, Injector, inject, signal } from '@angular/core';
 import { VENUE } from '../../env/settings';
 import { Accounts } from '../../store/accounts';
 import { DeviceStorage } from '../../store/device-storage';
 import { LocalJson } from '../../store/local-json';
 import { Store } from '../../store/store';
 import { NativePlatform } from '../native/native';
-import { OutboxProvider } from '../outbox/outbox';
 import { UserStore } from './user-store';
 
 /** The signed-in account and its profile for the whole run; see `UserStore`. */
@@ -20,12 +19,15 @@ export class UserProvider extends UserStore {
     const venue = inject(VENUE);
     const errors = inject(ErrorHandler);
     const deviceStorage = inject(DeviceStorage);
+    const injector = inject(Injector);
     super({
       store: inject(Store),
       accounts: inject(Accounts),
       deviceStorage,
       local: new LocalJson(deviceStorage),
-      outbox: inject(OutboxProvider),
+      // Loaded apart from the start-up: a signed-out start needs none of it.
+      outbox: () =>
+        import('../outbox/outbox').then(({ OutboxProvider }) => injector.get(OutboxProvider)),
       native: inject(NativePlatform),
       client: venue.client,
       appVersion: venue.appVersion,
