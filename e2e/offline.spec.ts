@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { db, restartDatabase, stopDatabase } from './support/backend';
+import { testDatabase } from './support/database-process';
 import { openEvent } from './support/event';
 import { expect, test } from './support/fixtures';
 import { fromMenu } from './support/screens';
@@ -153,6 +155,15 @@ function sentWrites(page: Page): string[] {
   return writes;
 }
 
+/**
+ * The paths the database has stored since it last started, in order: its data file holds a
+ * snapshot on the first line, then one line per stored change.
+ */
+function storedSinceStart(): string[] {
+  const lines = readFileSync(testDatabase().dataFile, 'utf8').split('\n').slice(1);
+  return lines.filter(Boolean).map((line) => (JSON.parse(line) as [string, unknown])[0]);
+}
+
 async function uidOf(email: string): Promise<string> {
   const users = (await db.get<Record<string, { email?: string }>>('users')) ?? {};
   const uid = Object.keys(users).find((id) => users[id]?.email === email);
@@ -167,34 +178,20 @@ test('writes made while away and kept through a reload are each stored once, in 
   const key = await eventKey('Night Fever');
   await openSignedIn(page);
   const uid = await uidOf('guest@example.com');
-  let event = await openEvent(page, 'Night Fever');
-  await expect(event.locator('app-chat-message')).toHaveCount(2);
   // The profile is loaded before the database goes.
-  await event.locator('ion-back-button').click();
   let profile = await fromMenu(page, 'Profile', 'page-profile');
   await expect(profile.getByRole('button', { name: 'Save' })).toBeEnabled();
   await fromMenu(page, 'Home', 'page-home');
+  let event = await openEvent(page, 'Night Fever');
+  await expect(event.locator('app-chat-message')).toHaveCount(2);
 
   await stopDatabase();
   await expect(page.getByText(OFFLINE_LINE)).toBeVisible();
 
-  event = await openEvent(page, 'Night Fever');
   const star = event.getByRole('button', { name: 'Favourite' });
   await star.click();
   await expect(star).toHaveAttribute('aria-pressed', 'true');
   await expect(event.getByText(FAVOURITE_PENDING)).toBeVisible();
-  await event.locator('ion-back-button').click();
-
-  profile = await fromMenu(page, 'Profile', 'page-profile');
-  await profile.locator('[data-testid=mobile] input').fill('0871234567');
-  await profile.getByRole('button', { name: 'Save' }).click();
-  await expect(profile.getByText(PROFILE_PENDING)).toBeVisible();
-  await profile.locator('[data-testid=card-number] input').fill('0871234567');
-  await profile.getByRole('button', { name: 'Create' }).click();
-  await expect(profile.getByText(CARD_PENDING)).toBeVisible();
-  await fromMenu(page, 'Home', 'page-home');
-
-  event = await openEvent(page, 'Night Fever');
   const anas = event.locator('app-chat-message', { hasText: "Who's coming tomorrow night?" });
   await anas.getByRole('button', { name: 'Message actions' }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Block Ana' }).click();
@@ -204,7 +201,14 @@ test('writes made while away and kept through a reload are each stored once, in 
   ).toBeVisible();
   await expect(anas).toHaveCount(0);
   await event.locator('ion-back-button').click();
-  await fromMenu(page, 'Profile', 'page-profile');
+
+  profile = await fromMenu(page, 'Profile', 'page-profile');
+  await profile.locator('[data-testid=mobile] input').fill('0871234567');
+  await profile.getByRole('button', { name: 'Save' }).click();
+  await expect(profile.getByText(PROFILE_PENDING)).toBeVisible();
+  await profile.locator('[data-testid=card-number] input').fill('0871234567');
+  await profile.getByRole('button', { name: 'Create' }).click();
+  await expect(profile.getByText(CARD_PENDING)).toBeVisible();
 
   // A reload while away: each write shows as on its way, from the device alone.
   const writes = sentWrites(page);
@@ -228,20 +232,24 @@ test('writes made while away and kept through a reload are each stored once, in 
 
   await restartDatabase();
   const mine = [
+    `p /users/${uid}/favourites/events/${key}`,
+    `p /blocks/${uid}/demo-guest-ana`,
     `m /users/${uid}`,
     `m /users/${uid}/loyaltyCard`,
-    `p /blocks/${uid}/demo-guest-ana`,
-    `p /users/${uid}/favourites/events/${key}`,
   ];
-  // Sent in the order made, and each once: only the profile is saved again, by the sign-in.
-  await expect
-    .poll(
-      () => writes.filter((write) => write !== `m /users/${uid}` || writes.indexOf(write) === 0),
-      {
-        timeout: 10_000,
-      },
-    )
-    .toEqual(mine);
+  // Sent in the order made, and each once: the sign-in's own save takes the place of the profile's.
+  await expect.poll(() => writes, { timeout: 10_000 }).toEqual(mine);
+  const stored = storedSinceStart();
+  const once = [
+    `/users/${uid}/favourites/events/${key}`,
+    `/blocks/${uid}/demo-guest-ana`,
+    `/users/${uid}/mobileNumber`,
+    `/users/${uid}/loyaltyCard/active`,
+  ];
+  for (const path of once) expect(stored.filter((changed) => changed === path)).toHaveLength(1);
+  expect(once.map((path) => stored.indexOf(path))).toEqual(
+    once.map((path) => stored.indexOf(path)).sort((a, b) => a - b),
+  );
   await expect
     .poll(() => db.get<boolean>(`users/${uid}/favourites/events/${key}`), { timeout: 10_000 })
     .toBe(true);
@@ -266,7 +274,6 @@ test('a star, an unstar and a star while away store the last state only', async 
 
   await stopDatabase();
   await expect(page.getByText(OFFLINE_LINE)).toBeVisible();
-  const writes = sentWrites(page);
   for (const pressed of ['true', 'false', 'true']) {
     await star.click();
     await expect(star).toHaveAttribute('aria-pressed', pressed);
@@ -274,9 +281,12 @@ test('a star, an unstar and a star while away store the last state only', async 
   await expect(event.getByText(FAVOURITE_PENDING)).toBeVisible();
 
   await restartDatabase();
-  await expect(event.getByText(FAVOURITE_PENDING)).toBeHidden({ timeout: 10_000 });
-  expect(await db.get(`users/${uid}/favourites/events/${key}`)).toBe(true);
-  expect(writes.filter((write) => write.endsWith(`/favourites/events/${key}`))).toEqual([
-    `p /users/${uid}/favourites/events/${key}`,
+  await expect
+    .poll(() => db.get(`users/${uid}/favourites/events/${key}`), { timeout: 10_000 })
+    .toBe(true);
+  await expect(event.getByText(FAVOURITE_PENDING)).toBeHidden();
+  // Stored once, with the last state: the two before it never left the device.
+  expect(storedSinceStart().filter((path) => path.endsWith(`/favourites/events/${key}`))).toEqual([
+    `/users/${uid}/favourites/events/${key}`,
   ]);
 });

@@ -145,10 +145,10 @@ describe('writes made while the database is away, then a reload', () => {
     second.close();
 
     expect(writes).toEqual([
+      `set users/${uid}/favourites/events/${eventKey}`,
       `update users/${uid}`,
       `update users/${uid}/loyaltyCard`,
       `set blocks/${uid}/${blocked}`,
-      `set users/${uid}/favourites/events/${eventKey}`,
       'update /',
     ]);
     expect(await adminGet(`users/${uid}`)).toMatchObject({
@@ -212,7 +212,7 @@ describe('writes made while the database is away, then a reload', () => {
     expect(await adminGet(`users/${uid}/gender`)).toBeNull();
   });
 
-  it('a change made at the next start replaces the kept one of the same thing, after the others', async () => {
+  it('a change made at the next start replaces the kept one of the same thing, in its place', async () => {
     const ann = await guest();
     const uid = ann.uid!;
     const eventKey = uniqueKey('ev');
@@ -231,10 +231,39 @@ describe('writes made while the database is away, then a reload', () => {
     await sent(second);
     second.close();
     expect(writes).toEqual([
+      `set users/${uid}/favourites/events/${eventKey}`,
+      `update users/${uid}`,
+    ]);
+    expect(await adminGet(paths.favourite(uid, eventKey))).toBe(false);
+  });
+
+  it('nothing is sent while held, then all in order once released', async () => {
+    const ann = await guest();
+    const uid = ann.uid!;
+    const eventKey = uniqueKey('ev');
+    const phone = new Phone();
+    const first = run(phone, away);
+    void first.write(uid, profileSave(uid, { birthDate: '1990-11-08' }));
+    void first.write(uid, star(uid, eventKey, true));
+    await first.kept();
+
+    const writes: string[] = [];
+    const second = run(phone, noting(ann.store, writes));
+    second.hold(uid);
+    await second.follow(uid);
+    await firstValueFrom(ann.store.watchConnected().pipe(filter(Boolean)));
+    // The sign-in's save, made while held, takes the place of the kept one.
+    void second.write(uid, profileSave(uid, { birthDate: '1990-11-09' }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(writes).toEqual([]);
+    second.release(uid);
+    await sent(second);
+    second.close();
+    expect(writes).toEqual([
       `update users/${uid}`,
       `set users/${uid}/favourites/events/${eventKey}`,
     ]);
-    expect(await adminGet(paths.favourite(uid, eventKey))).toBe(false);
+    expect(await adminGet(`users/${uid}/birthDate`)).toBe('1990-11-09');
   });
 
   it('nothing kept is sent after the guest logged out', async () => {

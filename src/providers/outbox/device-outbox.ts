@@ -53,6 +53,8 @@ export class DeviceOutbox {
   private watchedSince = Date.now();
   /** Nothing is sent before the kept writes of the guest are back in the queue, ahead of new ones. */
   private restored = false;
+  /** The guest whose writes wait for `release`. */
+  private heldFor?: string;
   private connection?: Subscription;
   private restoring: Promise<void> = Promise.resolve();
   /** Device writes one after another, each of the queue as it stood. */
@@ -99,6 +101,20 @@ export class DeviceOutbox {
       this.pump();
     });
     return (this.restoring = restoring);
+  }
+
+  /**
+   * Sends nothing of the guest's until `release`: at sign-in their stored profile is read first,
+   * so that the sign-in's save can take the place of a profile save still waiting.
+   */
+  hold(uid: string): void {
+    this.heldFor = uid;
+  }
+
+  release(uid: string): void {
+    if (this.heldFor !== uid) return;
+    this.heldFor = undefined;
+    this.pump();
   }
 
   /**
@@ -182,7 +198,7 @@ export class DeviceOutbox {
   private pump(): void {
     const uid = this.uid;
     const write = nextWrite(this.queue, this.sending);
-    if (!this.connected || !this.restored || uid === null || !write) return;
+    if (!this.connected || !this.restored || uid === null || uid === this.heldFor || !write) return;
     this.sending = write.id;
     void this.send(write).then((outcome) => {
       if (this.sending !== write.id) return;

@@ -28,11 +28,11 @@ describe('queueing a write', () => {
       '',
     ],
     [
-      'of the same subject, not sent yet: replaces it, at the end',
+      'of the same subject, not sent yet: replaces it, in its place',
       [w('a', 'star/1'), w('b', 'profile')],
       w('c', 'star/1'),
       undefined,
-      'b c',
+      'c b',
       'a',
     ],
     [
@@ -103,7 +103,7 @@ describe('the writes a reload finds on the device', () => {
       'c',
     ],
     ['a repeated id counts once', [w('a', 'x'), w('a', 'y')], 'a'],
-    ['of two of one subject the later stays', [w('a', 'x'), w('b', 'y'), w('c', 'x')], 'b c'],
+    ['of two of one subject the later stays', [w('a', 'x'), w('b', 'y'), w('c', 'x')], 'c b'],
   ] as const)('%s', (_, kept, after) => {
     expect(ids(keptWrites(kept))).toBe(after);
   });
@@ -120,7 +120,7 @@ describe('the writes a reload finds on the device', () => {
       'one made since replaces a kept one of its subject',
       [w('a', 'x'), w('b', 'y')],
       [w('c', 'x')],
-      'b c',
+      'c b',
       'a',
     ],
     ['a write both kept and made counts once', [w('a', 'x')], [w('a', 'x')], 'a', ''],

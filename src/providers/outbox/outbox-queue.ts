@@ -56,8 +56,9 @@ export interface Queued {
 }
 
 /**
- * Adds a write at the end. An earlier write of the same subject that is not on its way goes; the
- * one on its way (`sending`) stays, as the database may already have it, and the new one follows.
+ * Adds a write. An earlier write of the same subject that is not on its way is replaced, in its
+ * place, so the writes of other things keep their order around it; the one on its way (`sending`)
+ * stays, as the database may already have it, and the new one follows at the end.
  */
 export function enqueue(
   queue: readonly QueuedWrite[],
@@ -67,10 +68,10 @@ export function enqueue(
   const superseded = queue
     .filter((queued) => queued.subject === write.subject && queued.id !== sending)
     .map((queued) => queued.id);
-  return {
-    queue: [...queue.filter((queued) => !superseded.includes(queued.id)), write],
-    superseded,
-  };
+  if (superseded.length === 0) return { queue: [...queue, write], superseded };
+  const at = queue.findIndex((queued) => queued.id === superseded[0]);
+  const rest = queue.filter((queued) => !superseded.includes(queued.id));
+  return { queue: [...rest.slice(0, at), write, ...rest.slice(at)], superseded };
 }
 
 /** The write to send now: the first, once the one on its way has been answered. */

@@ -1,6 +1,6 @@
 import type { Account } from '../../store/accounts';
+import { applyPendingWrites } from './pending-profile';
 import {
-  applyPendingWrites,
   applySignIn,
   defaultProfile,
   deviceStep,

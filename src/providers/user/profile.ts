@@ -29,7 +29,7 @@ const isTime = (value: unknown) =>
  * The kind that the database accepts for each field the save writes. A stored value of another
  * kind would have the whole update refused, so the save leaves it out and it stays as stored.
  */
-const profileFieldKinds: Record<string, (value: unknown) => boolean> = {
+export const profileFieldKinds: Record<string, (value: unknown) => boolean> = {
   displayName: textUpTo(100),
   photoURL: (value) => textUpTo(2048)(value) && (value as string).startsWith('https://'),
   email: textUpTo(320),
@@ -48,7 +48,7 @@ const entryFieldKinds: Record<
   lastLogin: isTime,
 };
 
-const cardFieldKinds: Record<keyof LoyaltyCard, (value: unknown) => boolean> = {
+export const cardFieldKinds: Record<keyof LoyaltyCard, (value: unknown) => boolean> = {
   active: (value) => typeof value === 'boolean',
   updated: (value) => typeof value === 'number' && Number.isFinite(value),
   number: isText,
@@ -56,7 +56,7 @@ const cardFieldKinds: Record<keyof LoyaltyCard, (value: unknown) => boolean> = {
 };
 
 /** Whether the save would write this value of a top-level field: null (removal) or its kind. */
-function isWritable(field: string, value: unknown): boolean {
+export function isWritable(field: string, value: unknown): boolean {
   const kind = profileFieldKinds[field];
   return value === null || kind === undefined || kind(value);
 }
@@ -149,37 +149,6 @@ export function loyaltyCardChanges(card: LoyaltyCard): Record<string, unknown> {
     if (kind(value)) changes[field] = value;
   }
   return changes;
-}
-
-/** The guest's profile and card writes that the database has not confirmed yet. */
-export interface PendingProfileWrites {
-  /** The changes of the latest profile save. */
-  profile?: Record<string, unknown>;
-  /** The fields of the latest card write. */
-  card?: Record<string, unknown>;
-}
-
-/**
- * Shows the guest's unconfirmed saves over the loaded profile, as they will be stored: the saved
- * fields (a null one removed) and the card. Only fields of the kinds the saves write are taken.
- */
-export function applyPendingWrites(profile: Profile, pending: PendingProfileWrites): void {
-  for (const [field, value] of Object.entries(pending.profile ?? {})) {
-    if (field in profileFieldKinds && isWritable(field, value)) profile[field] = value;
-  }
-  if (!pending.card) return;
-  const card: Record<string, unknown> = isRecord(profile.loyaltyCard)
-    ? { ...profile.loyaltyCard }
-    : {};
-  let changed = false;
-  for (const [field, kind] of Object.entries(cardFieldKinds)) {
-    const value = pending.card[field];
-    if (kind(value)) {
-      card[field] = value;
-      changed = true;
-    }
-  }
-  if (changed) profile.loyaltyCard = card as unknown as LoyaltyCard;
 }
 
 /** What to do with this device in the venue's entry. */

@@ -11,7 +11,6 @@ import type { DeviceOutbox, OutboxView } from '../outbox/device-outbox';
 import type { OutboxOp } from '../outbox/outbox-queue';
 import { subjects } from '../outbox/outbox-subjects';
 import {
-  applyPendingWrites,
   applySignIn,
   defaultProfile,
   deviceStep,
@@ -19,7 +18,6 @@ import {
   parseDeviceEntry,
   profileChanges,
   resetProfile,
-  type PendingProfileWrites,
   type Profile,
 } from './profile';
 
@@ -64,6 +62,8 @@ export class UserStore {
   /** The card as the database last confirmed it, shown again when a card write is refused. */
   private confirmedCard?: LoyaltyCard;
   private opening?: Promise<DeviceOutbox>;
+  /** How saves on their way show over the profile; loaded with the outbox. */
+  private pending?: typeof import('./pending-profile');
   /** The profile shows what the device kept, until the stored record replaces it. */
   private shownFromDevice = false;
   /** The outbox once it has loaded: what a save waits for, and what the screens overlay. */
@@ -75,8 +75,12 @@ export class UserStore {
 
   /** The outbox, loaded at the first sign-in: a signed-out start never needs it. */
   private outbox(): Promise<DeviceOutbox> {
-    this.opening ??= (this.deps.outbox ?? (() => ownOutbox(this.deps)))().then((outbox) => {
+    this.opening ??= Promise.all([
+      (this.deps.outbox ?? (() => ownOutbox(this.deps)))(),
+      import('./pending-profile'),
+    ]).then(([outbox, pending]) => {
       this.opened = outbox;
+      this.pending = pending;
       outbox.changes.subscribe((view) => this.followRefusals(view));
       return outbox;
     });
@@ -137,19 +141,23 @@ export class UserStore {
     this.shownFromDevice = false;
     const kept = this.deps.local?.read<UserProfile>(this.profileEntry(account.uid)) ?? null;
     // The guest's saves that an earlier run left unconfirmed are sent again from here on.
-    const outboxFollows = this.outbox().then((outbox) => outbox.follow(account.uid));
+    const outboxFollows = this.outbox().then((outbox) => {
+      outbox.hold(account.uid);
+      return outbox.follow(account.uid);
+    });
     void Promise.all([kept, outboxFollows]).then(([kept]) => {
       if (session !== this.session || !this.loading || typeof kept !== 'object' || !kept) return;
       // Shown only: the form stays locked, and nothing is saved, until the stored record is in.
       Object.assign(this.profile, kept);
       if (isCard(kept.loyaltyCard)) this.confirmedCard = kept.loyaltyCard;
-      applyPendingWrites(this.profile, this.pendingWrites());
+      this.showPendingWrites();
       this.shownFromDevice = true;
       this.changed();
     });
     this.reading = this.readStoredProfile(account).subscribe({
       error: (error: unknown) => {
         this.deps.reportError(error);
+        void this.outbox().then((outbox) => outbox.release(account.uid));
         if (session !== this.session) return;
         // The profile keeps its defaults, which no save may write over the stored record.
         this.loading = false;
@@ -173,12 +181,14 @@ export class UserStore {
     );
     this.confirmedCard = isCard(this.profile.loyaltyCard) ? this.profile.loyaltyCard : undefined;
     // The guest's saves still on their way stand over what the database held before them.
-    applyPendingWrites(this.profile, this.pendingWrites());
+    this.showPendingWrites();
     this.loading = false;
     this.keepOnDevice();
     this.changed();
     // A refusal is logged by the save itself.
     this.saveProfile().catch(() => undefined);
+    // Queued behind the save, which has taken the place of a profile save still waiting.
+    void this.outbox().then((outbox) => outbox.release(account.uid));
   }
 
   /**
@@ -300,14 +310,12 @@ export class UserStore {
     void this.deps.local?.write(this.profileEntry(uid), kept);
   }
 
-  /** The profile and card writes of the guest that the database has not confirmed. */
-  private pendingWrites(): PendingProfileWrites {
-    const pending = this.opened?.view.pending ?? new Map<string, never>();
-    const changes = (subject: string) => {
-      const op = pending.get(subject)?.op;
-      return op?.kind === 'update' ? op.changes : undefined;
-    };
-    return { profile: changes(subjects.profile), card: changes(subjects.card) };
+  /** The guest's profile and card saves still on their way, over the profile. */
+  private showPendingWrites(): void {
+    this.pending?.applyPendingWrites(
+      this.profile,
+      this.pending.pendingProfileWrites(this.opened?.view),
+    );
   }
 
   /** A card the database refused, even one sent again after a reload, gives way to the stored one. */
