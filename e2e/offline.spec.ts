@@ -164,11 +164,14 @@ function storedSinceStart(): string[] {
   return lines.filter(Boolean).map((line) => (JSON.parse(line) as [string, unknown])[0]);
 }
 
+/** The account id of a signed-in guest, once the app has saved their profile. */
 async function uidOf(email: string): Promise<string> {
-  const users = (await db.get<Record<string, { email?: string }>>('users')) ?? {};
-  const uid = Object.keys(users).find((id) => users[id]?.email === email);
-  if (!uid) throw new Error(`No profile of ${email}`);
-  return uid;
+  const find = async () => {
+    const users = (await db.get<Record<string, { email?: string }>>('users')) ?? {};
+    return Object.keys(users).find((id) => users[id]?.email === email);
+  };
+  await expect.poll(find).toBeTruthy();
+  return (await find())!;
 }
 
 test('writes made while away and kept through a reload are each stored once, in order, when the database is back', async ({
