@@ -1,6 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import type { Account } from '../../store/accounts';
 import { Accounts } from '../../store/accounts';
+import { DeviceStorage } from '../../store/device-storage';
+import { clearGuestEntries } from '../../store/guest-entries';
+import { LocalJson } from '../../store/local-json';
 import { Store } from '../../store/store';
 import { FacebookLogin } from '../facebook/facebook';
 import { NativePlatform } from '../native/native';
@@ -12,6 +15,7 @@ import { freshSignIn } from './fresh-sign-in';
 @Injectable({ providedIn: 'root' })
 export class AccountDeletionProvider extends AccountDeleter {
   private readonly outbox = inject(OutboxProvider);
+  private readonly local = new LocalJson(inject(DeviceStorage, { optional: true }));
 
   constructor() {
     const accounts = inject(Accounts);
@@ -24,7 +28,8 @@ export class AccountDeletionProvider extends AccountDeleter {
 
   /**
    * The guest's writes still waiting wait while the deletion runs, so none lands after it; once
-   * the account is gone they go with it, and after a deletion that stopped they are sent again.
+   * the account is gone they go with it, with all the device kept of the guest, and after a
+   * deletion that stopped they are sent again.
    */
   override async deleteAccount(account: Account): Promise<DeletionResult> {
     await this.outbox.follow(null);
@@ -33,8 +38,10 @@ export class AccountDeletionProvider extends AccountDeleter {
       result = await super.deleteAccount(account);
       return result;
     } finally {
-      if (result?.outcome === 'deleted') await this.outbox.clear(account.uid);
-      else void this.outbox.follow(account.uid);
+      if (result?.outcome === 'deleted') {
+        await this.outbox.clear(account.uid);
+        await clearGuestEntries(this.local, account.uid);
+      } else void this.outbox.follow(account.uid);
     }
   }
 }

@@ -1,6 +1,7 @@
 // The guest's favourite events: as stored, as last loaded while the database is away, and with
 // the stars on their way. No framework.
 import { EMPTY, Observable, catchError } from 'rxjs';
+import { guestEntry } from '../../store/guest-entries';
 import type { LocalJson } from '../../store/local-json';
 import { paths } from '../../store/paths';
 import type { Store } from '../../store/store';
@@ -19,7 +20,7 @@ export function flaggedKeys(stored: unknown): ReadonlySet<string> {
 
 /** The device entry of a guest's favourites as last loaded. */
 export function favouritesEntry(uid: string): string {
-  return `favourites:${uid}`;
+  return guestEntry('favourites', uid);
 }
 
 export interface GuestFavouritesDeps {

@@ -9,6 +9,7 @@ import {
   switchMap,
   timeout,
 } from 'rxjs';
+import { guestEntry } from '../../store/guest-entries';
 import { LocalJson } from '../../store/local-json';
 import { paths, reportKey } from '../../store/paths';
 import type { ChatMessage, ReportRecord } from '../../store/records';
@@ -41,8 +42,8 @@ export type Landed = boolean | 'waiting';
 const NAME_WAIT_MS = 2000;
 
 /** The device entries of a guest's blocks and of the blocked guests' names, as last loaded. */
-export const blocksEntry = (uid: string) => `blocks:${uid}`;
-export const blockedNamesEntry = (uid: string) => `blocked-names:${uid}`;
+export const blocksEntry = (uid: string) => guestEntry('blocks', uid);
+export const blockedNamesEntry = (uid: string) => guestEntry('blocked-names', uid);
 
 export interface ChatModerationDeps {
   store: Store;

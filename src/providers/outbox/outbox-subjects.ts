@@ -1,5 +1,6 @@
 // The names the outbox knows the guest's writes and device entries by: small, as the start-up
 // carries them without the outbox itself.
+import { guestEntry } from '../../store/guest-entries';
 
 /** The subjects of the guest's writes. */
 export const subjects = {
@@ -10,7 +11,7 @@ export const subjects = {
   report: (reportKey: string) => `report/${reportKey}`,
 };
 
-/** The name of a guest's device entry; every entry of a guest ends in `:<uid>`. */
+/** The device entry of the guest's writes on their way. */
 export function outboxEntry(uid: string): string {
-  return `outbox:${uid}`;
+  return guestEntry('outbox', uid);
 }

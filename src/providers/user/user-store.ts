@@ -2,6 +2,7 @@ import type { Observable, Subscription } from 'rxjs';
 import { withoutCredentials } from '../../store/credentials';
 import type { Account, Accounts } from '../../store/accounts';
 import type { DeviceStorage } from '../../store/device-storage';
+import { clearGuestEntries, guestEntry } from '../../store/guest-entries';
 import { LocalJson } from '../../store/local-json';
 import { paths } from '../../store/paths';
 import { DEVICE_ENTRY, type LoyaltyCard, type UserProfile } from '../../store/records';
@@ -270,7 +271,8 @@ export class UserStore {
    */
   logout(): void {
     if (this.user.uid !== undefined) {
-      void this.deps.local?.write(this.profileEntry(this.user.uid), null);
+      // What the device kept of the guest goes with them.
+      if (this.deps.local) void clearGuestEntries(this.deps.local, this.user.uid);
       // Writes not sent by now are the signed-out guest's no more: none is sent for them later.
       const uid = this.user.uid;
       void this.outbox().then(async (outbox) => {
@@ -294,7 +296,7 @@ export class UserStore {
   }
 
   private profileEntry(uid: string): string {
-    return `profile:${uid}`;
+    return guestEntry('profile', uid);
   }
 
   /**
