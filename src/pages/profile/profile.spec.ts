@@ -10,6 +10,7 @@ import { defaultProfile, type Profile } from '../../providers/user/profile';
 import { UserProvider } from '../../providers/user/user';
 import { ConnectionProvider } from '../../providers/connection/connection';
 import type { OutboxView } from '../../providers/outbox/device-outbox';
+import type { QueuedWrite } from '../../providers/outbox/outbox-queue';
 import { OutboxProvider } from '../../providers/outbox/outbox';
 import { VENUE } from '../../env/settings';
 import { venue } from '../../env/venue';
@@ -74,6 +75,7 @@ function setUp() {
     unblock: vi.fn(async () => true),
   };
   const deletion = { deleteAccount: vi.fn<() => Promise<DeletionResult>>() };
+  const connected = signal<boolean | undefined>(true);
   const outboxWrites = signal<OutboxView>({ uid: 'u1', pending: new Map(), refused: new Map() });
   const errors = { handleError: vi.fn() };
   TestBed.configureTestingModule({
@@ -85,10 +87,7 @@ function setUp() {
       { provide: ModerationProvider, useValue: moderation },
       { provide: AccountDeletionProvider, useValue: deletion },
       { provide: ErrorHandler, useValue: errors },
-      {
-        provide: ConnectionProvider,
-        useValue: { connected: signal(true), offline: signal(false) },
-      },
+      { provide: ConnectionProvider, useValue: { connected, offline: signal(false) } },
       { provide: OutboxProvider, useValue: { writes: outboxWrites } },
     ],
   });
@@ -104,6 +103,7 @@ function setUp() {
     deletion,
     errors,
     outboxWrites,
+    connected,
   };
 }
 
@@ -175,6 +175,29 @@ describe('the profile screen', () => {
     expect(toasts.create).toHaveBeenCalledWith(
       expect.objectContaining({ message, position: 'top' }),
     );
+  });
+
+  it('tells of a card write that the outbox holds, also from an earlier run: a removal as a removal', () => {
+    const { page, outboxWrites, connected } = setUp();
+    const write = (active: boolean): [string, QueuedWrite] => [
+      'card',
+      { id: 'w1', subject: 'card', op: { kind: 'update', path: 'p', changes: { active } } },
+    ];
+    const held = (pending: [string, QueuedWrite][], refused: [string, QueuedWrite][] = []) =>
+      outboxWrites.set({ uid: 'u1', pending: new Map(pending), refused: new Map(refused) });
+    connected.set(false);
+    held([write(false)]);
+    expect(page['cardNote']()).toBe(
+      'Your loyalty card will be removed when the connection is back.',
+    );
+    held([write(true)]);
+    expect(page['cardNote']()).toBe(
+      'Your loyalty card will be created when the connection is back.',
+    );
+    connected.set(true);
+    expect(page['cardNote']()).toBeNull();
+    held([], [write(false)]);
+    expect(page['cardNote']()).toBe('Your loyalty card was not removed. Please try again.');
   });
 
   it('saves the profile before the card when "Create" fills an empty mobile number', () => {

@@ -191,9 +191,17 @@ export class ProfilePage {
   protected readonly offlineLoading =
     'Offline: your profile as last loaded. It can be changed once the connection is back.';
   /** What the last card write has come to, while that is worth a word. */
-  protected readonly cardNote = computed(() =>
-    writeNote(this.cardWriteState(), this.connection.connected(), writeNotes.card),
-  );
+  protected readonly cardNote = computed(() => {
+    const writes = this.outbox.writes();
+    const write = writes.pending.get(subjects.card) ?? writes.refused.get(subjects.card);
+    // A removal is a card write too, which must not be told as a creation.
+    const removal = write?.op.kind === 'update' && write.op.changes['active'] === false;
+    return writeNote(
+      this.cardWriteState(),
+      this.connection.connected(),
+      removal ? writeNotes.cardRemoval : writeNotes.card,
+    );
+  });
   /** The profile save waits for the database: said while it is away. */
   protected readonly saveWriteNote = computed(() =>
     writeNote(this.profileWriteState(), this.connection.connected(), writeNotes.profile),

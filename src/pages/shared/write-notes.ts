@@ -11,6 +11,10 @@ export const writeNotes = {
     pending: 'Your loyalty card will be created when the connection is back.',
     refused: 'Your loyalty card was not created. Please try again.',
   },
+  cardRemoval: {
+    pending: 'Your loyalty card will be removed when the connection is back.',
+    refused: 'Your loyalty card was not removed. Please try again.',
+  },
   block: {
     pending: 'Your block will be saved when the connection is back.',
   },
