@@ -181,6 +181,12 @@ export class UserStore {
       this.deps.store.serverTime(),
     );
     this.confirmedCard = isCard(this.profile.loyaltyCard) ? this.profile.loyaltyCard : undefined;
+    // The favourites as stored, for a start while the database is away.
+    const favourites: unknown = this.profile.favourites?.events;
+    void this.deps.local?.write(
+      guestEntry('favourites', account.uid),
+      typeof favourites === 'object' && favourites !== null ? favourites : {},
+    );
     // The guest's saves still on their way stand over what the database held before them.
     this.showPendingWrites();
     this.loading = false;
