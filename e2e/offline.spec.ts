@@ -293,3 +293,42 @@ test('a star, an unstar and a star while away store the last state only', async 
     `/users/${uid}/favourites/events/${key}`,
   ]);
 });
+
+test('a start while the database is away shows the profile, the card and the favourites as last loaded', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const key = await eventKey('Night Fever');
+  await openSignedIn(page);
+  const uid = await uidOf('guest@example.com');
+  const event = await openEvent(page, 'Night Fever');
+  await event.getByRole('button', { name: 'Favourite' }).click();
+  await expect.poll(() => db.get(`users/${uid}/favourites/events/${key}`)).toBe(true);
+  await event.locator('ion-back-button').click();
+  let profile = await fromMenu(page, 'Profile', 'page-profile');
+  await profile.locator('[data-testid=card-number] input').fill('0871234567');
+  await profile.getByRole('button', { name: 'Create' }).click();
+  await expect(profile.locator('app-qr-code')).toBeVisible();
+
+  await stopDatabase();
+  await page.reload();
+  // No first connection comes: the start says so within a few seconds, not after six.
+  await expect(page.getByText(OFFLINE_LINE)).toBeVisible({ timeout: 4500 });
+  profile = page.locator('ion-nav > page-profile');
+  await expect(profile.locator('app-qr-code')).toBeVisible();
+  await expect(profile.locator('[data-testid=header-mobile]')).toHaveText('0871234567');
+  await expect(
+    profile.getByText(
+      'Offline: your profile as last loaded. It can be changed once the connection is back.',
+    ),
+  ).toBeVisible();
+
+  const list = await fromMenu(page, 'Events', 'page-events');
+  await list.locator('ion-segment-button[value=favourites]').click();
+  await expect(list.locator('app-event-card')).toHaveCount(1);
+  await expect(list.locator('app-event-card')).toContainText('Night Fever');
+  await list.locator('app-event-card').click();
+  await expect(
+    page.locator('page-event').getByRole('button', { name: 'Favourite' }),
+  ).toHaveAttribute('aria-pressed', 'true');
+});
