@@ -19,12 +19,15 @@ export class LocalJson {
     }
   }
 
-  async write(key: string, value: unknown): Promise<void> {
-    if (!this.storage) return;
+  /** Resolves true once the device holds the value, false when it could not keep it. */
+  async write(key: string, value: unknown): Promise<boolean> {
+    if (!this.storage) return false;
     try {
       await this.storage.set(key, value === null ? '' : JSON.stringify(value));
+      return true;
     } catch {
       // Storage full or switched off: the next start waits for the database instead.
+      return false;
     }
   }
 }

@@ -156,7 +156,12 @@ export class EventPage implements OnInit, OnDestroy {
   );
   /** What the star's last write has come to, while that is worth a word. */
   protected readonly favouriteNote = computed(() =>
-    writeNote(this.favouriteWrite(), this.connection.connected(), writeNotes.favourite),
+    writeNote(
+      this.favouriteWrite(),
+      this.connection.connected(),
+      writeNotes.favourite,
+      this.outboxes.writes().keptOnDevice,
+    ),
   );
   /** The stored messages in key order; undefined until the first report. */
   protected readonly chatMessages = signal<KeyedChild<unknown>[] | undefined>(undefined);

@@ -76,7 +76,12 @@ function setUp() {
   };
   const deletion = { deleteAccount: vi.fn<() => Promise<DeletionResult>>() };
   const connected = signal<boolean | undefined>(true);
-  const outboxWrites = signal<OutboxView>({ uid: 'u1', pending: new Map(), refused: new Map() });
+  const outboxWrites = signal<OutboxView>({
+    uid: 'u1',
+    pending: new Map(),
+    refused: new Map(),
+    keptOnDevice: true,
+  });
   const errors = { handleError: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
@@ -183,8 +188,17 @@ describe('the profile screen', () => {
       'card',
       { id: 'w1', subject: 'card', op: { kind: 'update', path: 'p', changes: { active } } },
     ];
-    const held = (pending: [string, QueuedWrite][], refused: [string, QueuedWrite][] = []) =>
-      outboxWrites.set({ uid: 'u1', pending: new Map(pending), refused: new Map(refused) });
+    const held = (
+      pending: [string, QueuedWrite][],
+      refused: [string, QueuedWrite][] = [],
+      keptOnDevice = true,
+    ) =>
+      outboxWrites.set({
+        uid: 'u1',
+        pending: new Map(pending),
+        refused: new Map(refused),
+        keptOnDevice,
+      });
     connected.set(false);
     held([write(false)]);
     expect(page['cardNote']()).toBe(
@@ -193,6 +207,10 @@ describe('the profile screen', () => {
     held([write(true)]);
     expect(page['cardNote']()).toBe(
       'Your loyalty card will be created when the connection is back.',
+    );
+    held([write(true)], [], false);
+    expect(page['cardNote']()).toBe(
+      'Your loyalty card will be created when the connection is back. Keep the app open until then.',
     );
     connected.set(true);
     expect(page['cardNote']()).toBeNull();

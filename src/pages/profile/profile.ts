@@ -187,7 +187,15 @@ export class ProfilePage {
   private readonly profileWriteState = computed(() =>
     heldWrite(subjectState(this.outbox.writes(), subjects.profile), this.profileWrite()),
   );
-  protected readonly blockPending = writeNotes.block.pending;
+  /** Under a blocked guest whose block is on its way. */
+  protected readonly blockNote = computed(() =>
+    writeNote(
+      'pending',
+      this.connection.connected(),
+      writeNotes.block,
+      this.outbox.writes().keptOnDevice,
+    ),
+  );
   protected readonly offlineLoading =
     'Offline: your profile as last loaded. It can be changed once the connection is back.';
   /** What the last card write has come to, while that is worth a word. */
@@ -200,11 +208,17 @@ export class ProfilePage {
       this.cardWriteState(),
       this.connection.connected(),
       removal ? writeNotes.cardRemoval : writeNotes.card,
+      writes.keptOnDevice,
     );
   });
   /** The profile save waits for the database: said while it is away. */
   protected readonly saveWriteNote = computed(() =>
-    writeNote(this.profileWriteState(), this.connection.connected(), writeNotes.profile),
+    writeNote(
+      this.profileWriteState(),
+      this.connection.connected(),
+      writeNotes.profile,
+      this.outbox.writes().keptOnDevice,
+    ),
   );
   private askingRemoval = false;
 

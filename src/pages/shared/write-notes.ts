@@ -24,6 +24,9 @@ export const writeNotes = {
   },
 } as const;
 
+/** Said besides when the device could not keep a write: only this run can still send it. */
+export const KEEP_OPEN = 'Keep the app open until then.';
+
 /**
  * The note under a write: a pending one is worth a word only while the database is away (a
  * confirmation is a moment away otherwise), a refused one always.
@@ -32,8 +35,12 @@ export function writeNote(
   state: WriteState,
   connected: boolean | undefined,
   notes: { pending: string; refused?: string },
+  keptOnDevice = true,
 ): string | null {
-  if (state === 'pending') return connected === true ? null : notes.pending;
+  if (state === 'pending') {
+    if (connected === true) return null;
+    return keptOnDevice ? notes.pending : `${notes.pending} ${KEEP_OPEN}`;
+  }
   if (state === 'refused') return notes.refused ?? null;
   return null;
 }

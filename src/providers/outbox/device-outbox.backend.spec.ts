@@ -266,6 +266,20 @@ describe('writes made while the database is away, then a reload', () => {
     expect(await adminGet(`users/${uid}/birthDate`)).toBe('1990-11-09');
   });
 
+  it('a write the device cannot keep is told apart, so the screen promises nothing past a reload', async () => {
+    const full = new (class extends Phone {
+      override async set(): Promise<void> {
+        throw new Error('QuotaExceededError');
+      }
+    })();
+    const outbox = run(full, away);
+    expect(outbox.view.keptOnDevice).toBe(true);
+    void outbox.write('ann', star('ann', 'ev1', true));
+    await outbox.kept();
+    expect(outbox.view.keptOnDevice).toBe(false);
+    expect([...outbox.view.pending.keys()]).toEqual([subjects.favourite('ev1')]);
+  });
+
   it('nothing kept is sent after the guest logged out', async () => {
     const ann = await guest();
     const uid = ann.uid!;

@@ -28,6 +28,8 @@ export interface OutboxView {
   pending: ReadonlyMap<string, QueuedWrite>;
   /** The last write of each subject that the database refused, until a later one of it. */
   refused: ReadonlyMap<string, QueuedWrite>;
+  /** False once the device could not keep the writes: a reload before they are sent loses them. */
+  keptOnDevice: boolean;
 }
 
 export interface DeviceOutboxDeps {
@@ -42,7 +44,12 @@ export interface DeviceOutboxDeps {
 /** As the offline line has it: no first connection within this long means the database is away. */
 export const START_GRACE_MS = 3000;
 
-const nothing: OutboxView = { uid: null, pending: new Map(), refused: new Map() };
+const nothing: OutboxView = {
+  uid: null,
+  pending: new Map(),
+  refused: new Map(),
+  keptOnDevice: true,
+};
 
 export class DeviceOutbox {
   private uid: string | null = null;
@@ -61,6 +68,7 @@ export class DeviceOutbox {
   private keeping: Promise<void> = Promise.resolve();
   private readonly waiting = new Map<string, ((outcome: WriteOutcome) => void)[]>();
   private refused = new Map<string, QueuedWrite>();
+  private keptOnDevice = true;
   private readonly state = new BehaviorSubject<OutboxView>(nothing);
   /** Callers to tell when the database goes away. */
   private whenAway: (() => void)[] = [];
@@ -258,9 +266,12 @@ export class DeviceOutbox {
     const uid = this.uid;
     if (uid === null) return;
     const queue = this.queue;
-    this.keeping = this.keeping.then(() =>
-      this.deps.local.write(outboxEntry(uid), queue.length > 0 ? queue : null),
-    );
+    this.keeping = this.keeping.then(async () => {
+      const kept = await this.deps.local.write(outboxEntry(uid), queue.length > 0 ? queue : null);
+      if (kept === this.keptOnDevice || this.uid !== uid) return;
+      this.keptOnDevice = kept;
+      this.publish();
+    });
   }
 
   private publish(): void {
@@ -268,6 +279,7 @@ export class DeviceOutbox {
       uid: this.uid,
       pending: latestBySubject(this.queue),
       refused: new Map(this.refused),
+      keptOnDevice: this.keptOnDevice,
     });
   }
 }
