@@ -51,7 +51,7 @@ import {
   createCard,
   NEEDS_DIGITS,
   PHONE_LENGTH_RULE,
-  phoneFieldLimit,
+  PHONE_MAX_LENGTH,
   phoneLengthFits,
   removedCard,
 } from './loyalty-card';
@@ -220,11 +220,8 @@ export class ProfilePage {
     const typed = this.loyaltyCardForm.controls.number.value;
     return typed === '' || phoneLengthFits(typed) ? null : PHONE_LENGTH_RULE;
   });
-  /** The field takes 14 characters that count, and the spaces between them. */
-  protected readonly cardFieldLimit = computed(() => {
-    this.edits();
-    return phoneFieldLimit(this.loyaltyCardForm.controls.number.value);
-  });
+  /** The field takes no more characters than the rules allow. */
+  protected readonly cardFieldLimit = PHONE_MAX_LENGTH;
   protected readonly mobileError = computed(() => {
     this.edits();
     return mobileNumberProblem(this.profileForm.controls.mobileNumber.value);
