@@ -1,8 +1,16 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type Type } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+  type Type,
+} from '@angular/core';
 import { NgComponentOutlet } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { withoutCredentials } from '../../store/credentials';
+import { DeletionNotice } from '../../providers/account-deletion/deletion-notice';
 import { SideMenu } from '../../providers/navigation/side-menu';
 import { VENUE } from '../../env/settings';
 import { isLocalBackend } from '../../env/venue-settings';
@@ -40,6 +48,10 @@ export class StartPage {
   private readonly native = inject(NativePlatform);
   private readonly facebook = inject(FacebookLogin);
   private readonly accounts = inject(Accounts);
+  private readonly deletion = inject(DeletionNotice);
+
+  /** True after the guest deleted their account, until a guest signs in. */
+  protected readonly accountDeleted = this.deletion.deleted;
 
   readonly appVersion = this.venue.appVersion;
   readonly assetFolder = `assets/${this.venue.client}/${this.venue.location}`;
@@ -61,6 +73,8 @@ export class StartPage {
 
   constructor() {
     void inject(SideMenu).swipeGesture(false);
+    // The screen goes once a guest is signed in: the notice goes with it.
+    inject(DestroyRef).onDestroy(() => this.deletion.clear());
     const env = this.venue.env;
     if (loadDemoSignIn && isLocalBackend(env) && env.emulators) {
       void loadDemoSignIn().then((component) => this.demoSignIn.set(component));
@@ -77,6 +91,7 @@ export class StartPage {
 
   async authFacebook(): Promise<void> {
     this.failure.set(null);
+    this.deletion.clear();
     if (!this.native.isNative()) {
       // No time limit: the guest may take their time in the window.
       await this.signIn(() => this.accounts.signInWithPopup(), null);

@@ -210,6 +210,19 @@ export class UserStore {
     this.deps.accounts.signOut().catch(this.deps.reportError);
   }
 
+  /**
+   * After the account was deleted: nothing more is written for it, and its profile leaves memory.
+   * The device storage is emptied of it by the deletion.
+   */
+  forgetAccount(): void {
+    this.endSession();
+    this.signedIn = false;
+    this.loading = false;
+    this.loadFailed = false;
+    resetProfile(this.profile);
+    this.changed();
+  }
+
   /** Tells the screens that the profile's fields have changed in place. */
   protected changed(): void {
     // The Angular provider turns this into a signal.
