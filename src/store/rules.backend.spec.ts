@@ -599,6 +599,12 @@ const cases: Case[] = [
   },
   {
     who: 'owner',
+    does: 'write the stored name back unchanged',
+    allowed: true,
+    run: nameAfterStored('Owner'),
+  },
+  {
+    who: 'owner',
     does: "take a name other than the account's",
     allowed: true,
     run: nameAfterStored('Somebody Else'),
@@ -642,6 +648,12 @@ const cases: Case[] = [
     allowed: false,
     run: ownPath('users/<uid>/photoURL', address),
   })),
+  {
+    who: 'owner',
+    does: "take the account's own picture",
+    allowed: true,
+    run: write((w) => `users/${w.owner}/photoURL`, ownerPhoto),
+  },
   {
     who: 'owner',
     does: 'take a picture the sign-in token does not carry, on a known host',

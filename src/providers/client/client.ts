@@ -4,7 +4,6 @@ import { VENUE } from '../../env/settings';
 import type { ClientRecord } from '../../store/records';
 import { paths } from '../../store/paths';
 import { DeviceStorage } from '../../store/device-storage';
-import { LocalJson } from '../../store/local-json';
 import { Store } from '../../store/store';
 
 /**
@@ -22,7 +21,9 @@ export class ClientProvider {
   constructor() {
     const client = inject(VENUE).client;
     // Earlier builds kept the record on the device; nothing reads it any more.
-    void new LocalJson(inject(DeviceStorage, { optional: true })).write(`client:${client}`, null);
+    inject(DeviceStorage, { optional: true })
+      ?.remove(`client:${client}`)
+      .catch(() => undefined); // storage switched off: nothing was kept either
     inject(Store)
       .watchValue<ClientRecord>(paths.client(client))
       .subscribe((report) => this.values.next(report.value));
