@@ -74,6 +74,7 @@ test('a demo guest whose sign-in is older than the service allows deletes the ac
   const before = await storedKeys(page);
   expect(before.local).toContain(`CapacitorStorage.profile:${uid}`);
   expect(before.local).toContain('signed-in');
+  expect(before.local).toContain('CapacitorStorage.opened-events:vantro');
   expect(before.session.filter((key) => key.includes(uid))).not.toEqual([]);
 
   // Ten minutes on: longer than the service lets a sign-in delete an account.
@@ -98,6 +99,9 @@ test('a demo guest whose sign-in is older than the service allows deletes the ac
       );
     })
     .toEqual([]);
+  expect(
+    await page.evaluate(() => localStorage.getItem('CapacitorStorage.opened-events:vantro')),
+  ).toBeFalsy();
 
   // The notice goes once a guest signs in again.
   await start.getByRole('button', { name: 'Sign in as a demo guest' }).click();

@@ -6,6 +6,7 @@ import { Accounts } from '../../store/accounts';
 import { DeviceStorage } from '../../store/device-storage';
 import { Store } from '../../store/store';
 import { ChatDrafts } from '../drafts/drafts';
+import { EventsProvider } from '../events/events';
 import { FacebookLogin } from '../facebook/facebook';
 import { NativePlatform } from '../native/native';
 import { UserProvider } from '../user/user';
@@ -25,6 +26,7 @@ declare const ngDemoSignIn: boolean | undefined;
 export class AccountDeletionProvider extends AccountDeleter {
   private readonly users = inject(UserProvider);
   private readonly drafts = inject(ChatDrafts);
+  private readonly events = inject(EventsProvider);
   private readonly storage = inject(DeviceStorage, { optional: true });
   private readonly notice = inject(DeletionNotice);
   private readonly errors = inject(ErrorHandler);
@@ -55,6 +57,8 @@ export class AccountDeletionProvider extends AccountDeleter {
     if (result.outcome !== 'deleted') return result;
     this.users.forgetAccount();
     this.drafts.forget(account.uid);
+    // Which events the guest looked at is theirs too, though the device keeps it for any guest.
+    await this.events.forgetOpened();
     if (this.storage) {
       await forgetOnDevice(this.storage, account.uid).catch((error: unknown) =>
         this.errors.handleError(error),

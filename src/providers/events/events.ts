@@ -90,6 +90,11 @@ export class EventsProvider {
     });
   }
 
+  /** Forgets the events the guest opened, as when the guest's account is deleted. */
+  forgetOpened(): Promise<void> {
+    return this.local.write(this.openedEntry, null);
+  }
+
   /** An event the guest opened before, as it was then; null when none is kept. */
   async openedEvent(key: string): Promise<FeedRecord | null> {
     const kept = await this.local.read<Record<string, unknown>>(this.openedEntry);
