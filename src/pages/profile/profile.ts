@@ -51,7 +51,7 @@ import {
   createCard,
   NEEDS_DIGITS,
   PHONE_LENGTH_RULE,
-  phoneFieldLimit,
+  PHONE_MAX_LENGTH,
   phoneLengthFits,
   removedCard,
 } from './loyalty-card';
@@ -177,6 +177,8 @@ export class ProfilePage {
   protected readonly cardError = signal<string | null>(null);
   private cardWrites = 0;
   private readonly cardWrite = signal<WriteState>('done');
+  /** Whether the last card write made the card or removed it: the note says which. */
+  private readonly cardWriteKind = signal<'card' | 'cardRemoval'>('card');
   private readonly profileWrite = signal<WriteState>('done');
   protected readonly connection = inject(ConnectionProvider);
   private readonly outbox = inject(OutboxProvider);
@@ -202,12 +204,17 @@ export class ProfilePage {
   protected readonly cardNote = computed(() => {
     const writes = this.outbox.writes();
     const write = writes.pending.get(subjects.card) ?? writes.refused.get(subjects.card);
-    // A removal is a card write too, which must not be told as a creation.
-    const removal = write?.op.kind === 'update' && write.op.changes['active'] === false;
+    // The outbox's write may be one of an earlier run: its own fields say whether it removes.
+    const kind =
+      write?.op.kind === 'update'
+        ? write.op.changes['active'] === false
+          ? 'cardRemoval'
+          : 'card'
+        : this.cardWriteKind();
     return writeNote(
       this.cardWriteState(),
       this.connection.connected(),
-      removal ? writeNotes.cardRemoval : writeNotes.card,
+      writeNotes[kind],
       writes.keptOnDevice,
     );
   });
@@ -259,11 +266,8 @@ export class ProfilePage {
     const typed = this.loyaltyCardForm.controls.number.value;
     return typed === '' || phoneLengthFits(typed) ? null : PHONE_LENGTH_RULE;
   });
-  /** The field takes 14 characters that count, and the spaces between them. */
-  protected readonly cardFieldLimit = computed(() => {
-    this.edits();
-    return phoneFieldLimit(this.loyaltyCardForm.controls.number.value);
-  });
+  /** The field takes no more characters than the rules allow. */
+  protected readonly cardFieldLimit = PHONE_MAX_LENGTH;
   protected readonly mobileError = computed(() => {
     this.edits();
     return mobileNumberProblem(this.profileForm.controls.mobileNumber.value);
@@ -374,7 +378,7 @@ export class ProfilePage {
     this.profile.loyaltyCard = creation.card;
     this.loyaltyCardForm.reset();
     this.showProfile(this.loading());
-    void this.followCardWrite(this.users.saveLoyaltyCard(creation.card), () => {
+    void this.followCardWrite('card', this.users.saveLoyaltyCard(creation.card), () => {
       // Refused: the card the guest had before is what is stored.
       if (this.profile.loyaltyCard === creation.card) this.profile.loyaltyCard = previous;
     });
@@ -382,10 +386,12 @@ export class ProfilePage {
 
   /** The card shows its QR code only once the database has confirmed it. */
   private async followCardWrite(
+    kind: 'card' | 'cardRemoval',
     written: Promise<boolean> | undefined,
     undo: () => void,
   ): Promise<void> {
     const write = ++this.cardWrites;
+    this.cardWriteKind.set(kind);
     this.cardWrite.set('pending');
     const saved = (await written) !== false;
     if (write !== this.cardWrites) return;
@@ -417,7 +423,7 @@ export class ProfilePage {
     const removed = removedCard(card);
     this.profile.loyaltyCard = removed;
     this.showProfile(this.loading());
-    void this.followCardWrite(this.users.saveLoyaltyCard(removed), () => {
+    void this.followCardWrite('cardRemoval', this.users.saveLoyaltyCard(removed), () => {
       if (this.profile.loyaltyCard === removed) this.profile.loyaltyCard = card;
     });
   }

@@ -1,47 +1,85 @@
-import { Injectable, inject } from '@angular/core';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { VENUE } from '../../env/settings';
+import { isLocalBackend } from '../../env/venue-settings';
 import type { Account } from '../../store/accounts';
 import { Accounts } from '../../store/accounts';
 import { DeviceStorage } from '../../store/device-storage';
-import { clearGuestEntries } from '../../store/guest-entries';
-import { LocalJson } from '../../store/local-json';
 import { Store } from '../../store/store';
+import { ChatDrafts } from '../drafts/drafts';
+import { EventsProvider } from '../events/events';
 import { FacebookLogin } from '../facebook/facebook';
 import { NativePlatform } from '../native/native';
 import { OutboxProvider } from '../outbox/outbox';
+import { UserProvider } from '../user/user';
 import { AccountDeleter, type DeletionResult } from './account-deleter';
+import { DeletionNotice } from './deletion-notice';
+import { forgetOnDevice } from './forget-guest';
 import { freshSignIn } from './fresh-sign-in';
 
-/** Deletes the signed-in guest's account and everything they left; see `AccountDeleter`. */
+/** Set per build configuration (angular.json `define`): whether the build carries the demo sign-in. */
+declare const ngDemoSignIn: boolean | undefined;
+
+/**
+ * Deletes the signed-in guest's account and everything they left (see `AccountDeleter`), then
+ * everything the device kept of them, and tells the sign-in screen.
+ */
 @Injectable({ providedIn: 'root' })
 export class AccountDeletionProvider extends AccountDeleter {
+  private readonly users = inject(UserProvider);
+  private readonly drafts = inject(ChatDrafts);
+  private readonly events = inject(EventsProvider);
+  private readonly storage = inject(DeviceStorage, { optional: true });
+  private readonly notice = inject(DeletionNotice);
+  private readonly errors = inject(ErrorHandler);
   private readonly outbox = inject(OutboxProvider);
-  private readonly local = new LocalJson(inject(DeviceStorage, { optional: true }));
 
   constructor() {
     const accounts = inject(Accounts);
+    const env = inject(VENUE).env;
+    // The local build signs its guests in with the emulator's credential, so they sign in again so.
+    const localBackend =
+      typeof ngDemoSignIn !== 'undefined' &&
+      ngDemoSignIn &&
+      isLocalBackend(env) &&
+      env.emulators !== null;
     super({
       store: inject(Store),
       accounts,
-      reauthenticate: freshSignIn(inject(NativePlatform), inject(FacebookLogin), accounts),
+      reauthenticate: freshSignIn(
+        inject(NativePlatform),
+        inject(FacebookLogin),
+        accounts,
+        localBackend,
+      ),
     });
   }
 
   /**
    * The guest's writes still waiting wait while the deletion runs, so none lands after it; once
-   * the account is gone they go with it, with all the device kept of the guest, and after a
-   * deletion that stopped they are sent again.
+   * the account is gone they go with it, and after a deletion that stopped they are sent again.
    */
   override async deleteAccount(account: Account): Promise<DeletionResult> {
     await this.outbox.follow(null);
-    let result: DeletionResult | undefined;
-    try {
-      result = await super.deleteAccount(account);
+    // A deletion that failed or stopped leaves the account: its writes go on.
+    const result = await super.deleteAccount(account).catch((error: unknown) => {
+      void this.outbox.follow(account.uid);
+      throw error;
+    });
+    if (result.outcome !== 'deleted') {
+      void this.outbox.follow(account.uid);
       return result;
-    } finally {
-      if (result?.outcome === 'deleted') {
-        await this.outbox.clear(account.uid);
-        await clearGuestEntries(this.local, account.uid);
-      } else void this.outbox.follow(account.uid);
     }
+    await this.outbox.clear(account.uid);
+    this.users.forgetAccount();
+    this.drafts.forget(account.uid);
+    // Which events the guest looked at is theirs too, though the device keeps it for any guest.
+    await this.events.forgetOpened();
+    if (this.storage) {
+      await forgetOnDevice(this.storage, account.uid).catch((error: unknown) =>
+        this.errors.handleError(error),
+      );
+    }
+    this.notice.accountDeleted();
+    return result;
   }
 }

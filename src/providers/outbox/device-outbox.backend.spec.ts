@@ -28,6 +28,12 @@ class Phone extends DeviceStorage {
   async set(key: string, value: string): Promise<void> {
     this.entries[key] = value;
   }
+  async keys(): Promise<string[]> {
+    return Object.keys(this.entries);
+  }
+  async remove(key: string): Promise<void> {
+    delete this.entries[key];
+  }
 }
 
 type OutboxStore = Pick<Store, 'set' | 'update' | 'firstValue' | 'watchConnected'>;

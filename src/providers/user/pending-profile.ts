@@ -17,9 +17,14 @@ export interface PendingProfileWrites {
  * Shows the guest's unconfirmed saves over the loaded profile, as they will be stored: the saved
  * fields (a null one removed) and the card. Only fields of the kinds the saves write are taken.
  */
-export function applyPendingWrites(profile: Profile, pending: PendingProfileWrites): void {
+export function applyPendingWrites(
+  profile: Profile,
+  pending: PendingProfileWrites,
+  pictureHosts: readonly string[] = [],
+): void {
+  const kinds = profileFieldKinds(pictureHosts);
   for (const [field, value] of Object.entries(pending.profile ?? {})) {
-    if (field in profileFieldKinds && isWritable(field, value)) profile[field] = value;
+    if (Object.hasOwn(kinds, field) && isWritable(kinds, field, value)) profile[field] = value;
   }
   if (!pending.card) return;
   const card: Record<string, unknown> = isRecord(profile.loyaltyCard)

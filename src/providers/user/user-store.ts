@@ -2,7 +2,8 @@ import type { Observable, Subscription } from 'rxjs';
 import { withoutCredentials } from '../../store/credentials';
 import type { Account, Accounts } from '../../store/accounts';
 import type { DeviceStorage } from '../../store/device-storage';
-import { clearGuestEntries, guestEntry } from '../../store/guest-entries';
+import { guestEntry } from '../../store/guest-entries';
+import { forgetOnDevice } from '../account-deletion/forget-guest';
 import { LocalJson } from '../../store/local-json';
 import { paths } from '../../store/paths';
 import { DEVICE_ENTRY, type LoyaltyCard, type UserProfile } from '../../store/records';
@@ -41,6 +42,8 @@ export interface UserStoreDeps {
    * is loaded apart from the start-up, which needs none of it before the first sign-in report.
    */
   outbox?: () => Promise<DeviceOutbox>;
+  /** Hosts besides Facebook's whose pictures a profile may show (the venue's settings name them). */
+  pictureHosts?: readonly string[];
 }
 
 /**
@@ -179,6 +182,7 @@ export class UserStore {
       account,
       this.deps.client,
       this.deps.store.serverTime(),
+      this.deps.pictureHosts,
     );
     this.confirmedCard = isCard(this.profile.loyaltyCard) ? this.profile.loyaltyCard : undefined;
     // The favourites as stored, for a start while the database is away.
@@ -211,7 +215,7 @@ export class UserStore {
     if (this.loading) return Promise.reject(new Error('The profile is still loading'));
     if (this.loadFailed) return Promise.reject(new Error('The profile could not be loaded'));
     const session = this.session;
-    const changes = profileChanges(profile, this.deps.client);
+    const changes = profileChanges(profile, this.deps.client, this.deps.pictureHosts);
     this.changed();
     const saved = this.outbox()
       .then((outbox) =>
@@ -278,7 +282,7 @@ export class UserStore {
   logout(): void {
     if (this.user.uid !== undefined) {
       // What the device kept of the guest goes with them.
-      if (this.deps.local) void clearGuestEntries(this.deps.local, this.user.uid);
+      void forgetOnDevice(this.deps.deviceStorage, this.user.uid).catch(this.deps.reportError);
       // Writes not sent by now are the signed-out guest's no more: none is sent for them later.
       const uid = this.user.uid;
       void this.outbox().then(async (outbox) => {
@@ -294,6 +298,19 @@ export class UserStore {
       this.changed();
     }
     this.deps.accounts.signOut().catch(this.deps.reportError);
+  }
+
+  /**
+   * After the account was deleted: nothing more is written for it, and its profile leaves memory.
+   * The device storage is emptied of it by the deletion.
+   */
+  forgetAccount(): void {
+    this.endSession();
+    this.signedIn = false;
+    this.loading = false;
+    this.loadFailed = false;
+    resetProfile(this.profile);
+    this.changed();
   }
 
   /** Tells the screens that the profile's fields have changed in place. */
@@ -323,6 +340,7 @@ export class UserStore {
     this.pending?.applyPendingWrites(
       this.profile,
       this.pending.pendingProfileWrites(this.opened?.view),
+      this.deps.pictureHosts,
     );
   }
 
