@@ -1,7 +1,9 @@
 import { filter, firstValueFrom } from 'rxjs';
 import type { DeviceInfo } from '../providers/native/native';
 import type { PushIds } from '../providers/push/push';
+import { DeviceOutbox } from '../providers/outbox/device-outbox';
 import { UserStore } from '../providers/user/user-store';
+import { LocalJson } from '../store/local-json';
 import type { Account } from '../store/accounts';
 import { DeviceStorage } from '../store/device-storage';
 import { FirebaseAccounts } from '../store/firebase/firebase-accounts';
@@ -86,6 +88,8 @@ it('records the device that the start-up stored, once, after its ids arrived', a
     client: 'vantro',
     appVersion: '0.6.1',
     reportError: (error) => errors.push(error),
+    outbox: async () =>
+      new DeviceOutbox({ store, local: new LocalJson(null), reportError: (e) => errors.push(e) }),
   });
   const sub = uniqueKey('fb');
   await accounts.signInWithFacebookToken(

@@ -7,7 +7,6 @@ import {
   of,
   startWith,
   switchMap,
-  timeout,
 } from 'rxjs';
 import { guestEntry } from '../../store/guest-entries';
 import { LocalJson } from '../../store/local-json';
@@ -110,12 +109,7 @@ export class ChatModeration {
                 // the database is slow to name them.
                 return typeof known === 'string'
                   ? name.pipe(startWith({ uid: blockedUid, displayName: known }))
-                  : name.pipe(
-                      timeout({
-                        first: NAME_WAIT_MS,
-                        with: () => name.pipe(startWith({ uid: blockedUid, displayName: null })),
-                      }),
-                    );
+                  : withinWait(name, { uid: blockedUid, displayName: null });
               }),
             ),
       ),
@@ -250,6 +244,25 @@ export class ChatModeration {
       return false;
     }
   }
+}
+
+/** The stream's values, with `meanwhile` first when its first value is slow to come. */
+function withinWait<T>(values: Observable<T>, meanwhile: T): Observable<T> {
+  return new Observable<T>((subscriber) => {
+    const wait = setTimeout(() => subscriber.next(meanwhile), NAME_WAIT_MS);
+    const watch = values.subscribe({
+      next: (value) => {
+        clearTimeout(wait);
+        subscriber.next(value);
+      },
+      error: (error: unknown) => subscriber.error(error),
+      complete: () => subscriber.complete(),
+    });
+    return () => {
+      clearTimeout(wait);
+      watch.unsubscribe();
+    };
+  });
 }
 
 function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {

@@ -1,5 +1,5 @@
 import type { Account } from '../../store/accounts';
-import { applyPendingWrites } from './pending-profile';
+import { applyPendingWrites } from './profile-writes';
 import {
   applySignIn,
   defaultProfile,

@@ -1,22 +1,19 @@
 import type { Observable, Subscription } from 'rxjs';
-import { withoutCredentials } from '../../store/credentials';
 import type { Account, Accounts } from '../../store/accounts';
 import type { DeviceStorage } from '../../store/device-storage';
 import { guestEntry } from '../../store/guest-entries';
 import { forgetOnDevice } from '../account-deletion/forget-guest';
-import { LocalJson } from '../../store/local-json';
+import type { LocalJson } from '../../store/local-json';
 import { paths } from '../../store/paths';
 import { DEVICE_ENTRY, type LoyaltyCard, type UserProfile } from '../../store/records';
 import type { Store, ValueReport } from '../../store/store';
 import type { NativePlatform } from '../native/native';
-import type { DeviceOutbox, OutboxView } from '../outbox/device-outbox';
-import type { OutboxOp } from '../outbox/outbox-queue';
-import { subjects } from '../outbox/outbox-subjects';
+import type { DeviceOutbox } from '../outbox/device-outbox';
+import type { ProfileWrites } from './profile-writes';
 import {
   applySignIn,
   defaultProfile,
   deviceStep,
-  loyaltyCardChanges,
   parseDeviceEntry,
   profileChanges,
   resetProfile,
@@ -38,10 +35,10 @@ export interface UserStoreDeps {
   /** Keeps the profile as last loaded on the device, shown while the database is away. */
   local?: LocalJson;
   /**
-   * Where the guest's saves wait for the database, kept on the device; one of its own without. It
-   * is loaded apart from the start-up, which needs none of it before the first sign-in report.
+   * Where the guest's saves wait for the database, kept on the device. It is loaded apart from the
+   * start-up, which needs none of it before the first sign-in report.
    */
-  outbox?: () => Promise<DeviceOutbox>;
+  outbox: () => Promise<DeviceOutbox>;
   /** Hosts besides Facebook's whose pictures a profile may show (the venue's settings name them). */
   pictureHosts?: readonly string[];
 }
@@ -63,31 +60,26 @@ export class UserStore {
   private readonly waitingForAccount: (() => void)[] = [];
   /** Device recordings run one after another, so that one push is known before the next decides. */
   private deviceQueue: Promise<void> = Promise.resolve();
-  /** The card as the database last confirmed it, shown again when a card write is refused. */
-  private confirmedCard?: LoyaltyCard;
-  private opening?: Promise<DeviceOutbox>;
-  /** How saves on their way show over the profile; loaded with the outbox. */
-  private pending?: typeof import('./pending-profile');
+  private opening?: Promise<ProfileWrites>;
+  /** The saves' side of the outbox once it has loaded. */
+  private writes?: ProfileWrites;
   /** The profile shows what the device kept, until the stored record replaces it. */
   private shownFromDevice = false;
-  /** The outbox once it has loaded: what a save waits for, and what the screens overlay. */
-  private opened?: DeviceOutbox;
-  /** The last card refusal acted on, so that each is acted on once. */
-  private cardRefusal?: string;
 
   constructor(private readonly deps: UserStoreDeps) {}
 
-  /** The outbox, loaded at the first sign-in: a signed-out start never needs it. */
-  private outbox(): Promise<DeviceOutbox> {
-    this.opening ??= Promise.all([
-      (this.deps.outbox ?? (() => ownOutbox(this.deps)))(),
-      import('./pending-profile'),
-    ]).then(([outbox, pending]) => {
-      this.opened = outbox;
-      this.pending = pending;
-      outbox.changes.subscribe((view) => this.followRefusals(view));
-      return outbox;
-    });
+  /** The outbox and the saves through it, loaded at the first sign-in: a signed-out start needs neither. */
+  private profileWrites(): Promise<ProfileWrites> {
+    this.opening ??= Promise.all([this.deps.outbox(), import('./profile-writes')]).then(
+      ([outbox, { ProfileWrites }]) => {
+        this.writes = new ProfileWrites(
+          outbox,
+          { profile: this.profile, uid: () => this.user.uid, changed: () => this.changed() },
+          this.deps.pictureHosts,
+        );
+        return this.writes;
+      },
+    );
     return this.opening;
   }
 
@@ -127,7 +119,6 @@ export class UserStore {
     this.user = account;
     for (const resolve of this.waitingForAccount.splice(0)) resolve();
     resetProfile(this.profile);
-    this.confirmedCard = undefined;
     this.load(account, session);
   }
 
@@ -145,23 +136,19 @@ export class UserStore {
     this.shownFromDevice = false;
     const kept = this.deps.local?.read<UserProfile>(this.profileEntry(account.uid)) ?? null;
     // The guest's saves that an earlier run left unconfirmed are sent again from here on.
-    const outboxFollows = this.outbox().then((outbox) => {
-      outbox.hold(account.uid);
-      return outbox.follow(account.uid);
-    });
+    const outboxFollows = this.profileWrites().then((writes) => writes.signIn(account.uid));
     void Promise.all([kept, outboxFollows]).then(([kept]) => {
       if (session !== this.session || !this.loading || typeof kept !== 'object' || !kept) return;
       // Shown only: the form stays locked, and nothing is saved, until the stored record is in.
       Object.assign(this.profile, kept);
-      if (isCard(kept.loyaltyCard)) this.confirmedCard = kept.loyaltyCard;
-      this.showPendingWrites();
+      this.writes?.loaded();
       this.shownFromDevice = true;
       this.changed();
     });
     this.reading = this.readStoredProfile(account).subscribe({
       error: (error: unknown) => {
         this.deps.reportError(error);
-        void this.outbox().then((outbox) => outbox.release(account.uid));
+        void this.profileWrites().then((writes) => writes.release(account.uid));
         if (session !== this.session) return;
         // The profile keeps its defaults, which no save may write over the stored record.
         this.loading = false;
@@ -184,7 +171,6 @@ export class UserStore {
       this.deps.store.serverTime(),
       this.deps.pictureHosts,
     );
-    this.confirmedCard = isCard(this.profile.loyaltyCard) ? this.profile.loyaltyCard : undefined;
     // The favourites as stored, for a start while the database is away.
     const favourites: unknown = this.profile.favourites?.events;
     void this.deps.local?.write(
@@ -192,14 +178,14 @@ export class UserStore {
       typeof favourites === 'object' && favourites !== null ? favourites : {},
     );
     // The guest's saves still on their way stand over what the database held before them.
-    this.showPendingWrites();
+    this.writes?.loaded();
     this.loading = false;
     this.keepOnDevice();
     this.changed();
     // A refusal is logged by the save itself.
     this.saveProfile().catch(() => undefined);
     // Queued behind the save, which has taken the place of a profile save still waiting.
-    void this.outbox().then((outbox) => outbox.release(account.uid));
+    void this.profileWrites().then((writes) => writes.release(account.uid));
   }
 
   /**
@@ -217,21 +203,7 @@ export class UserStore {
     const session = this.session;
     const changes = profileChanges(profile, this.deps.client, this.deps.pictureHosts);
     this.changed();
-    const saved = this.outbox()
-      .then((outbox) =>
-        outbox.write(uid, {
-          subject: subjects.profile,
-          op: { kind: 'update', path: paths.user(uid), changes },
-        }),
-      )
-      .then((outcome) => {
-        if (outcome === 'saved') return;
-        const error = new Error(
-          outcome === 'refused' ? 'The database refused the profile' : 'Signed out before saving',
-        );
-        console.log('Failed', withoutCredentials(error));
-        throw error;
-      });
+    const saved = this.profileWrites().then((writes) => writes.saveProfile(uid, changes));
     saved.then(
       () => {
         if (session !== this.session) return;
@@ -258,20 +230,11 @@ export class UserStore {
     const uid = this.user.uid;
     if (!this.signedIn || uid === undefined || card === undefined) return Promise.resolve(false);
     const session = this.session;
-    const op: OutboxOp = {
-      kind: 'update',
-      path: paths.loyaltyCard(uid),
-      changes: loyaltyCardChanges(card),
-    };
-    return this.outbox()
-      .then((outbox) => outbox.write(uid, { subject: subjects.card, op }))
-      .then((outcome) => {
-        if (outcome !== 'saved') return false;
-        if (session === this.session) {
-          this.confirmedCard = { ...(this.confirmedCard ?? {}), ...card };
-          this.keepOnDevice();
-        }
-        return true;
+    return this.profileWrites()
+      .then((writes) => writes.saveCard(uid, card))
+      .then((saved) => {
+        if (saved && session === this.session) this.keepOnDevice();
+        return saved;
       });
   }
 
@@ -285,10 +248,7 @@ export class UserStore {
       void forgetOnDevice(this.deps.deviceStorage, this.user.uid).catch(this.deps.reportError);
       // Writes not sent by now are the signed-out guest's no more: none is sent for them later.
       const uid = this.user.uid;
-      void this.outbox().then(async (outbox) => {
-        await outbox.clear(uid);
-        await outbox.follow(null);
-      });
+      void this.profileWrites().then((writes) => writes.signOut(uid));
     }
     this.endSession();
     this.signedIn = false;
@@ -322,37 +282,14 @@ export class UserStore {
     return guestEntry('profile', uid);
   }
 
-  /**
-   * The profile as loaded and saved, for the next start while the database is away; with the card
-   * as confirmed, as a card on its way is shown from the outbox.
-   */
+  /** The profile as loaded and saved, for the next start while the database is away. */
   private keepOnDevice(): void {
     const uid = this.user.uid;
     if (uid === undefined) return;
-    const kept: UserProfile = { ...this.profile };
-    if (this.confirmedCard) kept.loyaltyCard = this.confirmedCard;
-    else delete kept.loyaltyCard;
-    void this.deps.local?.write(this.profileEntry(uid), kept);
-  }
-
-  /** The guest's profile and card saves still on their way, over the profile. */
-  private showPendingWrites(): void {
-    this.pending?.applyPendingWrites(
-      this.profile,
-      this.pending.pendingProfileWrites(this.opened?.view),
-      this.deps.pictureHosts,
+    void this.deps.local?.write(
+      this.profileEntry(uid),
+      this.writes ? this.writes.kept(this.profile) : this.profile,
     );
-  }
-
-  /** A card the database refused, even one sent again after a reload, gives way to the stored one. */
-  private followRefusals(view: OutboxView): void {
-    const refused = view.refused.get(subjects.card);
-    if (!refused || refused.id === this.cardRefusal || view.uid !== this.user.uid) return;
-    this.cardRefusal = refused.id;
-    if (view.pending.has(subjects.card)) return;
-    if (this.confirmedCard) this.profile.loyaltyCard = { ...this.confirmedCard };
-    else delete this.profile.loyaltyCard;
-    this.changed();
   }
 
   private endSession(): number {
@@ -388,18 +325,4 @@ export class UserStore {
       if (device) device.appVersion = appVersion;
     }
   }
-}
-
-function isCard(value: unknown): value is LoyaltyCard {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** An outbox of the store's own, which keeps what `local` keeps. */
-async function ownOutbox(deps: UserStoreDeps): Promise<DeviceOutbox> {
-  const { DeviceOutbox } = await import('../outbox/device-outbox');
-  return new DeviceOutbox({
-    store: deps.store,
-    local: deps.local ?? new LocalJson(null),
-    reportError: deps.reportError,
-  });
 }

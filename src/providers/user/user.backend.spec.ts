@@ -15,6 +15,8 @@ import {
   uniqueKey,
   type FacebookClaims,
 } from '../../store/testing/backend';
+import { DeviceOutbox } from '../outbox/device-outbox';
+import { LocalJson } from '../../store/local-json';
 import { UserStore } from './user-store';
 
 // The user store against the local backend, over the real protocol and under the real rules.
@@ -115,6 +117,13 @@ function device({ held = false, refusedOnce = false } = {}): Device {
         appVersion,
         pictureHosts: ['photos.example'],
         reportError: (error) => errors.push(error),
+        // A device of its own, whose outbox keeps nothing past the test.
+        outbox: async () =>
+          new DeviceOutbox({
+            store,
+            local: new LocalJson(null),
+            reportError: (e) => errors.push(e),
+          }),
       }),
     signIn: async (claims = {}) => {
       const sub = claims.sub ?? uniqueKey('fb');

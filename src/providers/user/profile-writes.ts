@@ -1,0 +1,161 @@
+// The guest's profile and card saves through the device outbox, and those on their way shown over
+// the profile as loaded. Loaded with the outbox, apart from the start-up. No framework.
+import { withoutCredentials } from '../../store/credentials';
+import { paths } from '../../store/paths';
+import type { LoyaltyCard, UserProfile } from '../../store/records';
+import type { DeviceOutbox, OutboxView } from '../outbox/device-outbox';
+import { subjects } from '../outbox/outbox-subjects';
+import {
+  cardFieldKinds,
+  isRecord,
+  isWritable,
+  loyaltyCardChanges,
+  profileFieldKinds,
+  type Profile,
+} from './profile';
+
+/** The guest's profile and card writes that the database has not confirmed yet. */
+export interface PendingProfileWrites {
+  /** The changes of the latest profile save. */
+  profile?: Record<string, unknown>;
+  /** The fields of the latest card write. */
+  card?: Record<string, unknown>;
+}
+
+/**
+ * Shows the guest's unconfirmed saves over the loaded profile, as they will be stored: the saved
+ * fields (a null one removed) and the card. Only fields of the kinds the saves write are taken.
+ */
+export function applyPendingWrites(
+  profile: Profile,
+  pending: PendingProfileWrites,
+  pictureHosts: readonly string[] = [],
+): void {
+  const kinds = profileFieldKinds(pictureHosts);
+  for (const [field, value] of Object.entries(pending.profile ?? {})) {
+    if (Object.hasOwn(kinds, field) && isWritable(kinds, field, value)) profile[field] = value;
+  }
+  if (!pending.card) return;
+  const card: Record<string, unknown> = isRecord(profile.loyaltyCard)
+    ? { ...profile.loyaltyCard }
+    : {};
+  let changed = false;
+  for (const [field, kind] of Object.entries(cardFieldKinds)) {
+    const value = pending.card[field];
+    if (kind(value)) {
+      card[field] = value;
+      changed = true;
+    }
+  }
+  if (changed) profile.loyaltyCard = card as unknown as LoyaltyCard;
+}
+
+/** The latest profile save and card write of the guest that the database has not confirmed. */
+export function pendingProfileWrites(view: OutboxView | undefined): PendingProfileWrites {
+  const changes = (subject: string) => {
+    const op = view?.pending.get(subject)?.op;
+    return op?.kind === 'update' ? op.changes : undefined;
+  };
+  return { profile: changes(subjects.profile), card: changes(subjects.card) };
+}
+
+/** What the saves need of the user store. */
+export interface ProfileHost {
+  readonly profile: Profile;
+  /** The signed-in account's uid, if any. */
+  uid(): string | undefined;
+  /** Tells the screens that the profile changed in place. */
+  changed(): void;
+}
+
+/** The user store's side of the outbox: its two saves, and what they show until they land. */
+export class ProfileWrites {
+  /** The card as the database last confirmed it, shown again when a card write is refused. */
+  private confirmedCard?: LoyaltyCard;
+  /** The last card refusal acted on, so that each is acted on once. */
+  private cardRefusal?: string;
+
+  constructor(
+    private readonly outbox: DeviceOutbox,
+    private readonly host: ProfileHost,
+    private readonly pictureHosts: readonly string[] = [],
+  ) {
+    outbox.changes.subscribe((view) => this.followRefusals(view));
+  }
+
+  /**
+   * At sign-in: the guest's saves that an earlier run left unconfirmed are read back, and nothing
+   * is sent until `loaded`, so that the sign-in's save can take the place of one still waiting.
+   */
+  signIn(uid: string): Promise<void> {
+    this.confirmedCard = undefined;
+    this.outbox.hold(uid);
+    return this.outbox.follow(uid);
+  }
+
+  /**
+   * The profile holds what was loaded (kept on the device, or stored): its card is the confirmed
+   * one, and the saves still on their way show over it.
+   */
+  loaded(): void {
+    const { profile } = this.host;
+    this.confirmedCard = isRecord(profile.loyaltyCard) ? profile.loyaltyCard : undefined;
+    applyPendingWrites(profile, pendingProfileWrites(this.outbox.view), this.pictureHosts);
+  }
+
+  /** The sign-in's own save is queued (or the profile could not be read): the writes may go. */
+  release(uid: string): void {
+    this.outbox.release(uid);
+  }
+
+  /** Resolves once the database has confirmed the save, rejects when it refused it. */
+  async saveProfile(uid: string, changes: Record<string, unknown>): Promise<void> {
+    const outcome = await this.outbox.write(uid, {
+      subject: subjects.profile,
+      op: { kind: 'update', path: paths.user(uid), changes },
+    });
+    if (outcome === 'saved') return;
+    const error = new Error(
+      outcome === 'refused' ? 'The database refused the profile' : 'Signed out before saving',
+    );
+    console.log('Failed', withoutCredentials(error));
+    throw error;
+  }
+
+  /** Resolves true once the database has confirmed the card, false otherwise. */
+  async saveCard(uid: string, card: LoyaltyCard): Promise<boolean> {
+    const outcome = await this.outbox.write(uid, {
+      subject: subjects.card,
+      op: { kind: 'update', path: paths.loyaltyCard(uid), changes: loyaltyCardChanges(card) },
+    });
+    if (outcome !== 'saved') return false;
+    if (this.host.uid() === uid) this.confirmedCard = { ...(this.confirmedCard ?? {}), ...card };
+    return true;
+  }
+
+  /** Writes not sent by a logout are the signed-out guest's no more. */
+  async signOut(uid: string): Promise<void> {
+    await this.outbox.clear(uid);
+    await this.outbox.follow(null);
+  }
+
+  /** The profile to keep on the device: with the card as confirmed, as one on its way is shown from the outbox. */
+  kept(profile: Profile): UserProfile {
+    const kept: UserProfile = { ...profile };
+    if (this.confirmedCard) kept.loyaltyCard = this.confirmedCard;
+    else delete kept.loyaltyCard;
+    return kept;
+  }
+
+  /** A card the database refused, even one sent again after a reload, gives way to the stored one. */
+  private followRefusals(view: OutboxView): void {
+    const refused = view.refused.get(subjects.card);
+    if (!refused || refused.id === this.cardRefusal || view.uid !== this.host.uid()) return;
+    this.cardRefusal = refused.id;
+    if (view.pending.has(subjects.card)) return;
+    const { profile } = this.host;
+    if (this.confirmedCard) profile.loyaltyCard = { ...this.confirmedCard };
+    else delete profile.loyaltyCard;
+    this.host.changed();
+  }
+}
