@@ -243,6 +243,35 @@ describe('writes made while the database is away, then a reload', () => {
     expect(await adminGet(paths.favourite(uid, eventKey))).toBe(false);
   });
 
+  it('a write made while the kept ones are still being read back loses none of them', async () => {
+    const ann = await guest();
+    const uid = ann.uid!;
+    const eventKey = uniqueKey('ev');
+    const phone = new (class extends Phone {
+      slow = false;
+      override async get(key: string): Promise<string | null> {
+        // A storage that answers late, with what it holds by then.
+        if (this.slow) await new Promise((resolve) => setTimeout(resolve, 50));
+        return super.get(key);
+      }
+    })();
+    const first = run(phone, away);
+    void first.write(uid, profileSave(uid, { birthDate: '1990-11-08' }));
+    await first.kept();
+
+    phone.slow = true;
+    const writes: string[] = [];
+    const second = run(phone, noting(ann.store, writes));
+    void second.write(uid, star(uid, eventKey, true));
+    await second.follow(uid);
+    await sent(second);
+    second.close();
+    expect(writes).toEqual([
+      `update users/${uid}`,
+      `set users/${uid}/favourites/events/${eventKey}`,
+    ]);
+  });
+
   it('nothing is sent while held, then all in order once released', async () => {
     const ann = await guest();
     const uid = ann.uid!;

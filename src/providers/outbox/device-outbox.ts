@@ -60,6 +60,8 @@ export class DeviceOutbox {
   private watchedSince = Date.now();
   /** Nothing is sent before the kept writes of the guest are back in the queue, ahead of new ones. */
   private restored = false;
+  /** Counts guest changes and clears, so that a read-back meant for an earlier one is dropped. */
+  private generation = 0;
   /** The guest whose writes wait for `release`. */
   private heldFor?: string;
   private connection?: Subscription;
@@ -97,10 +99,11 @@ export class DeviceOutbox {
     this.refused = new Map();
     this.restored = false;
     this.publish();
+    const generation = ++this.generation;
     if (uid === null) return (this.restoring = Promise.resolve());
     this.watchConnection();
     const restoring = this.deps.local.read<unknown>(outboxEntry(uid)).then((kept) => {
-      if (this.uid !== uid) return;
+      if (this.generation !== generation) return;
       // Kept writes have no callers in this run: the ones that replace them speak for them.
       this.queue = restoredQueue(keptWrites(kept), this.queue).queue;
       this.restored = true;
@@ -176,6 +179,9 @@ export class DeviceOutbox {
     if (uid === this.uid) {
       this.drop('dropped');
       this.refused = new Map();
+      // What an unfinished read-back would bring is gone too.
+      this.generation++;
+      this.restored = true;
       this.publish();
     }
     await this.keeping;
@@ -264,7 +270,8 @@ export class DeviceOutbox {
 
   private keep(): void {
     const uid = this.uid;
-    if (uid === null) return;
+    // Until the kept writes are read back, the entry holds them: the read-back keeps the whole.
+    if (uid === null || !this.restored) return;
     const queue = this.queue;
     this.keeping = this.keeping.then(async () => {
       const kept = await this.deps.local.write(outboxEntry(uid), queue.length > 0 ? queue : null);
