@@ -44,6 +44,10 @@ describe('venue settings check', () => {
   it.each([
     ['appVersion', undefined, 'appVersion is missing'],
     ['appVersion', 'v0.6', 'appVersion must be whole numbers'],
+    ['appVersion', '0.6.2', 'appVersion must be the version in package.json, "0.6.1"'],
+    ['facebook.appId', 'vantro-app', 'facebook.appId must be the numeric app id'],
+    ['facebook.clientToken', 'APP_CLIENT_TOKEN', 'facebook.clientToken must be the client token'],
+    ['facebook.displayName', ' ', 'facebook.displayName must be the display name'],
     ['client', 'Vantro Club', 'client must be a key'],
     ['env.firebase.apiKey', 'short', 'env.firebase.apiKey must be the 39-character'],
     ['env.firebase.databaseURL', 'not an address', 'env.firebase.databaseURL must be an http(s)'],
@@ -70,6 +74,24 @@ describe('venue settings check', () => {
     const problems = checkVenueSettings(withValue(path, value));
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(problem);
+  });
+
+  it('refuses a venue without its Facebook app, naming each value the phone login needs', () => {
+    expect(checkVenueSettings(withValue('facebook', undefined))).toEqual([
+      'facebook.appId is missing',
+      'facebook.clientToken is missing',
+      'facebook.displayName is missing',
+    ]);
+  });
+
+  it('holds the version to the one it is given, and by default to package.json', () => {
+    const version = JSON.parse(readFileSync(join(venuesFolder, '../../../package.json'), 'utf8'))
+      .version as string;
+    expect(checkVenueSettings(withValue('appVersion', version))).toEqual([]);
+    expect(checkVenueSettings(withValue('appVersion', '1.0.0'), '1.0.0')).toEqual([]);
+    expect(checkVenueSettings(demo(), '1.0.0')).toEqual([
+      'appVersion must be the version in package.json, "1.0.0"',
+    ]);
   });
 
   it.each([

@@ -69,6 +69,12 @@ const rules = {
     'a UUID of 36 characters',
   ),
   'push.googleProjectNumber': text(/^\d{12}$/, 'a 12-digit number'),
+  'facebook.appId': text(
+    /^\d{5,20}$/,
+    'the numeric app id of the venue app in Meta for Developers',
+  ),
+  'facebook.clientToken': text(/^[0-9a-f]{32}$/, 'the client token: 32 hexadecimal digits'),
+  'facebook.displayName': text(/\S/, 'the display name of the venue app in Meta for Developers'),
   'links.webAddress': text(
     /^https:\/\/[a-z0-9-]+(\.[a-z0-9-]+)+$/,
     'the https:// address of the venue web app, without a path',
@@ -103,8 +109,18 @@ function valueAt(settings: unknown, path: string): unknown {
     );
 }
 
-/** Every problem of one venue's settings, each naming the setting; empty when all is well. */
-export function checkVenueSettings(settings: unknown): string[] {
+/** The app's one version, which every venue file must carry as its `appVersion`. */
+export const packageVersion: string = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  }
+).version;
+
+/**
+ * Every problem of one venue's settings, each naming the setting; empty when all is well.
+ * `version` is the app's version (`package.json`'s), which the stores see and the gate compares.
+ */
+export function checkVenueSettings(settings: unknown, version = packageVersion): string[] {
   const problems: string[] = [];
   for (const [path, check] of Object.entries(rules)) {
     const value = valueAt(settings, path);
@@ -113,6 +129,14 @@ export function checkVenueSettings(settings: unknown): string[] {
       const problem = check(value);
       if (problem) problems.push(`${path} ${problem}`);
     }
+  }
+  const appVersion = valueAt(settings, 'appVersion');
+  if (
+    typeof appVersion === 'string' &&
+    rules.appVersion(appVersion) === null &&
+    appVersion !== version
+  ) {
+    problems.push(`appVersion must be the version in package.json, "${version}"`);
   }
   const reminder = valueAt(settings, 'reminderMinutesBefore');
   if (
