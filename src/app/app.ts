@@ -1,3 +1,4 @@
+import { firstValueFrom } from 'rxjs';
 import {
   afterNextRender,
   ChangeDetectionStrategy,
@@ -18,6 +19,7 @@ import { versionCheck } from '../providers/client/version-check';
 import { NativePlatform } from '../providers/native/native';
 import { PushService, type PushNotification } from '../providers/push/push';
 import { isEmpty } from '../providers/user/profile';
+import { registeredAddress } from '../providers/user/registered-address';
 import { UserProvider } from '../providers/user/user';
 import { Accounts, type Account } from '../store/accounts';
 import { DeviceStorage } from '../store/device-storage';
@@ -72,6 +74,8 @@ export class MyApp {
   private stackEmpty: boolean;
   /** The home screen was shown on the strength of the hint alone. */
   private homeFromHint = false;
+  /** Counts the sign-in reports, so that work begun for one is dropped when the next has come. */
+  private reportsRouted = 0;
 
   /** None while a guest who was signed in last time waits for the account, so no sign-in screen flashes. */
   readonly rootPage: Type<unknown> | undefined;
@@ -206,6 +210,7 @@ export class MyApp {
   }
 
   private route(account: Account | null): void {
+    this.reportsRouted++;
     if (!this.routedOnce) {
       this.routedOnce = true;
       // The screens the guest may open next, fetched while nothing else happens.
@@ -226,7 +231,7 @@ export class MyApp {
       // The dialog needs a screen under it, which stays when the address is refused.
       if (this.stackEmpty) void this.navigation.setRoot(StartPage);
       this.stackEmpty = false;
-      void this.register(account);
+      this.register(account).catch((error: unknown) => this.errors.handleError(error));
     } else this.enter(account);
   }
 
@@ -252,24 +257,58 @@ export class MyApp {
     this.userProvider.setUser(account);
   }
 
+  /**
+   * An account without an address: one the guest gave before, which the profile keeps until the
+   * account has confirmed it, lets them in; otherwise the registration dialog asks for one.
+   */
   private async register(account: Account): Promise<void> {
+    const report = this.reportsRouted;
+    let given: string | null = null;
+    try {
+      given = registeredAddress(
+        (await firstValueFrom(this.userProvider.readStoredProfile(account))).value,
+      );
+    } catch (error) {
+      // Without the stored profile the dialog asks; the address given is saved over nothing.
+      this.errors.handleError(error);
+    }
+    if (report !== this.reportsRouted) return;
+    if (given !== null) {
+      this.enter({ ...account, email: given });
+      return;
+    }
     const dialog = await this.modals.create({
       component: await screens.registration(),
       htmlAttributes: { 'aria-label': 'Registration' },
     });
     await dialog.present();
     const { data: email } = await dialog.onDidDismiss<string>();
+    if (report !== this.reportsRouted) return;
     if (typeof email !== 'string' || email === '') {
       await this.accounts.signOut();
       return;
     }
+    // The service sets the account's address only once the guest follows the link it sends there.
+    let sent = true;
     try {
-      await this.accounts.updateEmail(account, email);
+      await this.accounts.requestEmailChange(account, email);
     } catch (error) {
-      console.log('email update failed', withoutCredentials(error));
-      return;
+      sent = false;
+      console.log('email confirmation not sent', withoutCredentials(error));
     }
-    // The account record is a copy taken at sign-in; it learns the new address here.
+    if (report !== this.reportsRouted) return;
+    // The profile keeps the address from now on (the account record is a copy taken at sign-in).
     this.enter({ ...account, email });
+    if (sent) await this.tellToConfirm(email);
+  }
+
+  private async tellToConfirm(email: string): Promise<void> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
+      header: 'Confirm your email',
+      message: `We sent a link to ${email}. Open it to confirm your address.`,
+      buttons: ['OK'],
+    });
+    await alert.present();
   }
 }

@@ -93,13 +93,13 @@ export class FirebaseAccounts extends Accounts {
     );
   }
 
-  async updateEmail(account: Account, email: string): Promise<void> {
+  async requestEmailChange(account: Account, email: string): Promise<void> {
     const { sdk, auth } = await this.connection.open();
     const user = auth.currentUser;
     if (!user || user.uid !== account.uid) {
       throw new Error('The e-mail address can only be changed for the signed-in account');
     }
-    await sdk.updateEmail(user, email);
+    await sdk.verifyBeforeUpdateEmail(user, email);
   }
 
   async signOut(): Promise<void> {
