@@ -100,6 +100,16 @@ test.describe('signing in', () => {
     await expect
       .poll(async () => (await storedProfileOf('later@example.com').catch(() => null))?.['email'])
       .toBe('later@example.com');
+
+    // The account has not confirmed the address (the service sends no confirmation link to an
+    // account without one): at the next start the profile's address lets the guest in unasked.
+    await page.reload();
+    await expect(page.locator('page-home ion-title')).toHaveText('Home');
+    await expect(page.locator('page-start')).toHaveCount(0);
+    await expect(dialog).toHaveCount(0);
+    await page.waitForTimeout(500);
+    await expect(dialog).toHaveCount(0);
+    expect((await storedProfileOf('later@example.com'))['email']).toBe('later@example.com');
   });
 });
 
