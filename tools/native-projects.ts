@@ -157,10 +157,13 @@ const linkFilter = `<!-- venue links -->
 const notificationPermission =
   '<uses-permission android:name="android.permission.POST_NOTIFICATIONS" />';
 
-// The native Facebook login reads the venue's Meta app from these.
+// The native Facebook login reads the venue's Meta app from these. The app uses the SDK for the
+// login only: it sends Meta no app events and no advertising id of its own accord.
 const facebookMetaData = `<!-- facebook login -->
         <meta-data android:name="com.facebook.sdk.ApplicationId" android:value="@string/facebook_app_id" />
         <meta-data android:name="com.facebook.sdk.ClientToken" android:value="@string/facebook_client_token" />
+        <meta-data android:name="com.facebook.sdk.AutoLogAppEventsEnabled" android:value="false" />
+        <meta-data android:name="com.facebook.sdk.AdvertiserIDCollectionEnabled" android:value="false" />
         <!-- end of facebook login -->`;
 
 edit(join(android, 'app/src/main/AndroidManifest.xml'), (text) => {
@@ -258,11 +261,13 @@ edit(join(ios, 'App/App/Info.plist'), (text) => {
     ['FacebookAppID', `<string>${escape(appId)}</string>`],
     ['FacebookClientToken', `<string>${escape(clientToken)}</string>`],
     ['FacebookDisplayName', `<string>${escape(displayName)}</string>`],
+    ['FacebookAutoLogAppEventsEnabled', '<false/>'],
+    ['FacebookAdvertiserIDCollectionEnabled', '<false/>'],
     ['LSApplicationQueriesSchemes', plistArray(facebookQuerySchemes)],
   ];
   for (const [key, value] of facebookEntries) {
     const entry = new RegExp(
-      `\\n\\t<key>${key}</key>\\n\\t(<string>[^<]*</string>|<array>[\\s\\S]*?\\n\\t</array>)`,
+      `\\n\\t<key>${key}</key>\\n\\t(<string>[^<]*</string>|<true/>|<false/>|<array>[\\s\\S]*?\\n\\t</array>)`,
     );
     const line = `\n\t<key>${key}</key>\n\t${value}`;
     plist = entry.test(plist)

@@ -38,7 +38,7 @@ function setUp({
   storedProfile = null,
 }: {
   dialogResult?: string;
-  requestEmailChange?: () => Promise<void>;
+  requestEmailChange?: () => Promise<boolean>;
   storedProfile?: unknown;
 } = {}) {
   const reports = new Subject<Account | null>();
@@ -52,7 +52,7 @@ function setUp({
     });
   const accounts = {
     signInState: noted('routing subscribed', reports),
-    requestEmailChange: vi.fn(requestEmailChange ?? (async () => undefined)),
+    requestEmailChange: vi.fn(requestEmailChange ?? (async () => true)),
     signOut: vi.fn(async () => steps.push('sign out')),
   };
   const navigation = {
@@ -235,42 +235,63 @@ describe('the root shell', () => {
       lines: ['logged in'],
     },
     {
-      case: 'without an address, one the service sends no link to still goes home, unconfirmed',
+      case: 'without an address, one given goes home with it, told of no link the service did not send',
+      report: withoutMail,
+      dialogResult: 'typed@example.com',
+      sendsNoLink: true,
+      steps: ['dialog', 'swipe true', `root ${HomePage.name}`, 'setUser typed@example.com'],
+      lines: ['logged in'],
+    },
+    {
+      case: 'without an address, one the service refuses still goes home, unconfirmed',
       report: withoutMail,
       dialogResult: 'typed@example.com',
       refused: true,
       steps: ['dialog', 'swipe true', `root ${HomePage.name}`, 'setUser typed@example.com'],
       lines: ['logged in', 'email confirmation not sent Error: auth/missing-email'],
     },
-  ])('$case', async ({ report, dialogResult, refused, storedProfile, steps: expected, lines }) => {
-    const { reports, steps, accounts, modals, log } = setUp({
+  ])(
+    '$case',
+    async ({
+      report,
       dialogResult,
+      refused,
+      sendsNoLink,
       storedProfile,
-      requestEmailChange: refused
-        ? async () => {
-            throw new Error('auth/missing-email');
-          }
-        : undefined,
-    });
-    steps.length = 0;
-    reports.next(report);
-    await vi.waitFor(() => expect(steps.length).toBeGreaterThanOrEqual(expected.length));
-    await vi.waitFor(() => expect(log.mock.calls.length).toBe(lines.length));
-    await vi.waitFor(() => expect(steps).toEqual(expected));
-    expect(log.mock.calls.map((call) => call.map(String).join(' '))).toEqual(lines);
-    if (report && !report.email && !storedProfile) {
-      expect(modals.create).toHaveBeenCalledWith(
-        expect.objectContaining({ component: RegistrationPage }),
-      );
-      if (dialogResult) {
-        expect(accounts.requestEmailChange).toHaveBeenCalledWith(report, dialogResult);
+      steps: expected,
+      lines,
+    }) => {
+      const { reports, steps, accounts, modals, log } = setUp({
+        dialogResult,
+        storedProfile,
+        requestEmailChange: refused
+          ? async () => {
+              throw new Error('auth/missing-email');
+            }
+          : sendsNoLink
+            ? async () => false
+            : undefined,
+      });
+      steps.length = 0;
+      reports.next(report);
+      await vi.waitFor(() => expect(steps.length).toBeGreaterThanOrEqual(expected.length));
+      await vi.waitFor(() => expect(log.mock.calls.length).toBe(lines.length));
+      await vi.waitFor(() => expect(steps).toEqual(expected));
+      expect(log.mock.calls.map((call) => call.map(String).join(' '))).toEqual(lines);
+      if (report && !report.email && !storedProfile) {
+        expect(modals.create).toHaveBeenCalledWith(
+          expect.objectContaining({ component: RegistrationPage }),
+        );
+        if (dialogResult) {
+          expect(accounts.requestEmailChange).toHaveBeenCalledWith(report, dialogResult);
+        }
       }
-    }
-    if (storedProfile) {
-      expect(modals.create).not.toHaveBeenCalled();
-      expect(accounts.requestEmailChange).not.toHaveBeenCalled();
-    }
-  });
+      if (storedProfile) {
+        expect(modals.create).not.toHaveBeenCalled();
+        expect(accounts.requestEmailChange).not.toHaveBeenCalled();
+      }
+    },
+  );
 
   it('a sign-out takes the address back to the start; a first report without an account keeps it', async () => {
     const { reports, steps, navigation } = setUp();

@@ -289,11 +289,10 @@ export class MyApp {
       return;
     }
     // The service sets the account's address only once the guest follows the link it sends there.
-    let sent = true;
+    let sent = false;
     try {
-      await this.accounts.requestEmailChange(account, email);
+      sent = await this.accounts.requestEmailChange(account, email);
     } catch (error) {
-      sent = false;
       console.log('email confirmation not sent', withoutCredentials(error));
     }
     if (report !== this.reportsRouted) return;

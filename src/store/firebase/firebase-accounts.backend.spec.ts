@@ -34,7 +34,7 @@ describe('the account service', () => {
     const actor = await guest();
     const account = await signedInAccount(actor);
     const address = `${actor.sub}@confirm.example`;
-    await actor.accounts.requestEmailChange(account, address);
+    expect(await actor.accounts.requestEmailChange(account, address)).toBe(true);
 
     const [link, ...more] = await linksSentTo(address);
     expect(more).toEqual([]);
@@ -44,14 +44,12 @@ describe('the account service', () => {
     expect((await authAccount(account.uid))?.email).toBe(address);
   });
 
-  it('sends no link for an account without an address, and says so', async () => {
+  it('on the local backend sends no link for an account without an address, and says so', async () => {
     const actor = await guest({ email: undefined });
     const account = await signedInAccount(actor);
     expect(account.email).toBeNull();
     const address = `${actor.sub}@confirm.example`;
-    await expect(actor.accounts.requestEmailChange(account, address)).rejects.toMatchObject({
-      code: 'auth/missing-email',
-    });
+    expect(await actor.accounts.requestEmailChange(account, address)).toBe(false);
     expect(await linksSentTo(address)).toEqual([]);
     expect((await authAccount(account.uid))?.email).toBeUndefined();
   });
