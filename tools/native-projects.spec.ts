@@ -174,7 +174,10 @@ describe.each(venues)('the phone set-up of $name', ({ name, venue, android, ios 
     expect(plistValue(infoPlist, 'CFBundleURLSchemes')).toEqual([`fb${appId}`]);
     expect(plistValue(infoPlist, 'LSApplicationQueriesSchemes')).toEqual(facebookQuerySchemes);
     // The SDK is there for the login: no app events, no advertising id.
-    for (const key of ['FacebookAutoLogAppEventsEnabled', 'FacebookAdvertiserIDCollectionEnabled']) {
+    for (const key of [
+      'FacebookAutoLogAppEventsEnabled',
+      'FacebookAdvertiserIDCollectionEnabled',
+    ]) {
       expect(plistValue(infoPlist, key)).toBe('<false/>');
     }
     for (const name of ['AutoLogAppEventsEnabled', 'AdvertiserIDCollectionEnabled']) {
