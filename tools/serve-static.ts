@@ -1,7 +1,8 @@
 // Serves a production build on 127.0.0.1 as Firebase Hosting serves it with the `hosting` block of
-// firebase.json: files as they are, clean addresses, the rewrites (index.html for the app's own
-// addresses) and the headers of every rule that matches the address, later rules over earlier
-// ones. Text is compressed with gzip for a browser that accepts it.
+// firebase.json (compared with the Hosting emulator's answers): files as they are, clean addresses,
+// the rewrites (index.html for the app's own addresses, never for a missing file) and the headers of
+// every rule that matches the address, later rules over earlier ones. Text is compressed with gzip
+// for a browser that accepts it.
 import { createServer, type Server } from 'node:http';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -49,12 +50,17 @@ export function globPattern(glob: string): RegExp {
   return new RegExp(`^${pattern}$`);
 }
 
-const matches = (rule: AddressRule, path: string) =>
-  rule.regex !== undefined
-    ? new RegExp(rule.regex).test(path)
-    : rule.source !== undefined && globPattern(rule.source).test(path);
+/** A segment that starts with a dot, which a glob's wildcards pass over, as Firebase Hosting's do. */
+const dotSegment = /(^|\/)\./;
 
-/** The headers that the hosting block gives an address, by lower-case name. */
+const matches = (rule: AddressRule, path: string) => {
+  if (rule.regex !== undefined) return new RegExp(rule.regex).test(path);
+  if (rule.source === undefined) return false;
+  if (dotSegment.test(path) && !dotSegment.test(rule.source)) return false;
+  return globPattern(rule.source).test(path);
+};
+
+/** The headers that the hosting block gives an address, by lower-case name, whatever the answer. */
 export function hostingHeaders(hosting: Hosting, path: string): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const rule of hosting.headers ?? []) {
@@ -115,9 +121,12 @@ export function serveStatic(
       response.end('Malformed address');
       return;
     }
-    if (hosting.cleanUrls && path.endsWith('.html')) {
+    if (hosting.cleanUrls && path.endsWith('.html') && fileAt(path) !== null) {
       const clean = path.replace(/(\/index)?\.html$/, '') || '/';
-      response.writeHead(301, { location: clean });
+      response.writeHead(301, {
+        ...hostingHeaders(hosting, path),
+        location: clean,
+      });
       response.end();
       return;
     }
@@ -128,7 +137,10 @@ export function serveStatic(
     }
     if (file === null) {
       const built = existsSync(join(root, 'index.html'));
-      response.writeHead(built ? 404 : 503, { 'content-type': 'text/plain' });
+      response.writeHead(built ? 404 : 503, {
+        ...hostingHeaders(hosting, path),
+        'content-type': 'text/plain',
+      });
       response.end(built ? 'Not found' : `${folder} is not built`);
       return;
     }
