@@ -15,6 +15,12 @@ import type { VenueContent } from '../src/env/venue-content.ts';
 import type { VenueSettings } from '../src/env/venue-settings.ts';
 
 const venueFiles = settingsFiles();
+/** A venue's own Facebook app, as Meta for Developers gives it. */
+const ownFacebookApp = {
+  appId: '2345678901234567',
+  clientToken: '9f2c4e6a8b0d1f3e5a7c9b1d3f5e7a9c',
+  displayName: 'Vantro',
+};
 const demo = (): VenueSettings =>
   JSON.parse(readFileSync(join(venuesFolder, 'vantro-fenmarch.json'), 'utf8'));
 
@@ -84,6 +90,16 @@ describe('venue settings check', () => {
     ]);
   });
 
+  it("takes the demo files' made-up Facebook app for the local backend only", () => {
+    const hosted = withValue('env.emulators', null, withValue('env.firebase.projectId', 'venue-x'));
+    expect(checkVenueSettings(hosted)).toEqual([
+      "facebook.appId is the demo files' made-up value: use the venue app's own, from Meta for Developers",
+      "facebook.clientToken is the demo files' made-up value: use the venue app's own, from Meta for Developers",
+    ]);
+    const own = withValue('facebook', { ...ownFacebookApp }, hosted);
+    expect(checkVenueSettings(own)).toEqual([]);
+  });
+
   it('holds the version to the one it is given, and by default to package.json', () => {
     const version = JSON.parse(readFileSync(join(venuesFolder, '../../../package.json'), 'utf8'))
       .version as string;
@@ -116,6 +132,7 @@ describe('venue settings check', () => {
   it('a real project needs no local backend', () => {
     const settings = withValue('env.emulators', null);
     settings.env.firebase.projectId = 'vantro-live';
+    settings.facebook = { ...ownFacebookApp };
     expect(checkVenueSettings(settings)).toEqual([]);
   });
 });

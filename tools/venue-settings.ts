@@ -171,6 +171,17 @@ export function checkVenueSettings(settings: unknown, version = packageVersion):
   ) {
     problems.push('push.googleProjectNumber must equal env.firebase.messagingSenderId');
   }
+  // The demo files' Facebook app is made up (zeros and a last digit): fine for the local backend,
+  // which never asks Facebook, but a hosted project needs the venue's own app.
+  if (!(typeof projectId === 'string' && projectId.startsWith('demo-'))) {
+    for (const field of ['appId', 'clientToken']) {
+      if (/^0+[1-9]$/.test(String(valueAt(settings, `facebook.${field}`)))) {
+        problems.push(
+          `facebook.${field} is the demo files' made-up value: use the venue app's own, from Meta for Developers`,
+        );
+      }
+    }
+  }
   const appId = valueAt(settings, 'nativeAppId');
   const listingId = /[?&]id=([\w.]+)$/.exec(
     String(valueAt(settings, 'storeListings.googlePlay') ?? ''),
