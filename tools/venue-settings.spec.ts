@@ -104,8 +104,8 @@ describe('venue settings check', () => {
     const version = JSON.parse(readFileSync(join(venuesFolder, '../../../package.json'), 'utf8'))
       .version as string;
     expect(checkVenueSettings(withValue('appVersion', version))).toEqual([]);
-    expect(checkVenueSettings(withValue('appVersion', '1.0.0'), '1.0.0')).toEqual([]);
-    expect(checkVenueSettings(demo(), '1.0.0')).toEqual([
+    expect(checkVenueSettings(withValue('appVersion', '1.0.0'), undefined, '1.0.0')).toEqual([]);
+    expect(checkVenueSettings(demo(), undefined, '1.0.0')).toEqual([
       'appVersion must be the version in package.json, "1.0.0"',
     ]);
   });
@@ -119,6 +119,26 @@ describe('venue settings check', () => {
     [20000, ['reminderMinutesBefore must be a whole number of minutes from 0 to 10080']],
   ])('the reminder time before an event, optional: %s', (minutes, problems) => {
     expect(checkVenueSettings(withValue('reminderMinutesBefore', minutes))).toEqual(problems);
+  });
+
+  it.each([
+    { hosts: [], rule: 'false', problems: [] },
+    { hosts: ['photos.example'], rule: "v.beginsWith('https://photos.example/')", problems: [] },
+    {
+      hosts: ['photos.example'],
+      rule: "v.beginsWith('https://other.example/')",
+      problems: ['pictureHosts names photos.example, which the photoURL rule'],
+    },
+    {
+      hosts: ['https://photos.example'],
+      rule: "v.beginsWith('https://photos.example/')",
+      problems: ['pictureHosts must list host names'],
+    },
+    { hosts: 'photos.example', rule: 'false', problems: ['pictureHosts must list host names'] },
+  ])('the picture hosts $hosts against the rule $rule', ({ hosts, rule, problems }) => {
+    const found = checkVenueSettings(withValue('pictureHosts', hosts), rule);
+    expect(found).toHaveLength(problems.length);
+    problems.forEach((problem, index) => expect(found[index]).toContain(problem));
   });
 
   it('takes an App Store address with a country and a name', () => {

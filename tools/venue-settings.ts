@@ -46,6 +46,16 @@ const url = (v: unknown) => {
 const nullable = (check: (v: unknown) => string | null) => (v: unknown) =>
   v === null ? null : check(v);
 const hostAndPort = text(/^[\w.-]+:\d{1,5}$/, 'host:port');
+const pictureHost = /^[a-z0-9-]+(\.[a-z0-9-]+)+$/;
+
+/** The rule that `database.rules.json` holds for a profile's `photoURL`. */
+export function deployedPictureRule(): string {
+  const file = fileURLToPath(new URL('../database.rules.json', import.meta.url));
+  const rules = JSON.parse(readFileSync(file, 'utf8')) as {
+    rules: { users: { $uid: { photoURL: { '.validate': string } } } };
+  };
+  return rules.rules.users.$uid.photoURL['.validate'];
+}
 
 const rules = {
   appVersion: text(/^\d+(\.\d+)*$/, 'whole numbers joined by full stops, like "0.6.1"'),
@@ -97,6 +107,11 @@ const rules = {
   'look.accent': text(/^#[0-9a-f]{6}$/i, 'a colour like #e40b18'),
   'look.dark': text(/^#[0-9a-f]{6}$/i, 'a colour like #312d3c'),
   'look.currency': text(/^\S{1,3}$/, 'a currency sign like € or £'),
+  pictureHosts: (v: unknown) =>
+    Array.isArray(v) &&
+    v.every((host: unknown) => typeof host === 'string' && pictureHost.test(host))
+      ? null
+      : 'must list host names like "pictures.example.com" (no scheme, port or path), or none',
 } satisfies Partial<Record<SettingPath<VenueSettings>, Check>>;
 
 /** The value at a dotted path, read as `a?.b?.c` would: undefined where the path runs out. */
@@ -117,10 +132,15 @@ export const packageVersion: string = (
 ).version;
 
 /**
- * Every problem of one venue's settings, each naming the setting; empty when all is well.
- * `version` is the app's version (`package.json`'s), which the stores see and the gate compares.
+ * Every problem of one venue's settings, each naming the setting; empty when all is well. The
+ * picture hosts are held to the database's rule for a profile's picture, which must take each;
+ * `appVersion` to the app's version (`package.json`'s), which the stores see and the gate compares.
  */
-export function checkVenueSettings(settings: unknown, version = packageVersion): string[] {
+export function checkVenueSettings(
+  settings: unknown,
+  pictureRule: string = deployedPictureRule(),
+  version: string = packageVersion,
+): string[] {
   const problems: string[] = [];
   for (const [path, check] of Object.entries(rules)) {
     const value = valueAt(settings, path);
@@ -178,6 +198,18 @@ export function checkVenueSettings(settings: unknown, version = packageVersion):
       if (/^0+[1-9]$/.test(String(valueAt(settings, `facebook.${field}`)))) {
         problems.push(
           `facebook.${field} is the demo files' made-up value: use the venue app's own, from Meta for Developers`,
+        );
+      }
+    }
+  }
+  const hosts = valueAt(settings, 'pictureHosts');
+  if (Array.isArray(hosts)) {
+    for (const host of hosts) {
+      const wellFormed = typeof host === 'string' && pictureHost.test(host);
+      if (wellFormed && !pictureRule.includes(`beginsWith('https://${host}/')`)) {
+        problems.push(
+          `pictureHosts names ${host}, which the photoURL rule of database.rules.json does not ` +
+            `take: add "|| newData.val().beginsWith('https://${host}/')" to it`,
         );
       }
     }
