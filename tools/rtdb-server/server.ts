@@ -1,13 +1,10 @@
 // A local Firebase Realtime Database server speaking the SDK's WebSocket wire
 // protocol (v5), with a small REST endpoint and rules evaluated by targaryen.
-// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- targaryen ships no types: ours come with every import of this file
-/// <reference path="./targaryen.d.ts" />
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
-import targaryen from 'targaryen';
 import type { DataNode, Ruleset } from 'targaryen';
 import {
   splitPath,
@@ -29,6 +26,7 @@ import { openTreeFile } from './persist.ts';
 import { longPolling } from './long-poll.ts';
 import type { PollSession, Transport } from './long-poll.ts';
 import { setRuleNodes } from './rules-tree.ts';
+import { targaryen, ruleNodeOf } from './rules-engine.ts';
 
 export { DataFileError } from './persist.ts';
 
@@ -241,7 +239,9 @@ function rulesIndex(rules: DatabaseRules | undefined, segs: string[], indexName:
   for (const key of segs) {
     if (!node || typeof node !== 'object') return false;
     const children = node as Record<string, unknown>;
-    node = children[key] ?? Object.entries(children).find(([k]) => k.startsWith('$'))?.[1];
+    node = Object.hasOwn(children, key)
+      ? children[key]
+      : Object.entries(children).find(([k]) => k.startsWith('$'))?.[1];
   }
   const indexOn =
     node && typeof node === 'object' ? (node as Record<string, unknown>)['.indexOn'] : undefined;
@@ -263,7 +263,7 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
   let tree: unknown = treeFile ? treeFile.tree : normalize(options.data ?? null);
   // The rules engine's own copy of the tree, kept in step with every commit
   // so that a check costs what the write touches, not the size of the tree.
-  let ruleTree: DataNode | null = ruleset ? targaryen.store(tree) : null;
+  let ruleTree: DataNode | null = ruleset ? ruleNodeOf(tree) : null;
 
   const connections = new Set<Connection>();
   const limits: ClientLimits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -399,7 +399,7 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
     const next = normalize(data);
     treeFile?.replace(next);
     tree = next;
-    if (ruleset) ruleTree = targaryen.store(tree);
+    if (ruleset) ruleTree = ruleNodeOf(tree);
     const outbox: Outbox = new Map();
     for (const conn of connections) conn.notify([{ at: [], before }], outbox);
   }
