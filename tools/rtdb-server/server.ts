@@ -18,6 +18,7 @@ import {
   resolveServerValues,
   hashOf,
   pushId,
+  isEmpty,
   LIMITS,
 } from './tree.ts';
 import { parseQuery, rulesQuery, windowOf, windowAfter } from './query.ts';
@@ -103,6 +104,16 @@ export interface ClientLimits {
   totalDisconnectBytes: number;
   /** query listens open on one connection */
   queryListens: number;
+  /** plain (unqueried) listens open on one connection */
+  listens: number;
+  /** requests of one connection waiting for their turn behind a costly one */
+  waitingRequests: number;
+  /** long-poll sessions open from one client address */
+  pollSessionsPerAddress: number;
+  /** long-poll sessions open, all addresses together */
+  pollSessions: number;
+  /** a long-poll session that neither holds a poll nor makes a request this long is ended */
+  pollIdleMs: number;
 }
 
 export interface ServerOptions {
@@ -169,6 +180,16 @@ export const DEFAULT_LIMITS: Readonly<ClientLimits> = Object.freeze({
   totalDisconnectBytes: 256 * 1024 * 1024,
   /** query listens open on one connection */
   queryListens: 500,
+  /** plain (unqueried) listens open on one connection */
+  listens: 10_000,
+  /** requests of one connection waiting for their turn behind a costly one */
+  waitingRequests: 20_000,
+  /** long-poll sessions open from one client address */
+  pollSessionsPerAddress: 200,
+  /** long-poll sessions open, all addresses together */
+  pollSessions: 1000,
+  /** a long-poll session that neither holds a poll nor makes a request this long is ended */
+  pollIdleMs: 30_000,
 });
 const ADMIN = Object.freeze({ auth: null, admin: true });
 const ANONYMOUS = Object.freeze({ auth: null, admin: false });
@@ -190,6 +211,42 @@ export function isLocalOrigin(origin: string | undefined): boolean {
     host === '127.0.0.1' || host === 'localhost' || host === '[::1]' || host.endsWith('.localhost')
   );
 }
+
+/**
+ * Whether a request's Host header names this machine: 127.0.0.1, localhost or the address the
+ * server was told to listen on. A page of another name that resolves here (DNS rebinding) is refused.
+ * No Host at all comes from no browser.
+ */
+export function isLocalHost(header: string | undefined, configured: string): boolean {
+  if (header === undefined) return true;
+  let name;
+  try {
+    name = new URL(`http://${header}`).hostname;
+  } catch {
+    return false;
+  }
+  const own = configured.toLowerCase();
+  return (
+    name === '127.0.0.1' ||
+    name === 'localhost' ||
+    name === '[::1]' ||
+    name === own ||
+    name === `[${own}]`
+  );
+}
+
+/** A request that may cost more than a few milliseconds: any query, or a read of a wide node. */
+const WIDE_NODE = 100;
+
+function isWide(node: unknown): boolean {
+  if (node === null || typeof node !== 'object') return false;
+  let n = 0;
+  for (const _ in node) if (++n >= WIDE_NODE) return true;
+  return false;
+}
+
+/** How long one turn of the queued costly requests may run before other clients are heard. */
+const TURN_MS = 10;
 
 function isPrefix(a: string[], b: string[]): boolean {
   return a.length <= b.length && a.every((key, i) => b[i] === key);
@@ -270,6 +327,36 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
   // bytes held for every connection together: unfinished frame sequences, queued onDisconnect values
   let pendingFrameBytes = 0;
   let disconnectBytes = 0;
+  // Connections whose requests wait behind a costly one (a query, a read of a wide node). Served
+  // one request each in turn, for at most TURN_MS at a time: a burst of such requests from one
+  // client then delays other clients by one turn, not by the whole burst.
+  const turns = new Set<Connection>();
+  let turnTimer: NodeJS.Immediate | null = null;
+
+  function runTurns() {
+    turnTimer = null;
+    const started = performance.now();
+    while (performance.now() - started < TURN_MS) {
+      const conn = turns.values().next().value;
+      if (!conn) break;
+      turns.delete(conn);
+      const msg = conn.waiting?.shift();
+      if (msg === undefined) continue;
+      try {
+        conn.answer(msg);
+      } catch (err) {
+        log(`${conn.id}: a queued request failed: ${err}`);
+      }
+      if (conn.waiting?.length && connections.has(conn)) turns.add(conn);
+      else conn.waiting = null;
+    }
+    if (turns.size) turnTimer = setImmediate(runTurns);
+  }
+
+  function queueTurn(conn: Connection) {
+    turns.add(conn);
+    turnTimer ??= setImmediate(runTurns);
+  }
 
   // A fresh targaryen database per check: `as(null)` on an existing one keeps
   // the previous auth, which would let an anonymous client act as the last user.
@@ -477,6 +564,8 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
     upgradeFrom: PollSession<Connection> | null;
     /** messages held while the switch from long polling completes */
     switching: string[] | null;
+    /** requests waiting for their turn behind a costly one, in the order they came */
+    waiting: Fields[] | null;
     alive: boolean;
 
     constructor(ws: Transport<Connection>, id: string) {
@@ -494,6 +583,7 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
       this.queryListens = 0;
       this.upgradeFrom = null;
       this.switching = null;
+      this.waiting = null;
       this.alive = true;
     }
 
@@ -637,6 +727,38 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
         return;
       }
       if (msg['t'] !== 'd' || !msg['d'] || typeof msg['d'] !== 'object') return;
+      if (this.waiting) {
+        if (this.waiting.length >= limits.waitingRequests)
+          return this.refuse(
+            `${limits.waitingRequests} requests of this connection are waiting, the most it may queue`,
+            1008,
+          );
+        this.waiting.push(msg);
+        return;
+      }
+      if (this.isCostly(fieldsOf(msg['d']))) {
+        this.waiting = [msg];
+        queueTurn(this);
+        return;
+      }
+      this.answer(msg);
+    }
+
+    /** Whether a request may take long enough to keep other clients waiting. */
+    isCostly(d: Fields): boolean {
+      if (d['a'] !== 'q' && d['a'] !== 'g') return false;
+      const b = fieldsOf(d['b']);
+      const wire = b['q'];
+      if (wire !== null && typeof wire === 'object' && !isEmpty(wire)) return true;
+      try {
+        return isWide(getAt(tree, splitPath(b['p'])));
+      } catch {
+        return false;
+      }
+    }
+
+    /** Answers one request. */
+    answer(msg: Fields) {
       const { r, a, b } = msg['d'] as Fields;
       let reply: Reply;
       let replyText: string | undefined;
@@ -669,6 +791,14 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
           if (query && !this.listens.has(key) && this.queryListens >= limits.queryListens)
             return limitReply(
               `${limits.queryListens} query listens are open on this connection, the most it may hold`,
+            );
+          if (
+            !query &&
+            !this.listens.has(key) &&
+            this.listens.size - this.queryListens >= limits.listens
+          )
+            return limitReply(
+              `${limits.listens} listens are open on this connection, the most it may hold`,
             );
           const listen: Listen = { path: joinPath(segs), segs };
           if (query)
@@ -1039,14 +1169,21 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
 
   function closed(conn: Connection) {
     if (!connections.delete(conn)) return;
+    turns.delete(conn);
+    conn.waiting = null;
     log(`${conn.id}: closed`);
     conn.dropFrames();
     conn.runOnDisconnect();
   }
 
-  const longPoll = longPolling({ open, closed, isLocalOrigin, log });
+  const longPoll = longPolling({ open, closed, isLocalOrigin, log, limits });
 
   const http = createServer((req, res) => {
+    if (!isLocalHost(req.headers.host, host)) {
+      log(`${req.method} ${req.url} refused for host ${req.headers.host}`);
+      res.writeHead(403, { 'content-type': 'application/json; charset=utf-8' });
+      return res.end(JSON.stringify({ error: 'Only requests for this machine are served.' }));
+    }
     if (req.url?.startsWith('/.lp?') && req.method === 'GET') {
       try {
         return longPoll.handle(req, res, new URL(req.url, 'http://localhost'));
@@ -1074,8 +1211,8 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
     socket.on('error', () => {
       // a socket that fails before the upgrade is simply gone: it must not stop the server
     });
-    if (!isLocalOrigin(req.headers.origin)) {
-      log(`websocket refused from origin ${req.headers.origin}`);
+    if (!isLocalOrigin(req.headers.origin) || !isLocalHost(req.headers.host, host)) {
+      log(`websocket refused from origin ${req.headers.origin} for host ${req.headers.host}`);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
@@ -1134,6 +1271,8 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
     url: `http://${host}:${port}`,
     async close() {
       clearInterval(heartbeat);
+      if (turnTimer) clearImmediate(turnTimer);
+      turns.clear();
       // closing the server ends no session: queued onDisconnect ops are dropped
       const open = [...connections];
       connections.clear();
