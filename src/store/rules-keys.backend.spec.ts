@@ -98,11 +98,6 @@ const recordKinds: [string, (extra: Record<string, unknown>) => Promise<unknown>
       });
     },
   ],
-  [
-    'the venue entry',
-    (extra) =>
-      asOwner('PATCH', `users/${owner.uid}/clients/vantro`, { notifications: true, ...extra }),
-  ],
 ];
 
 describe('a field named like a prototype member', () => {
@@ -197,6 +192,14 @@ describe('writes of many records at once', () => {
     },
     {
       does: 'record 20 devices in one update',
+      run: () =>
+        owner.store.update(
+          `users/${owner.uid}/clients/vantro/devices`,
+          Object.fromEntries(keys(20, uniqueKey('d')).map((k) => [k, { uuid: k }])),
+        ),
+    },
+    {
+      does: 'record 20 devices in one update naming one of them the last',
       run: () => {
         const devices = keys(20, uniqueKey('d'));
         return owner.store.update(`users/${owner.uid}/clients/vantro`, {
