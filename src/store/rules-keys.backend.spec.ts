@@ -1,5 +1,12 @@
 import { firstValueFrom } from 'rxjs';
-import type { ChatMessage, DeviceRecord, EventRecord, LoyaltyCard, ReportRecord } from './records';
+import type {
+  ChatMessage,
+  DeviceRecord,
+  EventRecord,
+  LoyaltyCard,
+  ReportRecord,
+  ServerTimestamp,
+} from './records';
 import { newPushKey } from './push-keys';
 import {
   adminSet,
@@ -18,7 +25,7 @@ afterAll(closeConnections);
 const PROTOTYPE_NAMES = Object.getOwnPropertyNames(Object.prototype).filter(
   (name) => name !== '__proto__',
 );
-const serverTime = { '.sv': 'timestamp' };
+const serverTime: ServerTimestamp = { '.sv': 'timestamp' };
 
 let owner: Actor;
 let other: Actor;

@@ -49,21 +49,23 @@ if (
     'targaryen is not the version this server was written for: its data nodes or rule nodes changed',
   );
 
-/** A data node's child at `path`, found among its own keys only. */
-function ownDataChild(this: DataNode, path: string): DataNode {
-  let node: DataNode = this;
+/** The child at `path` of `node`, found among its own keys only. */
+function dataChild(node: DataNode, path: string): DataNode {
   for (const key of splitEnginePath(path)) node = Object.hasOwn(node, key) ? node[key] : NULL_NODE;
   return node;
 }
 
-/** The rule that applies to `name` below a rule node: a rule of that own key, else the wildcard. */
-function ownRuleChild(
-  this: RulesetNodeSlots,
+function ownDataChild(this: DataNode, path: string): DataNode {
+  return dataChild(this, path);
+}
+
+/** The rule that applies to `name` below `rules`: a rule of that own key, else the wildcard. */
+function ruleChild(
+  rules: RulesetNodeSlots,
   name: string,
   wildchildren?: Record<string, string>,
 ): { rules: RulesetNodeSlots; wildchildren: Record<string, string> } | undefined {
   let captured = wildchildren ?? {};
-  let rules = this;
   for (const key of splitEnginePath(name)) {
     const named = !key.startsWith('$') && Object.hasOwn(rules, key) ? rules[key] : undefined;
     if (named) {
@@ -76,6 +78,10 @@ function ownRuleChild(
     captured = { ...captured, [wild.$name]: key };
   }
   return { rules, wildchildren: captured };
+}
+
+function ownRuleChild(this: RulesetNodeSlots, name: string, wildchildren?: Record<string, string>) {
+  return ruleChild(this, name, wildchildren);
 }
 
 dataNodeMethods['$child'] = ownDataChild;

@@ -241,7 +241,7 @@ const WIDE_NODE = 100;
 function isWide(node: unknown): boolean {
   if (node === null || typeof node !== 'object') return false;
   let n = 0;
-  for (const _ in node) if (++n >= WIDE_NODE) return true;
+  for (const key in node) if (key !== '' && ++n >= WIDE_NODE) return true;
   return false;
 }
 
