@@ -228,6 +228,14 @@ describe('writes of many records at once', () => {
         }),
     },
     {
+      does: 'list 1,000 reports that were never made in one update',
+      run: () =>
+        owner.store.update(
+          `reporters/${owner.uid}/vantro`,
+          Object.fromEntries(keys(1000, uniqueKey('m')).map((k) => [`${k}_${owner.uid}`, true])),
+        ),
+    },
+    {
       does: 'star one event that does not exist',
       run: () => owner.store.set(`users/${owner.uid}/favourites/events/${uniqueKey('no')}`, true),
     },

@@ -110,8 +110,8 @@ describe('plain listens', () => {
     for (let r = 1; r <= total; r++) {
       ws.send(`{"t":"d","d":{"r":${r},"a":"q","b":{"p":"/items/i${r}","h":""}}}`);
       // let the socket drain now and then, as a client that reads its answers would
-      if (r % 20_000 === 0)
-        await until(() => counts.ok + counts.limit + counts.other >= r - 40_000);
+      if (r % 10_000 === 0)
+        await until(() => counts.ok + counts.limit + counts.other >= r - 20_000);
     }
     await until(() => counts.ok + counts.limit + counts.other === total, 60_000);
     expect(counts).toEqual({ ok: 10_000, limit: total - 10_000, other: 0 });

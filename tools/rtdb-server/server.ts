@@ -106,7 +106,7 @@ export interface ClientLimits {
   queryListens: number;
   /** plain (unqueried) listens open on one connection */
   listens: number;
-  /** requests of one connection waiting for their turn behind a costly one */
+  /** messages of one connection waiting for their turn */
   waitingRequests: number;
   /** long-poll sessions open from one client address */
   pollSessionsPerAddress: number;
@@ -182,8 +182,8 @@ export const DEFAULT_LIMITS: Readonly<ClientLimits> = Object.freeze({
   queryListens: 500,
   /** plain (unqueried) listens open on one connection */
   listens: 10_000,
-  /** requests of one connection waiting for their turn behind a costly one */
-  waitingRequests: 20_000,
+  /** messages of one connection waiting for their turn */
+  waitingRequests: 50_000,
   /** long-poll sessions open from one client address */
   pollSessionsPerAddress: 200,
   /** long-poll sessions open, all addresses together */
@@ -243,6 +243,31 @@ function isWide(node: unknown): boolean {
   let n = 0;
   for (const key in node) if (key !== '' && ++n >= WIDE_NODE) return true;
   return false;
+}
+
+/** Messages in the order they came, taken from the front at a cost that does not grow with the queue. */
+class MessageQueue {
+  items: string[] = [];
+  head = 0;
+
+  get length(): number {
+    return this.items.length - this.head;
+  }
+
+  push(text: string): void {
+    this.items.push(text);
+  }
+
+  shift(): string | undefined {
+    if (this.head >= this.items.length) return undefined;
+    const text = this.items[this.head++];
+    // the taken half is given back once it outweighs what is left
+    if (this.head > 1024 && this.head * 2 > this.items.length) {
+      this.items = this.items.slice(this.head);
+      this.head = 0;
+    }
+    return text;
+  }
 }
 
 /** How long one turn of the queued costly requests may run before other clients are heard. */
@@ -327,28 +352,49 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
   // bytes held for every connection together: unfinished frame sequences, queued onDisconnect values
   let pendingFrameBytes = 0;
   let disconnectBytes = 0;
-  // Connections whose requests wait behind a costly one (a query, a read of a wide node). Served
-  // one request each in turn, for at most TURN_MS at a time: a burst of such requests from one
-  // client then delays other clients by one turn, not by the whole burst.
+  // Connections whose requests wait for their turn: behind a costly one (a query, a read of a wide
+  // node), or because the connection has used its time in this turn of the event loop. Served one
+  // request each in turn, for at most TURN_MS at a time: a burst from one client then delays other
+  // clients by one turn, not by the whole burst.
   const turns = new Set<Connection>();
   let turnTimer: NodeJS.Immediate | null = null;
+  // which turn of the event loop this is, counted while messages arrive
+  let loopTurn = 0;
+  let loopTurnCounting = false;
+
+  function currentLoopTurn(): number {
+    if (!loopTurnCounting) {
+      loopTurnCounting = true;
+      setImmediate(() => {
+        loopTurnCounting = false;
+        loopTurn++;
+      });
+    }
+    return loopTurn;
+  }
 
   function runTurns() {
     turnTimer = null;
     const started = performance.now();
-    while (performance.now() - started < TURN_MS) {
+    let now = started;
+    while (now - started < TURN_MS) {
       const conn = turns.values().next().value;
       if (!conn) break;
       turns.delete(conn);
-      const msg = conn.waiting?.shift();
-      if (msg === undefined) continue;
-      try {
-        conn.answer(msg);
-      } catch (err) {
-        log(`${conn.id}: a queued request failed: ${err}`);
+      // a slice of the turn for each connection in its round, so that none waits for another's queue
+      const slice = now + TURN_MS / 10;
+      let text;
+      while (now < slice && (text = conn.waiting?.shift()) !== undefined) {
+        try {
+          conn.process(text, true);
+        } catch (err) {
+          log(`${conn.id}: a queued request failed: ${err}`);
+        }
+        now = performance.now();
       }
       if (conn.waiting?.length && connections.has(conn)) turns.add(conn);
       else conn.waiting = null;
+      now = performance.now();
     }
     if (turns.size) turnTimer = setImmediate(runTurns);
   }
@@ -564,8 +610,11 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
     upgradeFrom: PollSession<Connection> | null;
     /** messages held while the switch from long polling completes */
     switching: string[] | null;
-    /** requests waiting for their turn behind a costly one, in the order they came */
-    waiting: Fields[] | null;
+    /** messages waiting for their turn, in the order they came */
+    waiting: MessageQueue | null;
+    /** the turn of the event loop in which this connection last had a message answered, and when */
+    loopTurn: number;
+    loopTurnStarted: number;
     alive: boolean;
 
     constructor(ws: Transport<Connection>, id: string) {
@@ -584,6 +633,8 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
       this.upgradeFrom = null;
       this.switching = null;
       this.waiting = null;
+      this.loopTurn = -1;
+      this.loopTurnStarted = 0;
       this.alive = true;
     }
 
@@ -702,8 +753,35 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
       this.handle(text);
     }
 
-    /** One whole message from the client. */
+    /** One whole message from the client: handled now, or queued for its turn. */
     handle(text: string) {
+      if (this.ws.readyState !== this.ws.OPEN) return;
+      if (this.waiting) {
+        if (this.waiting.length >= limits.waitingRequests)
+          return this.refuse(
+            `${limits.waitingRequests} requests of this connection are waiting, the most it may queue`,
+            1008,
+          );
+        this.waiting.push(text);
+        return;
+      }
+      const now = performance.now();
+      const turn = currentLoopTurn();
+      if (this.loopTurn !== turn) {
+        this.loopTurn = turn;
+        this.loopTurnStarted = now;
+      } else if (now - this.loopTurnStarted > TURN_MS) {
+        // a flood of cheap requests arriving at once: the rest waits for its turn
+        this.waiting = new MessageQueue();
+        this.waiting.push(text);
+        queueTurn(this);
+        return;
+      }
+      this.process(text, false);
+    }
+
+    /** Parses and handles one message; `inTurn` once it has waited for its turn. */
+    process(text: string, inTurn: boolean) {
       let msg: Fields;
       try {
         msg = fieldsOf(JSON.parse(text));
@@ -727,17 +805,9 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
         return;
       }
       if (msg['t'] !== 'd' || !msg['d'] || typeof msg['d'] !== 'object') return;
-      if (this.waiting) {
-        if (this.waiting.length >= limits.waitingRequests)
-          return this.refuse(
-            `${limits.waitingRequests} requests of this connection are waiting, the most it may queue`,
-            1008,
-          );
-        this.waiting.push(msg);
-        return;
-      }
-      if (this.isCostly(fieldsOf(msg['d']))) {
-        this.waiting = [msg];
+      if (!inTurn && this.isCostly(fieldsOf(msg['d']))) {
+        this.waiting = new MessageQueue();
+        this.waiting.push(text);
         queueTurn(this);
         return;
       }
