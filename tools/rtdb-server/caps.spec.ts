@@ -90,6 +90,31 @@ describe('long-poll sessions', () => {
   });
 });
 
+describe('WebSocket connections', () => {
+  it('one client address may hold only so many; a closed one makes room', async () => {
+    const server = await serve({ limits: { connectionsPerAddress: 5 } });
+    const held = await Promise.all(Array.from({ length: 5 }, () => rawClient(server)));
+    const refused = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=demo-test`);
+    const said: string[] = [];
+    refused.on('message', (raw) => said.push(raw.toString()));
+    const code = await new Promise<number>((resolve) =>
+      refused.once('close', (closeCode) => resolve(closeCode)),
+    );
+    expect(code).toBe(1013);
+    expect(said).toEqual([
+      JSON.stringify({
+        t: 'c',
+        d: { t: 'e', d: '5 connections are open from this address, the most it may hold' },
+      }),
+    ]);
+    expect(server.stats().connections).toBe(5);
+    held[0].close();
+    await until(() => server.stats().connections === 4);
+    const again = await rawClient(server);
+    expect(await again.request('g', { p: '/x' })).toEqual({ s: 'ok', d: null });
+  });
+});
+
 describe('plain listens', () => {
   it('a million on one connection are capped at the limit; the rest are refused', async () => {
     const server = await serve({ data: { items: { a: 1 } } });

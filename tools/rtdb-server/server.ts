@@ -108,6 +108,8 @@ export interface ClientLimits {
   listens: number;
   /** messages of one connection waiting for their turn */
   waitingRequests: number;
+  /** WebSocket connections open from one client address */
+  connectionsPerAddress: number;
   /** long-poll sessions open from one client address */
   pollSessionsPerAddress: number;
   /** long-poll sessions open, all addresses together */
@@ -184,6 +186,8 @@ export const DEFAULT_LIMITS: Readonly<ClientLimits> = Object.freeze({
   listens: 10_000,
   /** messages of one connection waiting for their turn */
   waitingRequests: 50_000,
+  /** WebSocket connections open from one client address */
+  connectionsPerAddress: 1000,
   /** long-poll sessions open from one client address */
   pollSessionsPerAddress: 200,
   /** long-poll sessions open, all addresses together */
@@ -357,6 +361,8 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
   // request each in turn, for at most TURN_MS at a time: a burst from one client then delays other
   // clients by one turn, not by the whole burst.
   const turns = new Set<Connection>();
+  /** open WebSocket connections by client address */
+  const socketsPerAddress = new Map<string, number>();
   let turnTimer: NodeJS.Immediate | null = null;
   // which turn of the event loop this is, counted while messages arrive
   let loopTurn = 0;
@@ -1287,6 +1293,23 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+      const address = req.socket.remoteAddress ?? '';
+      const held = socketsPerAddress.get(address) ?? 0;
+      if (held >= limits.connectionsPerAddress) {
+        // told the way other limits are: a control error the SDK logs, then the close
+        const reason = `${limits.connectionsPerAddress} connections are open from this address, the most it may hold`;
+        log(`websocket refused: ${reason}`);
+        ws.on('error', () => undefined);
+        ws.send(JSON.stringify({ t: 'c', d: { t: 'e', d: reason } }));
+        ws.close(1013, reason.slice(0, 100));
+        return;
+      }
+      socketsPerAddress.set(address, held + 1);
+      ws.once('close', () => {
+        const left = (socketsPerAddress.get(address) ?? 1) - 1;
+        if (left > 0) socketsPerAddress.set(address, left);
+        else socketsPerAddress.delete(address);
+      });
       const conn = open(ws, randomBytes(12).toString('hex'), req.headers.host ?? '');
       log(`${conn.id}: open ${req.url}`);
       const url = new URL(req.url ?? '/', 'http://localhost');
