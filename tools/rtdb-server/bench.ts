@@ -37,7 +37,6 @@ async function connect(port: number) {
     /** sends without waiting for the answer */
     send(a: string, b: unknown) {
       ws.send(JSON.stringify({ t: 'd', d: { r: ++next, a, b } }));
-      return next;
     },
     request(a: string, b: unknown) {
       const r = ++next;
@@ -137,10 +136,9 @@ async function main() {
         const client = await connect(port);
         const total = size(1_000_000, 20_000);
         for (let n = 1; n <= total; n++) {
-          const r = client.send('q', { p: `/items/i${n}`, h: '' });
+          client.send('q', { p: `/items/i${n}`, h: '' });
           // waits for an answer now and then, as the socket's buffer would otherwise hold them all
           if (n % 10_000 === 0) await client.request('g', { p: '/probe/w0' });
-          void r;
         }
         await client.request('g', { p: '/probe/w0' });
         client.ws.close();
