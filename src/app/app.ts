@@ -1,4 +1,3 @@
-import { firstValueFrom } from 'rxjs';
 import {
   afterNextRender,
   ChangeDetectionStrategy,
@@ -19,11 +18,9 @@ import { versionCheck } from '../providers/client/version-check';
 import { NativePlatform } from '../providers/native/native';
 import { PushService, type PushNotification } from '../providers/push/push';
 import { isEmpty } from '../providers/user/profile';
-import { registeredAddress } from '../providers/user/registered-address';
 import { UserProvider } from '../providers/user/user';
 import { Accounts, type Account } from '../store/accounts';
 import { DeviceStorage } from '../store/device-storage';
-import { withoutCredentials } from '../store/credentials';
 import { IonNav } from './ionic';
 import { SideMenu } from '../providers/navigation/side-menu';
 import { startNative } from './native-start-up';
@@ -257,57 +254,17 @@ export class MyApp {
     this.userProvider.setUser(account);
   }
 
-  /**
-   * An account without an address: one the guest gave before, which the profile keeps until the
-   * account has confirmed it, lets them in; otherwise the registration dialog asks for one.
-   */
   private async register(account: Account): Promise<void> {
     const report = this.reportsRouted;
-    let given: string | null = null;
-    try {
-      given = registeredAddress(
-        (await firstValueFrom(this.userProvider.readStoredProfile(account))).value,
-      );
-    } catch (error) {
-      // Without the stored profile the dialog asks; the address given is saved over nothing.
-      this.errors.handleError(error);
-    }
-    if (report !== this.reportsRouted) return;
-    if (given !== null) {
-      this.enter({ ...account, email: given });
-      return;
-    }
-    const dialog = await this.modals.create({
-      component: await screens.registration(),
-      htmlAttributes: { 'aria-label': 'Registration' },
+    const { register } = await import('./registration-flow');
+    await register(account, {
+      userProvider: this.userProvider,
+      accounts: this.accounts,
+      modals: this.modals,
+      injector: this.injector,
+      stillCurrent: () => report === this.reportsRouted,
+      enter: (entered) => this.enter(entered),
+      reportError: (error) => this.errors.handleError(error),
     });
-    await dialog.present();
-    const { data: email } = await dialog.onDidDismiss<string>();
-    if (report !== this.reportsRouted) return;
-    if (typeof email !== 'string' || email === '') {
-      await this.accounts.signOut();
-      return;
-    }
-    // The service sets the account's address only once the guest follows the link it sends there.
-    let sent = false;
-    try {
-      sent = await this.accounts.requestEmailChange(account, email);
-    } catch (error) {
-      console.log('email confirmation not sent', withoutCredentials(error));
-    }
-    if (report !== this.reportsRouted) return;
-    // The profile keeps the address from now on (the account record is a copy taken at sign-in).
-    this.enter({ ...account, email });
-    if (sent) await this.tellToConfirm(email);
-  }
-
-  private async tellToConfirm(email: string): Promise<void> {
-    const { AlertController } = await import('@ionic/angular/alert-controller');
-    const alert = await this.injector.get(AlertController).create({
-      header: 'Confirm your email',
-      message: `We sent a link to ${email}. Open it to confirm your address.`,
-      buttons: ['OK'],
-    });
-    await alert.present();
   }
 }
