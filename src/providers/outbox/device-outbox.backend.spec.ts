@@ -85,6 +85,16 @@ const profileSave = (uid: string, changes: Record<string, unknown>): OutboxWrite
   op: { kind: 'update', path: paths.user(uid), changes },
 });
 
+/** An event the venue lists: the rules take a new favourite only of one. */
+async function listedEvent(): Promise<string> {
+  const key = uniqueKey('ev');
+  await adminSet(`events/vantro/${key}`, {
+    title: 'Night',
+    date: { from: Date.now() + 86_400_000 },
+  });
+  return key;
+}
+
 const card = { active: true, updated: 1700000100, number: '0871234567', created: 1700000000 };
 
 async function reportOf(reporter: Actor, eventKey: string): Promise<OutboxWrite> {
@@ -121,8 +131,10 @@ describe('writes made while the database is away, then a reload', () => {
   it('are sent by the next run once it is reached, each once, in the order made, the last of each thing only', async () => {
     const ann = await guest();
     const uid = ann.uid!;
-    const eventKey = uniqueKey('ev');
+    const eventKey = await listedEvent();
     const blocked = uniqueKey('guest');
+    // The rules take a block only of a guest who has a profile.
+    await adminSet(`users/${blocked}/displayName`, 'Bob');
     const report = await reportOf(ann, uniqueKey('ev'));
     const phone = new Phone();
 
@@ -188,7 +200,7 @@ describe('writes made while the database is away, then a reload', () => {
     const writes: string[] = [];
     const errors: unknown[] = [];
     const second = run(phone, noting(ann.store, writes), errors);
-    const outcome = second.write(uid, star(uid, uniqueKey('ev'), true));
+    const outcome = second.write(uid, star(uid, await listedEvent(), true));
     await sent(second);
     second.close();
     // The rules let a report be made once: a second write would have been refused.
@@ -200,7 +212,7 @@ describe('writes made while the database is away, then a reload', () => {
   it('a write the database refuses ends as refused, for the screen to say so, and the rest still lands', async () => {
     const ann = await guest();
     const uid = ann.uid!;
-    const eventKey = uniqueKey('ev');
+    const eventKey = await listedEvent();
     const phone = new Phone();
     const first = run(phone, away);
     void first.write(uid, profileSave(uid, { gender: 'x' }));
@@ -221,7 +233,7 @@ describe('writes made while the database is away, then a reload', () => {
   it('a change made at the next start replaces the kept one of the same thing, in its place', async () => {
     const ann = await guest();
     const uid = ann.uid!;
-    const eventKey = uniqueKey('ev');
+    const eventKey = await listedEvent();
     await adminSet(paths.favourite(uid, eventKey), false);
     const phone = new Phone();
     const first = run(phone, away);
@@ -246,7 +258,7 @@ describe('writes made while the database is away, then a reload', () => {
   it('a write made while the kept ones are still being read back loses none of them', async () => {
     const ann = await guest();
     const uid = ann.uid!;
-    const eventKey = uniqueKey('ev');
+    const eventKey = await listedEvent();
     const phone = new (class extends Phone {
       slow = false;
       override async get(key: string): Promise<string | null> {
@@ -275,7 +287,7 @@ describe('writes made while the database is away, then a reload', () => {
   it('nothing is sent while held, then all in order once released', async () => {
     const ann = await guest();
     const uid = ann.uid!;
-    const eventKey = uniqueKey('ev');
+    const eventKey = await listedEvent();
     const phone = new Phone();
     const first = run(phone, away);
     void first.write(uid, profileSave(uid, { birthDate: '1990-11-08' }));
@@ -320,7 +332,7 @@ describe('writes made while the database is away, then a reload', () => {
     const uid = ann.uid!;
     const phone = new Phone();
     const first = run(phone, away);
-    const outcome = first.write(uid, star(uid, uniqueKey('ev'), true));
+    const outcome = first.write(uid, star(uid, await listedEvent(), true));
     await first.kept();
     await first.clear(uid);
     expect(await outcome).toBe('dropped');
