@@ -1,9 +1,14 @@
 // The guest's profile and card saves through the device outbox, and those on their way shown over
 // the profile as loaded. Loaded with the outbox, apart from the start-up. No framework.
 import { withoutCredentials } from '../../store/credentials';
+import type { DeviceStorage } from '../../store/device-storage';
+import { guestEntry } from '../../store/guest-entries';
+import type { LocalJson } from '../../store/local-json';
 import { paths } from '../../store/paths';
-import type { LoyaltyCard, UserProfile } from '../../store/records';
+import type { Account } from '../../store/accounts';
+import type { LoyaltyCard, ServerTimestamp, UserProfile } from '../../store/records';
 import type { DeviceOutbox, OutboxView } from '../outbox/device-outbox';
+import { forgetOnDevice } from '../account-deletion/forget-guest';
 import { subjects } from '../outbox/outbox-subjects';
 import {
   cardFieldKinds,
@@ -11,8 +16,10 @@ import {
   isWritable,
   loyaltyCardChanges,
   profileFieldKinds,
+  resetProfile,
   type Profile,
 } from './profile';
+import { applySignIn } from './sign-in-merge';
 
 /** The guest's profile and card writes that the database has not confirmed yet. */
 export interface PendingProfileWrites {
@@ -59,13 +66,19 @@ export function pendingProfileWrites(view: OutboxView | undefined): PendingProfi
   return { profile: changes(subjects.profile), card: changes(subjects.card) };
 }
 
-/** What the saves need of the user store. */
+/** What the saves need of the user store: its one profile, and the account signed in. */
 export interface ProfileHost {
   readonly profile: Profile;
-  /** The signed-in account's uid, if any. */
-  uid(): string | undefined;
-  /** Tells the screens that the profile changed in place. */
-  changed(): void;
+  readonly user: { uid?: string };
+}
+
+/** What the saves need of the user store's own dependencies. */
+export interface ProfileWritesDeps {
+  client: string;
+  deviceStorage: DeviceStorage;
+  local?: LocalJson;
+  pictureHosts?: readonly string[];
+  reportError: (error: unknown) => void;
 }
 
 /** The user store's side of the outbox: its two saves, and what they show until they land. */
@@ -77,8 +90,10 @@ export class ProfileWrites {
 
   constructor(
     private readonly outbox: DeviceOutbox,
+    private readonly deps: ProfileWritesDeps,
     private readonly host: ProfileHost,
-    private readonly pictureHosts: readonly string[] = [],
+    /** Tells the screens that the profile changed in place. */
+    private readonly changed: () => void,
   ) {
     outbox.changes.subscribe((view) => this.followRefusals(view));
   }
@@ -94,13 +109,32 @@ export class ProfileWrites {
   }
 
   /**
-   * The profile holds what was loaded (kept on the device, or stored): its card is the confirmed
-   * one, and the saves still on their way show over it.
+   * The profile holds what was loaded (kept on the device, or `stored`): its card is the confirmed
+   * one, and the saves still on their way show over it. The stored favourites are kept for a start
+   * while the database is away.
    */
-  loaded(): void {
+  loaded(stored = false): void {
     const { profile } = this.host;
+    const uid = this.host.user.uid;
     this.confirmedCard = isRecord(profile.loyaltyCard) ? profile.loyaltyCard : undefined;
-    applyPendingWrites(profile, pendingProfileWrites(this.outbox.view), this.pictureHosts);
+    if (stored && uid !== undefined) {
+      const favourites = profile.favourites?.events;
+      void this.deps.local?.write(
+        guestEntry('favourites', uid),
+        isRecord(favourites) ? favourites : {},
+      );
+    }
+    applyPendingWrites(profile, pendingProfileWrites(this.outbox.view), this.deps.pictureHosts);
+  }
+
+  /**
+   * The stored record has come: whatever the device showed gives way to it, merged with the
+   * account as at every sign-in (`applySignIn`), and the saves still on their way stand over it.
+   */
+  applyStored(stored: unknown, account: Account, now: ServerTimestamp): void {
+    resetProfile(this.host.profile);
+    applySignIn(this.host.profile, stored, account, this.deps.client, now, this.deps.pictureHosts);
+    this.loaded(true);
   }
 
   /** The sign-in's own save is queued (or the profile could not be read): the writes may go. */
@@ -129,33 +163,46 @@ export class ProfileWrites {
       op: { kind: 'update', path: paths.loyaltyCard(uid), changes: loyaltyCardChanges(card) },
     });
     if (outcome !== 'saved') return false;
-    if (this.host.uid() === uid) this.confirmedCard = { ...(this.confirmedCard ?? {}), ...card };
+    if (this.host.user.uid === uid) {
+      this.confirmedCard = { ...(this.confirmedCard ?? {}), ...card };
+      this.keep(uid);
+    }
     return true;
   }
 
-  /** Writes not sent by a logout are the signed-out guest's no more. */
+  /** At logout what the device kept of the guest goes, and writes not sent by then too. */
   async signOut(uid: string): Promise<void> {
+    await forgetOnDevice(this.deps.deviceStorage, uid).catch(this.deps.reportError);
     await this.outbox.clear(uid);
     await this.outbox.follow(null);
   }
 
-  /** The profile to keep on the device: with the card as confirmed, as one on its way is shown from the outbox. */
-  kept(profile: Profile): UserProfile {
-    const kept: UserProfile = { ...profile };
+  /** The profile as the device kept it at the last load or save; null when there is none. */
+  async keptProfile(uid: string): Promise<UserProfile | null> {
+    const kept = await this.deps.local?.read<unknown>(guestEntry('profile', uid));
+    return isRecord(kept) ? (kept as UserProfile) : null;
+  }
+
+  /**
+   * Keeps the profile as loaded and saved, for the next start while the database is away: with
+   * the card as confirmed, as one on its way is shown from the outbox.
+   */
+  keep(uid: string): void {
+    const kept: UserProfile = { ...this.host.profile };
     if (this.confirmedCard) kept.loyaltyCard = this.confirmedCard;
     else delete kept.loyaltyCard;
-    return kept;
+    void this.deps.local?.write(guestEntry('profile', uid), kept);
   }
 
   /** A card the database refused, even one sent again after a reload, gives way to the stored one. */
   private followRefusals(view: OutboxView): void {
     const refused = view.refused.get(subjects.card);
-    if (!refused || refused.id === this.cardRefusal || view.uid !== this.host.uid()) return;
+    if (!refused || refused.id === this.cardRefusal || view.uid !== this.host.user.uid) return;
     this.cardRefusal = refused.id;
     if (view.pending.has(subjects.card)) return;
     const { profile } = this.host;
     if (this.confirmedCard) profile.loyaltyCard = { ...this.confirmedCard };
     else delete profile.loyaltyCard;
-    this.host.changed();
+    this.changed();
   }
 }

@@ -1,7 +1,7 @@
 import type { Account } from '../../store/accounts';
 import { applyPendingWrites } from './profile-writes';
+import { applySignIn } from './sign-in-merge';
 import {
-  applySignIn,
   defaultProfile,
   deviceStep,
   isEmpty,

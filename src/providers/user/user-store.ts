@@ -1,8 +1,6 @@
 import type { Observable, Subscription } from 'rxjs';
 import type { Account, Accounts } from '../../store/accounts';
 import type { DeviceStorage } from '../../store/device-storage';
-import { guestEntry } from '../../store/guest-entries';
-import { forgetOnDevice } from '../account-deletion/forget-guest';
 import type { LocalJson } from '../../store/local-json';
 import { paths } from '../../store/paths';
 import { newPushKey } from '../../store/push-keys';
@@ -12,7 +10,6 @@ import type { NativePlatform } from '../native/native';
 import type { DeviceOutbox } from '../outbox/device-outbox';
 import type { ProfileWrites } from './profile-writes';
 import {
-  applySignIn,
   defaultProfile,
   deviceStep,
   parseDeviceEntry,
@@ -64,8 +61,6 @@ export class UserStore {
   private opening?: Promise<ProfileWrites>;
   /** The saves' side of the outbox once it has loaded. */
   private writes?: ProfileWrites;
-  /** The profile shows what the device kept, until the stored record replaces it. */
-  private shownFromDevice = false;
 
   constructor(private readonly deps: UserStoreDeps) {}
 
@@ -73,11 +68,7 @@ export class UserStore {
   private profileWrites(): Promise<ProfileWrites> {
     this.opening ??= Promise.all([this.deps.outbox(), import('./profile-writes')]).then(
       ([outbox, { ProfileWrites }]) => {
-        this.writes = new ProfileWrites(
-          outbox,
-          { profile: this.profile, uid: () => this.user.uid, changed: () => this.changed() },
-          this.deps.pictureHosts,
-        );
+        this.writes = new ProfileWrites(outbox, this.deps, this, () => this.changed());
         return this.writes;
       },
     );
@@ -134,22 +125,20 @@ export class UserStore {
     this.loading = true;
     this.loadFailed = false;
     this.changed();
-    this.shownFromDevice = false;
-    const kept = this.deps.local?.read<UserProfile>(this.profileEntry(account.uid)) ?? null;
     // The guest's saves that an earlier run left unconfirmed are sent again from here on.
     const outboxFollows = this.profileWrites().then((writes) => writes.signIn(account.uid));
-    void Promise.all([kept, outboxFollows]).then(([kept]) => {
-      if (session !== this.session || !this.loading || typeof kept !== 'object' || !kept) return;
+    void outboxFollows.then(async () => {
+      const kept = await this.writes?.keptProfile(account.uid);
+      if (session !== this.session || !this.loading || !kept) return;
       // Shown only: the form stays locked, and nothing is saved, until the stored record is in.
       Object.assign(this.profile, kept);
       this.writes?.loaded();
-      this.shownFromDevice = true;
       this.changed();
     });
     this.reading = this.readStoredProfile(account).subscribe({
       error: (error: unknown) => {
         this.deps.reportError(error);
-        void this.profileWrites().then((writes) => writes.release(account.uid));
+        void outboxFollows.then(() => this.writes?.release(account.uid));
         if (session !== this.session) return;
         // The profile keeps its defaults, which no save may write over the stored record.
         this.loading = false;
@@ -157,36 +146,20 @@ export class UserStore {
         this.changed();
       },
       // Applied once the outbox has read back the saves still on their way, which stand over it.
-      next: (report) => void outboxFollows.then(() => this.applyStored(report, account, session)),
+      next: (report) =>
+        void outboxFollows.then(() => {
+          if (session !== this.session) return;
+          // The sign-in's merge, with the guest's saves still on their way over the stored record.
+          this.writes?.applyStored(report.value, account, this.deps.store.serverTime());
+          this.loading = false;
+          this.keepOnDevice();
+          this.changed();
+          // A refusal is logged by the save itself.
+          this.saveProfile().catch(() => undefined);
+          // Queued behind the save, which has taken the place of a profile save still waiting.
+          void this.profileWrites().then((writes) => writes.release(account.uid));
+        }),
     });
-  }
-
-  private applyStored(report: ValueReport<UserProfile>, account: Account, session: number): void {
-    if (session !== this.session) return;
-    if (this.shownFromDevice) resetProfile(this.profile);
-    applySignIn(
-      this.profile,
-      report.value,
-      account,
-      this.deps.client,
-      this.deps.store.serverTime(),
-      this.deps.pictureHosts,
-    );
-    // The favourites as stored, for a start while the database is away.
-    const favourites: unknown = this.profile.favourites?.events;
-    void this.deps.local?.write(
-      guestEntry('favourites', account.uid),
-      typeof favourites === 'object' && favourites !== null ? favourites : {},
-    );
-    // The guest's saves still on their way stand over what the database held before them.
-    this.writes?.loaded();
-    this.loading = false;
-    this.keepOnDevice();
-    this.changed();
-    // A refusal is logged by the save itself.
-    this.saveProfile().catch(() => undefined);
-    // Queued behind the save, which has taken the place of a profile save still waiting.
-    void this.profileWrites().then((writes) => writes.release(account.uid));
   }
 
   /**
@@ -230,13 +203,7 @@ export class UserStore {
   saveLoyaltyCard(card: LoyaltyCard | undefined = this.profile.loyaltyCard): Promise<boolean> {
     const uid = this.user.uid;
     if (!this.signedIn || uid === undefined || card === undefined) return Promise.resolve(false);
-    const session = this.session;
-    return this.profileWrites()
-      .then((writes) => writes.saveCard(uid, card))
-      .then((saved) => {
-        if (saved && session === this.session) this.keepOnDevice();
-        return saved;
-      });
+    return this.profileWrites().then((writes) => writes.saveCard(uid, card));
   }
 
   /**
@@ -244,13 +211,9 @@ export class UserStore {
    * its way is dropped, and nothing more is written for the account.
    */
   logout(): void {
-    if (this.user.uid !== undefined) {
-      // What the device kept of the guest goes with them.
-      void forgetOnDevice(this.deps.deviceStorage, this.user.uid).catch(this.deps.reportError);
-      // Writes not sent by now are the signed-out guest's no more: none is sent for them later.
-      const uid = this.user.uid;
-      void this.profileWrites().then((writes) => writes.signOut(uid));
-    }
+    const uid = this.user.uid;
+    // What the device kept of the guest goes with them, and writes not sent by now too.
+    if (uid !== undefined) void this.profileWrites().then((writes) => writes.signOut(uid));
     this.endSession();
     this.signedIn = false;
     if (this.loading || this.loadFailed) {
@@ -279,18 +242,9 @@ export class UserStore {
     // The Angular provider turns this into a signal.
   }
 
-  private profileEntry(uid: string): string {
-    return guestEntry('profile', uid);
-  }
-
   /** The profile as loaded and saved, for the next start while the database is away. */
   private keepOnDevice(): void {
-    const uid = this.user.uid;
-    if (uid === undefined) return;
-    void this.deps.local?.write(
-      this.profileEntry(uid),
-      this.writes ? this.writes.kept(this.profile) : this.profile,
-    );
+    if (this.user.uid !== undefined) this.writes?.keep(this.user.uid);
   }
 
   private endSession(): number {
