@@ -119,3 +119,24 @@ export async function guest(
   const account = await firstValueFrom(accounts.signInState.pipe(filter((a) => a !== null)));
   return { store, accounts, uid: account.uid, sub };
 }
+
+const KEY_ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+
+/** A key of the pushed kind whose time part is `time`: eight characters of time, twelve of `rest`. */
+export function keyAt(time: number, rest = 'Pz09_AZaz-Pz'): string {
+  let stamp = '';
+  for (let i = 0, left = time; i < 8; i++, left = Math.floor(left / 64)) {
+    stamp = KEY_ALPHABET.charAt(left % 64) + stamp;
+  }
+  return stamp + rest.padEnd(12, '-').slice(0, 12);
+}
+
+/** An event of the venue, written past the rules as the venue's tools would: chats need one. */
+export async function existingEvent(prefix = 'ev', client = 'vantro'): Promise<string> {
+  const key = uniqueKey(prefix);
+  await adminSet(`events/${client}/${key}`, {
+    title: `Event ${key}`,
+    date: { from: Date.now() + 86_400_000 },
+  });
+  return key;
+}

@@ -1,9 +1,9 @@
 // The guest's chat messages on their way to the database, kept on the device until it confirms
 // them, so that one not confirmed before a reload shows as not sent. No framework.
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { BehaviorSubject, firstValueFrom, type Observable } from 'rxjs';
+import { compareKeys } from '../../../store/keys';
 import type { LocalJson } from '../../../store/local-json';
 import { paths } from '../../../store/paths';
-import { newPushKey } from '../../../store/push-keys';
 import type { ChatMessage } from '../../../store/records';
 import type { KeyedChild, Store } from '../../../store/store';
 
@@ -62,9 +62,12 @@ export class ChatOutbox {
     this.publish();
   }
 
-  /** Writes the message under a key made here; `sent` once the database has confirmed it. */
+  /**
+   * Writes the message under a new key, which it keeps for every later write; `sent` once the
+   * database has confirmed it.
+   */
   async send(message: ChatMessage): Promise<{ key: string; sent: boolean }> {
-    const key = newPushKey(typeof message.time === 'number' ? message.time : Date.now());
+    const key = await this.deps.store.newKey(paths.chatMessages(this.deps.eventKey));
     return { key, sent: await this.write(key, message) };
   }
 
@@ -109,22 +112,34 @@ export class ChatOutbox {
     this.outgoing.set(key, { key, message, delivery: 'sending' });
     this.publish();
     this.keep(key, message);
+    const path = paths.chatMessage(this.deps.eventKey, key);
     try {
       // Stored with the database's own time, which is the only one it takes.
-      await this.deps.store.set(paths.chatMessage(this.deps.eventKey, key), {
-        ...message,
-        time: this.deps.store.serverTime(),
-      });
+      await this.deps.store.set(path, { ...message, time: this.deps.store.serverTime() });
     } catch (error) {
-      this.deps.reportError(error);
-      this.outgoing.set(key, { key, message, delivery: 'not-sent' });
-      this.publish();
-      return false;
+      // A message is written once: a write that landed but whose confirmation was lost (with the
+      // connection or a reload) is refused when it comes again. Stored as sent, it was sent.
+      if (!(await this.isStored(path, message))) {
+        this.deps.reportError(error);
+        this.outgoing.set(key, { key, message, delivery: 'not-sent' });
+        this.publish();
+        return false;
+      }
     }
     this.outgoing.delete(key);
     this.keep(key, null);
     this.publish();
     return true;
+  }
+
+  private async isStored(path: string, message: ChatMessage): Promise<boolean> {
+    try {
+      const { value } = await firstValueFrom(this.deps.store.firstValue<unknown>(path));
+      if (!isMessage(value)) return false;
+      return value.userId === message.userId && value.message === message.message;
+    } catch {
+      return false;
+    }
   }
 
   private keep(key: string, message: ChatMessage | null): void {
@@ -147,7 +162,8 @@ export class ChatOutbox {
 
 /**
  * The messages to show: the stored ones (which hold the guest's unconfirmed writes too, as the SDK
- * shows them at once) and, in key order among them, the guest's messages that did not reach it.
+ * shows them at once), then the guest's messages that are not among them, in the order they were
+ * written. These have no place in the chat until the database gives them their time.
  */
 export function withOutgoing(
   children: readonly KeyedChild<unknown>[],
@@ -156,9 +172,8 @@ export function withOutgoing(
   const present = new Set(children.map((child) => child.key));
   const missing = [...outgoing.values()].filter((entry) => !present.has(entry.key));
   if (missing.length === 0) return children as KeyedChild<unknown>[];
-  const all = [
-    ...children,
-    ...missing.map(({ key, message }) => ({ key, value: message as unknown })),
-  ];
-  return all.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  const written = (entry: OutgoingMessage) =>
+    typeof entry.message.time === 'number' ? entry.message.time : 0;
+  missing.sort((a, b) => written(a) - written(b) || compareKeys(a.key, b.key));
+  return [...children, ...missing.map(({ key, message }) => ({ key, value: message as unknown }))];
 }
