@@ -306,9 +306,10 @@ export class EventPage implements OnInit, OnDestroy {
     effect(() => this.watchEarlierButton(this.earlierButton()?.nativeElement), {
       injector: this.injector,
     });
-    // The blocks may come in after the messages.
+    // The blocks, names and pictures may come in after the messages.
     effect(
       () => {
+        this.chatUsers();
         if (this.liveReady()) this.keepChat();
       },
       { injector: this.injector },
