@@ -388,6 +388,17 @@ const cases: Case[] = [
       } satisfies ChatMessage),
   },
   {
+    who: 'other guest',
+    does: "write a message of their own under the owner's message key",
+    allowed: false,
+    run: (a, w) =>
+      a.store.set(`chats/messages/${w.event}/${w.message}`, {
+        userId: a.uid,
+        message: 'first',
+        time: serverTime,
+      } satisfies Authored<ChatMessage, 'userId'>),
+  },
+  {
     who: 'owner',
     does: 'delete an own message',
     allowed: true,
