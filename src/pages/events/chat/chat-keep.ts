@@ -92,7 +92,8 @@ interface Written {
 }
 
 export class KeptChat {
-  private pending?: Written;
+  /** What to keep at the next write, as it was handed over: it is cut to size when written. */
+  private pending?: { messages: readonly KeyedChild<unknown>[]; members: MemberMap };
   private writing: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: KeptChatDeps) {}
@@ -109,18 +110,19 @@ export class KeptChat {
   /** Keeps the messages as the chat shows them now, with their authors; written soon after. */
   keep(messages: readonly KeyedChild<unknown>[], members: MemberMap): void {
     const first = this.pending === undefined;
-    const kept = toKeep(messages);
-    this.pending = { messages: kept, members: membersOf(kept, members) };
+    this.pending = { messages, members };
     if (!first) return;
     (this.deps.later ?? ((write) => setTimeout(write, 1000)))(() => void this.flush());
   }
 
   /** Writes what is waiting; resolves once the device holds it. */
   flush(): Promise<void> {
-    const messages = this.pending;
+    const pending = this.pending;
     this.pending = undefined;
-    if (messages !== undefined) {
-      this.writing = this.writing.then(() => this.write(messages));
+    if (pending !== undefined) {
+      const messages = toKeep(pending.messages);
+      const chat = { messages, members: membersOf(messages, pending.members) };
+      this.writing = this.writing.then(() => this.write(chat));
     }
     return this.writing;
   }
