@@ -193,3 +193,49 @@ test('an offline start shows the chat as last loaded with the unsent message, an
   await expect(rows.nth(2)).toContainText('Sent after the reload');
   await expect(rows.nth(3)).toContainText('Sent before the reload');
 });
+
+test('a message whose confirmation is lost with the connection shows as sent, stored once', async ({
+  page,
+}) => {
+  // The database stores the message, then the connection drops before its answer arrives: the
+  // page's client writes it again on reconnecting, which the database refuses.
+  let cut = false;
+  await page.routeWebSocket(/127\.0\.0\.1:9000/, (socket) => {
+    const server = socket.connectToServer();
+    let dropping = false;
+    socket.onMessage((message) => {
+      server.send(message);
+      if (!cut && /"a":"p".*chats\/messages/.test(String(message))) {
+        cut = true;
+        dropping = true;
+        setTimeout(() => {
+          void socket.close();
+          void server.close();
+        }, 300);
+      }
+    });
+    server.onMessage((message) => {
+      if (!dropping) socket.send(message);
+    });
+  });
+  let refusals = 0;
+  page.on('console', (line) => {
+    if (line.text().includes('permission_denied')) refusals++;
+  });
+  const key = await eventKey('Night Fever');
+  await openSignedIn(page);
+  await page.locator('page-home ion-card').filter({ hasText: 'Night Fever' }).click();
+  const screen = page.locator('ion-nav > page-event');
+  await expect(screen.locator('app-chat-message')).toHaveCount(2);
+
+  await screen.locator('.message-input textarea').fill('Across the drop');
+  await screen.getByRole('button', { name: 'Send' }).click();
+  await expect.poll(() => refusals, { timeout: 15_000 }).toBeGreaterThan(0);
+  const mine = screen.locator('app-chat-message', { hasText: 'Across the drop' });
+  await expect(mine).toHaveCount(1);
+  await expect(mine.locator('.delivery')).toHaveCount(0);
+  await expect(screen.locator('.message-input textarea')).toHaveValue('');
+  // A notice would show for 2.5 s: counted at once, not awaited until it has gone.
+  expect(await page.locator('ion-toast').count()).toBe(0);
+  expect(await storedMessages(key, 'Across the drop')).toBe(1);
+});
