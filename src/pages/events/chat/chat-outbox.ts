@@ -18,6 +18,8 @@ export interface OutgoingMessage {
 
 export type Outgoing = ReadonlyMap<string, OutgoingMessage>;
 
+type Found = 'stored' | 'not-there' | 'unknown';
+
 /** The device entry of one guest: event key to message key to the message. */
 type Kept = Record<string, Record<string, ChatMessage>>;
 
@@ -85,10 +87,18 @@ export class ChatOutbox {
   }
 
   /** Writes a message that was not sent again, under its own key, so it is never stored twice. */
-  resend(key: string): Promise<boolean> {
+  async resend(key: string): Promise<boolean> {
     const outgoing = this.outgoing.get(key);
-    if (!outgoing || outgoing.delivery === 'sending') return Promise.resolve(false);
-    return this.write(key, outgoing.message);
+    if (!outgoing || outgoing.delivery === 'sending') return false;
+    const outcome = await this.attempt(key, outgoing.message);
+    if (outcome === 'stored') return true;
+    // Refused, and known not to be stored under its key, which the database may no longer take
+    // (made by a clock far off, or kept for weeks): once more under a new one.
+    if (outcome !== 'not-there' || this.outgoing.get(key)?.delivery !== 'not-sent') return false;
+    const fresh = await this.deps.store.newKey(paths.chatMessages(this.deps.eventKey));
+    this.outgoing.delete(key);
+    this.keep(key, null);
+    return this.write(fresh, outgoing.message);
   }
 
   /**
@@ -109,6 +119,11 @@ export class ChatOutbox {
   }
 
   private async write(key: string, message: ChatMessage): Promise<boolean> {
+    return (await this.attempt(key, message)) === 'stored';
+  }
+
+  /** Writes the message; `stored` once the database has it, else what its key holds. */
+  private async attempt(key: string, message: ChatMessage): Promise<Found> {
     this.outgoing.set(key, { key, message, delivery: 'sending' });
     this.publish();
     this.keep(key, message);
@@ -119,26 +134,29 @@ export class ChatOutbox {
     } catch (error) {
       // A message is written once: a write that landed but whose confirmation was lost (with the
       // connection or a reload) is refused when it comes again. Stored as sent, it was sent.
-      if (!(await this.isStored(path, message))) {
+      const found = await this.find(path, message);
+      if (found !== 'stored') {
         this.deps.reportError(error);
         this.outgoing.set(key, { key, message, delivery: 'not-sent' });
         this.publish();
-        return false;
+        return found;
       }
     }
     this.outgoing.delete(key);
     this.keep(key, null);
     this.publish();
-    return true;
+    return 'stored';
   }
 
-  private async isStored(path: string, message: ChatMessage): Promise<boolean> {
+  /** Whether the message is stored at the path, something else is, or the read failed. */
+  private async find(path: string, message: ChatMessage): Promise<Found> {
     try {
       const { value } = await firstValueFrom(this.deps.store.firstValue<unknown>(path));
-      if (!isMessage(value)) return false;
-      return value.userId === message.userId && value.message === message.message;
+      if (!isMessage(value)) return 'not-there';
+      const same = value.userId === message.userId && value.message === message.message;
+      return same ? 'stored' : 'not-there';
     } catch {
-      return false;
+      return 'unknown';
     }
   }
 

@@ -259,22 +259,28 @@ describe('own messages on their way', () => {
     expect(await local.read(`chat-outbox:${actor.uid}`)).toBeNull();
   });
 
-  it('a key holding another message is not taken for the guest’s own: not sent', async () => {
+  it.each([
+    ['holds another message', Date.now(), true],
+    ['was made 40 days ago, longer than the database takes', Date.now() - 40 * 86_400_000, false],
+  ])('a kept message whose key %s is sent under a new key, once', async (_, madeAt, occupied) => {
     const actor = await guest();
     const eventKey = await existingEvent();
     const local = deviceStorage();
-    const key = keyAt(Date.now());
-    await adminSet(`chats/messages/${eventKey}/${key}`, {
-      userId: actor.uid!,
-      message: 'Another text',
-      time: Date.now(),
-    } satisfies ChatMessage);
+    const key = keyAt(madeAt);
+    const other = { userId: actor.uid!, message: 'Another text', time: Date.now() };
+    if (occupied) await adminSet(`chats/messages/${eventKey}/${key}`, other);
     const message = { userId: actor.uid!, message: 'Mine', time: Date.now() };
     await local.write(`chat-outbox:${actor.uid}`, { [eventKey]: { [key]: message } });
-    const { outbox, outgoing, errors } = await outboxOf(actor, eventKey, local);
-    expect(await outbox.resend(key)).toBe(false);
-    expect(outgoing()).toEqual([{ key, message, delivery: 'not-sent' }]);
-    expect(errors).toHaveLength(1);
+    const { outbox, outgoing } = await outboxOf(actor, eventKey, local);
+    expect(await outbox.resend(key)).toBe(true);
+    expect(outgoing()).toEqual([]);
+    const stored = (await adminGet<Record<string, ChatMessage>>(`chats/messages/${eventKey}`))!;
+    const mine = Object.entries(stored).filter(([, value]) => value.message === 'Mine');
+    expect(mine).toHaveLength(1);
+    expect(mine[0][0]).not.toBe(key);
+    expect(stored[key]).toEqual(occupied ? other : undefined);
+    await outbox.kept();
+    expect(await local.read(`chat-outbox:${actor.uid}`)).toBeNull();
   });
 
   it('a write whose answer is lost with the connection shows as sent and is stored once', async () => {
