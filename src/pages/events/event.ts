@@ -327,6 +327,7 @@ export class EventPage implements OnInit, OnDestroy {
     for (const watch of this.watches) watch.unsubscribe();
     this.windows?.stop();
     this.earlierWatch?.disconnect();
+    // Keeping never fails: a device that cannot write starts without the kept chat.
     void this.kept?.flush();
   }
 

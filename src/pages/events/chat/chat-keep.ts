@@ -112,6 +112,7 @@ export class KeptChat {
     const first = this.pending === undefined;
     this.pending = { messages, members };
     if (!first) return;
+    // Keeping never fails: a device that cannot write starts without the kept chat.
     (this.deps.later ?? ((write) => setTimeout(write, 1000)))(() => void this.flush());
   }
 
