@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocalJson } from '../../../store/local-json';
-import { KEPT_CHATS, KeptChat, forgetKeptChats, keptChatEntry, keptChatsEntry } from './chat-keep';
+import { isGuestKey } from '../../../providers/account-deletion/forget-guest';
+import { KEPT_CHATS, KeptChat, keptChatEntry, keptChatsEntry } from './chat-keep';
 
 function device() {
   const entries = new Map<string, string>();
@@ -83,7 +84,7 @@ describe('a chat kept on the device', () => {
     expect(entries.get(keptChatEntry('me', 'ev'))).toBe('');
     expect(JSON.parse(entries.get(keptChatsEntry('me'))!)).toHaveLength(KEPT_CHATS);
 
-    await forgetKeptChats(local, 'me');
-    expect([...entries.values()].every((value) => value === '')).toBe(true);
+    // Every entry is the guest's, so that the device forgets them with the guest.
+    expect([...entries.keys()].every((key) => isGuestKey(key, 'me'))).toBe(true);
   });
 });

@@ -143,12 +143,3 @@ export class KeptChat {
     await local.write(keptChatEntry(uid, eventKey), chat);
   }
 }
-
-/** Removes every chat the guest kept on the device. */
-export async function forgetKeptChats(local: LocalJson, uid: string): Promise<void> {
-  const listed = await local.read<unknown>(keptChatsEntry(uid));
-  for (const key of Array.isArray(listed) ? listed : []) {
-    if (typeof key === 'string') await local.write(keptChatEntry(uid, key), null);
-  }
-  await local.write(keptChatsEntry(uid), null);
-}
