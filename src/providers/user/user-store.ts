@@ -256,8 +256,14 @@ export class UserStore {
     const step = deviceStep(entry, local);
     if (step.kind === 'push') {
       console.log(step.logLine);
-      const pushKey = await store.push(paths.devices(uid, client), local);
+      // written with the entry's `lastDevice`, as the rules let a write add one device only
+      const pushKey = await store.newKey(paths.devices(uid, client));
+      await store.update(paths.clientEntry(uid, client), {
+        [`devices/${pushKey}`]: local,
+        lastDevice: pushKey,
+      });
       if (session !== this.session) return;
+      entry.lastDevice = pushKey;
       const devices = this.profile.clients[client]?.devices;
       if (devices && typeof devices === 'object') devices[pushKey] = local;
       else entry.devices = { [pushKey]: local };
