@@ -9,7 +9,6 @@ export const guestEntryNames = [
   'blocks',
   'blocked-names',
   'outbox',
-  'chat-outbox',
 ] as const;
 
 export type GuestEntryName = (typeof guestEntryNames)[number];

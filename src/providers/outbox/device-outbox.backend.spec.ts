@@ -135,7 +135,7 @@ describe('writes made while the database is away, then a reload', () => {
     const blocked = uniqueKey('guest');
     // The rules take a block only of a guest who has a profile.
     await adminSet(`users/${blocked}/displayName`, 'Bob');
-    const report = await reportOf(ann, uniqueKey('ev'));
+    const report = await reportOf(ann, await listedEvent());
     const phone = new Phone();
 
     const first = run(phone, away);
@@ -189,7 +189,7 @@ describe('writes made while the database is away, then a reload', () => {
   it('a report that landed before its confirmation was lost is not written again', async () => {
     const ann = await guest();
     const uid = ann.uid!;
-    const report = await reportOf(ann, uniqueKey('ev'));
+    const report = await reportOf(ann, await listedEvent());
     if (report.op.kind !== 'update') throw new Error('a report is an update');
     await ann.store.update('/', report.op.changes);
     const phone = new Phone();

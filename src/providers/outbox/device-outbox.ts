@@ -2,7 +2,6 @@
 // in the order made, one at a time, whenever the database is reached. No framework.
 import { BehaviorSubject, firstValueFrom, type Observable, type Subscription } from 'rxjs';
 import type { LocalJson } from '../../store/local-json';
-import { newPushKey } from '../../store/push-keys';
 import type { Store } from '../../store/store';
 import {
   enqueue,
@@ -43,6 +42,13 @@ export interface DeviceOutboxDeps {
 
 /** As the offline line has it: no first connection within this long means the database is away. */
 export const START_GRACE_MS = 3000;
+
+let made = 0;
+
+/** An id no other write of this device has: the queue keeps the order, the id the identity. */
+function newWriteId(): string {
+  return `${Date.now().toString(36)}-${(made++).toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
 
 const nothing: OutboxView = {
   uid: null,
@@ -134,7 +140,7 @@ export class DeviceOutbox {
    */
   write(uid: string, write: OutboxWrite): Promise<WriteOutcome> {
     void this.follow(uid);
-    const queued: QueuedWrite = { ...write, id: newPushKey() };
+    const queued: QueuedWrite = { ...write, id: newWriteId() };
     const outcome = new Promise<WriteOutcome>((resolve) => this.waiting.set(queued.id, [resolve]));
     const { queue, superseded } = enqueue(this.queue, queued, this.sending);
     this.queue = queue;
