@@ -37,6 +37,10 @@ export const paths = {
   reportsMade: (uid: string) => `reporters/${segment(uid)}`,
   reportMade: (uid: string, client: string, reportKey: string) =>
     `reporters/${segment(uid)}/${segment(client)}/${segment(reportKey)}`,
+  reports: (client: string) => `reports/${segment(client)}`,
+  /** The uid behind a loyalty card's number. */
+  loyaltyCardIndex: (number: string) => `loyaltyCards/${segment(number)}`,
+  visits: (client: string, uid: string) => `visits/${segment(client)}/${segment(uid)}`,
   blocks: (uid: string) => `blocks/${segment(uid)}`,
   block: (uid: string, blockedUid: string) => `blocks/${segment(uid)}/${segment(blockedUid)}`,
 };

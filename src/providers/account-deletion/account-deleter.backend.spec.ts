@@ -73,6 +73,8 @@ interface World {
   /** The staying guest's report of the leaving guest's message, and the reverse. */
   reportOfLeaving: string;
   reportByLeaving: string;
+  /** The leaving guest's card number, indexed under loyaltyCards. */
+  card: string;
 }
 
 /** Two guests who have chatted in the same chats, blocked and reported each other. */
@@ -85,16 +87,19 @@ async function twoGuests(): Promise<World> {
   const unlisted = uniqueKey('gone');
   await adminSet(`events/vantro/${listed[0]}`, { title: 'Listed here' });
   await adminSet(`events/kelmere/${listed[1]}`, { title: 'Listed in the other venue' });
+  const card = `0170${Date.now()}${Math.floor(Math.random() * 1000)}`;
 
   await leaving.store.update(`users/${leaving.uid}`, {
     displayName: 'Leaving',
     mobileNumber: '0170',
     [`favourites/events/${listed[0]}`]: true,
     [`favourites/events/${unlisted}`]: true,
-    loyaltyCard: { active: true, number: '0170', created: 1, updated: 1 },
+    loyaltyCard: { active: true, number: card, created: 1, updated: 1 },
     'clients/vantro/notifications': true,
     'clients/vantro/devices/d1': { uuid: 'phone-1', appVersion: '0.6.1' },
   });
+  await leaving.store.set(`loyaltyCards/${card}`, leaving.uid);
+  await adminSet(`visits/vantro/${leaving.uid}/v1`, { time: 1, by: 'door' });
   await staying.store.update(`users/${staying.uid}`, {
     displayName: 'Staying',
     [`favourites/events/${listed[0]}`]: true,
@@ -144,7 +149,7 @@ async function twoGuests(): Promise<World> {
   );
   await leaving.store.set(`blocks/${leaving.uid}/${staying.uid}`, true);
   await staying.store.set(`blocks/${staying.uid}/${leaving.uid}`, true);
-  return { leaving, staying, listed, unlisted, reportOfLeaving, reportByLeaving };
+  return { leaving, staying, listed, unlisted, reportOfLeaving, reportByLeaving, card };
 }
 
 function deleter(who: Guest, deps: Partial<AccountDeleterDeps> = {}) {
@@ -175,6 +180,8 @@ async function recordsOf(world: World, who: Guest) {
     reportList: await adminGet(`reporters/${who.uid}`),
     reports: Object.values(reports ?? {}).filter((r) => r.reporterUid === who.uid).length,
     account: await authAccountExists(who.uid),
+    cardIndexed: (await adminGet(`loyaltyCards/${world.card}`)) === who.uid,
+    visits: await adminGet(`visits/vantro/${who.uid}`),
   };
 }
 
@@ -186,6 +193,8 @@ const gone = {
   reportList: null,
   reports: 0,
   account: false,
+  cardIndexed: false,
+  visits: null,
 };
 
 describe('deleting an account', () => {
@@ -193,7 +202,12 @@ describe('deleting an account', () => {
     const world = await twoGuests();
     const staying = await recordsOf(world, world.staying);
     expect(staying).toMatchObject({ messages: 2, memberFlags: 2, reports: 1, account: true });
-    expect(await recordsOf(world, world.leaving)).toMatchObject({ messages: 4, memberFlags: 3 });
+    expect(await recordsOf(world, world.leaving)).toMatchObject({
+      messages: 4,
+      memberFlags: 3,
+      cardIndexed: true,
+      visits: { v1: { time: 1, by: 'door' } },
+    });
 
     expect(await deleter(world.leaving).deleteAccount(world.leaving.account)).toEqual({
       outcome: 'deleted',
