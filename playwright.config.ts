@@ -37,5 +37,11 @@ export default defineConfig({
       url: 'http://127.0.0.1:4301/',
       reuseExistingServer: false,
     },
+    {
+      // The venue's staff console (angular.json project "console").
+      command: 'npm run serve:web -- www-console/browser 4302',
+      url: 'http://127.0.0.1:4302/',
+      reuseExistingServer: false,
+    },
   ],
 });

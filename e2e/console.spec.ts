@@ -1,0 +1,127 @@
+import type { Page } from '@playwright/test';
+import QRCode from 'qrcode';
+import { authUrl, createFacebookAccount, db } from './support/backend';
+import { expect, test } from './support/fixtures';
+import { demoGuestClaims } from '../src/pages/start/demo-guest';
+import type { LoyaltyCard, UserProfile, VisitRecord } from '../src/store/records';
+
+// The venue's staff console, served from its production build beside the app.
+const consoleUrl = 'http://127.0.0.1:4302/';
+const projectId = 'demo-venue-guest';
+
+/** Sets the account's custom claims on the Auth emulator, as `npm run venue -- staff add` does. */
+async function setClaims(uid: string, claims: Record<string, unknown>): Promise<void> {
+  const response = await fetch(
+    `${authUrl}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`,
+    {
+      method: 'POST',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify(claims) }),
+    },
+  );
+  expect(response.ok).toBe(true);
+}
+
+/** A staff member's account, made before the console's demo sign-in finds it by the same claims. */
+async function staffMember(name: string, email: string, venue: string | null): Promise<string> {
+  const { uid } = await createFacebookAccount(demoGuestClaims(name, email));
+  if (venue) await setClaims(uid, { staff: venue });
+  return uid;
+}
+
+async function signIn(page: Page, name: string, email: string): Promise<void> {
+  await page.goto(consoleUrl);
+  await page.locator('[data-testid=demo-name] input').fill(name);
+  await page.locator('[data-testid=demo-email] input').fill(email);
+  await page.getByRole('button', { name: 'Sign in as demo staff' }).click();
+}
+
+/** A guest registered with the venue, with an indexed loyalty card; `age` years old today. */
+async function member(number: string, age: number): Promise<string> {
+  const { uid } = await createFacebookAccount({ sub: `fb-${number}`, name: 'Ann Member' });
+  const today = new Date();
+  const birthday = new Date(today.getFullYear() - age, today.getMonth(), today.getDate());
+  const iso = (d: Date) =>
+    `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  await db.set(`users/${uid}`, {
+    displayName: 'Ann Member',
+    birthDate: iso(birthday),
+    loyaltyCard: { active: true, number, created: 1, updated: 1 } satisfies LoyaltyCard,
+    clients: {
+      vantro: {
+        notifications: true,
+        registration: new Date(2026, 10, 8, 20).getTime(),
+        lastLogin: 1,
+      },
+    },
+  } satisfies UserProfile);
+  await db.set(`loyaltyCards/${number}`, uid);
+  return uid;
+}
+
+test.describe("the venue's staff console", () => {
+  test('refuses an account without the staff claim, and one of another venue, with a clear word', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await staffMember('Not Staff', 'guest@example.com', null);
+    await signIn(page, 'Not Staff', 'guest@example.com');
+    await expect(page.getByRole('heading', { name: /^Not staff of / })).toBeVisible();
+    await expect(page.getByTestId('refusal')).toContainText(
+      'guest@example.com is not on the staff of',
+    );
+    await expect(page.getByTestId('refusal')).toContainText(
+      '"npm run venue -- staff add guest@example.com"',
+    );
+    await expect(page.getByRole('button', { name: 'Record visit' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Sign out' }).click();
+
+    await staffMember('Elsewhere', 'elsewhere@example.com', 'kelmere');
+    await signIn(page, 'Elsewhere', 'elsewhere@example.com');
+    await expect(page.getByTestId('refusal')).toContainText('on the staff of another venue');
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test("a door check from a photo of the card's QR code shows the guest and records one visit", async ({
+    page,
+    consoleErrors,
+  }) => {
+    const staffUid = await staffMember('Door Person', 'door@example.com', 'vantro');
+    const guestUid = await member('0871234567', 17);
+    await signIn(page, 'Door Person', 'door@example.com');
+    await expect(page.getByRole('heading', { name: 'Door check' })).toBeVisible();
+
+    const qr = await QRCode.toBuffer('0871234567', { errorCorrectionLevel: 'M', width: 256 });
+    await page.getByTestId('card-photo').setInputFiles({
+      name: 'card.png',
+      mimeType: 'image/png',
+      buffer: qr,
+    });
+    const guest = page.getByTestId('guest');
+    await expect(guest.getByRole('heading', { name: 'Ann Member' })).toBeVisible();
+    await expect(guest.getByTestId('member-since')).toHaveText('8 November 2026');
+    await expect(guest.getByTestId('age')).toHaveText(/17\s+Under 18/);
+    await expect(guest.getByTestId('card-state')).toHaveText('Active');
+    await expect(guest.getByTestId('visits')).toHaveText('0');
+
+    const before = Date.now();
+    await guest.getByRole('button', { name: 'Record visit' }).click();
+    await expect(guest.getByTestId('visits')).toHaveText('1');
+    await expect(page.getByText('Visit recorded.')).toBeVisible();
+    const visits = Object.values(
+      (await db.get<Record<string, VisitRecord>>(`visits/vantro/${guestUid}`)) ?? {},
+    );
+    expect(visits).toHaveLength(1);
+    expect(visits[0].by).toBe(staffUid);
+    expect(visits[0].time).toBeGreaterThan(before - 60_000);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a card number of no member of the venue finds nobody', async ({ page }) => {
+    await staffMember('Door Person', 'door@example.com', 'vantro');
+    await signIn(page, 'Door Person', 'door@example.com');
+    await page.locator('[data-testid=card-number] input').fill('0999999999');
+    await page.getByRole('button', { name: 'Find' }).click();
+    await expect(page.getByText('No member of this venue has the card 0999999999.')).toBeVisible();
+  });
+});
