@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { authUrl, createFacebookAccount, db } from './support/backend';
 import { expect, test } from './support/fixtures';
+import { seriousViolations } from './support/screens';
 import { demoGuestClaims } from '../src/pages/start/demo-guest';
 import type { LoyaltyCard, UserProfile, VisitRecord } from '../src/store/records';
 
@@ -123,5 +124,29 @@ test.describe("the venue's staff console", () => {
     await page.locator('[data-testid=card-number] input').fill('0999999999');
     await page.getByRole('button', { name: 'Find' }).click();
     await expect(page.getByText('No member of this venue has the card 0999999999.')).toBeVisible();
+  });
+
+  test('axe finds no critical or serious fault on the sign-in, the refusal and the door check', async ({
+    page,
+  }) => {
+    await page.goto(consoleUrl);
+    await expect(page.getByRole('button', { name: 'Sign in as demo staff' })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await staffMember('Not Staff', 'guest@example.com', null);
+    await signIn(page, 'Not Staff', 'guest@example.com');
+    await expect(page.getByTestId('refusal')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Sign out' }).click();
+
+    await staffMember('Door Person', 'door@example.com', 'vantro');
+    await member('0871234567', 17);
+    await signIn(page, 'Door Person', 'door@example.com');
+    await page.locator('[data-testid=card-number] input').fill('0871234567');
+    await page.getByRole('button', { name: 'Find' }).click();
+    await expect(page.getByTestId('guest')).toBeVisible();
+    // The pressed button's brief tint is no resting state.
+    await expect(page.locator('.ion-activated')).toHaveCount(0);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 });
