@@ -4,7 +4,14 @@ import { authUrl, createFacebookAccount, db } from './support/backend';
 import { expect, test } from './support/fixtures';
 import { seriousViolations } from './support/screens';
 import { demoGuestClaims } from '../src/pages/start/demo-guest';
-import type { LoyaltyCard, UserProfile, VisitRecord } from '../src/store/records';
+import type {
+  ChatMessage,
+  EventRecord,
+  LoyaltyCard,
+  ReportRecord,
+  UserProfile,
+  VisitRecord,
+} from '../src/store/records';
 
 // The venue's staff console, served from its production build beside the app.
 const consoleUrl = 'http://127.0.0.1:4302/';
@@ -148,5 +155,70 @@ test.describe("the venue's staff console", () => {
     // The pressed button's brief tint is no resting state.
     await expect(page.locator('.ion-activated')).toHaveCount(0);
     expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test('a report is resolved by removing the message, another by dismissing it, each with who and when', async ({
+    page,
+    consoleErrors,
+  }) => {
+    const staffUid = await staffMember('Mod Person', 'mod@example.com', 'vantro');
+    const event = 'console-moderation';
+    await db.set(`events/vantro/${event}`, {
+      title: 'Friday',
+      date: { from: Date.now() + 3_600_000 },
+      description: { short: 'Disco' },
+    } satisfies EventRecord);
+    await db.set('users/rude/displayName', 'Rude Guest');
+    await db.set('users/kind/displayName', 'Kind Guest');
+    const say = (key: string, userId: string, message: string, time: number) =>
+      db.set(`chats/messages/${event}/${key}`, { userId, message, time } satisfies ChatMessage);
+    await say('-m1', 'kind', 'Hello all', 1);
+    await say('-m2', 'rude', 'Something rude', 2);
+    await say('-m3', 'kind', 'Please stop', 3);
+    await say('-m4', 'rude', 'Something odd', 4);
+    const report = (messageKey: string, message: string, time: number): ReportRecord => ({
+      eventKey: event,
+      messageKey,
+      message,
+      reportedUid: 'rude',
+      reporterUid: 'kind',
+      time,
+    });
+    await db.set('reports/vantro/-m2_kind', report('-m2', 'Something rude', Date.now() - 60_000));
+    await db.set('reports/vantro/-m4_kind', report('-m4', 'Something odd', Date.now()));
+
+    await signIn(page, 'Mod Person', 'mod@example.com');
+    await page.getByRole('button', { name: 'Reports' }).click();
+    const reports = page.getByTestId('report');
+    // Newest first, each with its author and the messages around it.
+    await expect(reports.locator('.reported')).toHaveText(['Something odd', 'Something rude']);
+    await expect(reports.nth(1).locator('.meta strong')).toHaveText('Rude Guest');
+    await expect(reports.nth(1).locator('.context li')).toHaveText([
+      'Kind Guest: Hello all',
+      'Rude Guest: Something rude',
+      'Kind Guest: Please stop',
+      'Rude Guest: Something odd',
+    ]);
+    await expect(page.locator('.ion-activated')).toHaveCount(0);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('reports.png') });
+
+    const before = Date.now();
+    await reports.nth(1).getByRole('button', { name: 'Remove message' }).click();
+    await expect(page.getByText('Message removed, report resolved.')).toBeVisible();
+    await expect(reports.locator('.reported')).toHaveText(['Something odd']);
+    expect(await db.get(`chats/messages/${event}/-m2`)).toBeNull();
+    const removed = await db.get<ReportRecord>('reports/vantro/-m2_kind');
+    expect(removed).toMatchObject({ action: 'removed', resolvedBy: staffUid });
+    expect(removed!.resolved).toBeGreaterThan(before - 60_000);
+
+    await reports.first().getByRole('button', { name: 'Dismiss' }).click();
+    await expect(page.getByText('No open reports.')).toBeVisible();
+    expect(await db.get(`chats/messages/${event}/-m4/message`)).toBe('Something odd');
+    expect(await db.get<ReportRecord>('reports/vantro/-m4_kind')).toMatchObject({
+      action: 'dismissed',
+      resolvedBy: staffUid,
+    });
+    expect(consoleErrors).toEqual([]);
   });
 });

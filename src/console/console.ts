@@ -15,6 +15,7 @@ import { Accounts } from '../store/accounts';
 import { withoutCredentials } from '../store/credentials';
 import { accessOf, refusalText, type Access } from './access';
 import { DoorPage } from './door/door';
+import { ReportsPage } from './reports/reports';
 
 /** Set per build configuration (angular.json `define`): whether the build carries the demo sign-in. */
 declare const ngDemoSignIn: boolean | undefined;
@@ -35,6 +36,7 @@ declare const ngDemoSignIn: boolean | undefined;
     IonButton,
     IonInput,
     DoorPage,
+    ReportsPage,
   ],
 })
 export class ConsoleApp {
@@ -46,6 +48,7 @@ export class ConsoleApp {
   protected readonly access = signal<Access>({ kind: 'checking' });
   protected readonly signingIn = signal(false);
   protected readonly failure = signal('');
+  protected readonly tool = signal<'door' | 'reports'>('door');
 
   readonly demoForm = new FormGroup({
     name: new FormControl('', {
