@@ -51,6 +51,7 @@ export class DoorPage implements OnDestroy {
   }
 
   protected findTyped(): void {
+    // `find` says every outcome on screen and never rejects.
     void this.find(this.number.value);
   }
 
@@ -61,6 +62,7 @@ export class DoorPage implements OnDestroy {
     try {
       await this.camera.start(video, (text) => {
         this.scanning.set(false);
+        // `find` says every outcome on screen and never rejects.
         void this.find(text);
       });
     } catch {

@@ -47,7 +47,10 @@ export class ReportsPage {
 
   constructor() {
     const watch = this.store.watchValue(paths.reports(this.client)).subscribe({
-      next: ({ value }) => void this.show(openReports(value)),
+      next: ({ value }) =>
+        this.show(openReports(value)).catch(() =>
+          this.notice.set('The reports cannot be shown: the database did not answer.'),
+        ),
       error: () => this.notice.set('The reports cannot be read: the database refused.'),
     });
     inject(DestroyRef).onDestroy(() => watch.unsubscribe());
