@@ -88,6 +88,8 @@ async function twoGuests(): Promise<World> {
   await adminSet(`events/vantro/${listed[0]}`, { title: 'Listed here' });
   await adminSet(`events/kelmere/${listed[1]}`, { title: 'Listed in the other venue' });
   const card = `0170${Date.now()}${Math.floor(Math.random() * 1000)}`;
+  // starred and chatted in while it was listed; taken off below
+  await adminSet(`events/vantro/${unlisted}`, { title: 'Gone' });
 
   await leaving.store.update(`users/${leaving.uid}`, {
     displayName: 'Leaving',
@@ -97,6 +99,7 @@ async function twoGuests(): Promise<World> {
     loyaltyCard: { active: true, number: card, created: 1, updated: 1 },
     'clients/vantro/notifications': true,
     'clients/vantro/devices/d1': { uuid: 'phone-1', appVersion: '0.6.1' },
+    'clients/vantro/lastDevice': 'd1',
   });
   await leaving.store.set(`loyaltyCards/${card}`, leaving.uid);
   await adminSet(`visits/vantro/${leaving.uid}/v1`, { time: 1, by: 'door' });
@@ -149,6 +152,7 @@ async function twoGuests(): Promise<World> {
   );
   await leaving.store.set(`blocks/${leaving.uid}/${staying.uid}`, true);
   await staying.store.set(`blocks/${staying.uid}/${leaving.uid}`, true);
+  await adminSet(`events/vantro/${unlisted}`, null);
   return { leaving, staying, listed, unlisted, reportOfLeaving, reportByLeaving, card };
 }
 
