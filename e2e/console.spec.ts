@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import { authUrl, createFacebookAccount, db } from './support/backend';
+import { authUrl, createFacebookAccount, databaseUrl, db } from './support/backend';
 import { expect, test } from './support/fixtures';
 import { seriousViolations } from './support/screens';
 import { demoGuestClaims } from '../src/pages/start/demo-guest';
@@ -219,6 +219,72 @@ test.describe("the venue's staff console", () => {
       action: 'dismissed',
       resolvedBy: staffUid,
     });
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test("a ban from a report refuses the guest's next message in the venue's chats, until it is lifted", async ({
+    page,
+    consoleErrors,
+  }) => {
+    const staffUid = await staffMember('Mod Person', 'mod@example.com', 'vantro');
+    const event = 'console-ban';
+    await db.set(`events/vantro/${event}`, {
+      title: 'Friday',
+      date: { from: Date.now() + 3_600_000 },
+      description: { short: 'Disco' },
+    } satisfies EventRecord);
+    // The guest's own sign-in, to write as them over the database's REST interface.
+    const signedIn = await fetch(
+      `${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=demo-api-key`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          postBody: `providerId=facebook.com&id_token=${encodeURIComponent(JSON.stringify({ sub: 'fb-rude', name: 'Rude Guest' }))}`,
+          requestUri: 'http://127.0.0.1',
+          returnSecureToken: true,
+        }),
+      },
+    );
+    const { localId: rude, idToken } = (await signedIn.json()) as {
+      localId: string;
+      idToken: string;
+    };
+    await db.set(`users/${rude}/displayName`, 'Rude Guest');
+    const send = (message: string) =>
+      fetch(`${databaseUrl}/chats/messages/${event}.json?auth=${idToken}`, {
+        method: 'POST',
+        body: JSON.stringify({ userId: rude, message, time: { '.sv': 'timestamp' } }),
+      });
+    const sent = await send('Something rude');
+    expect(sent.ok).toBe(true);
+    const { name: messageKey } = (await sent.json()) as { name: string };
+    await db.set(`reports/vantro/${messageKey}_kind`, {
+      eventKey: event,
+      messageKey,
+      message: 'Something rude',
+      reportedUid: rude,
+      reporterUid: 'kind',
+      time: Date.now(),
+    } satisfies ReportRecord);
+
+    await signIn(page, 'Mod Person', 'mod@example.com');
+    await page.getByRole('button', { name: 'Reports' }).click();
+    await page.getByRole('button', { name: "Ban from the venue's chats" }).click();
+    await expect(
+      page.getByText("Guest banned from the venue's chats, report resolved."),
+    ).toBeVisible();
+    await expect(page.getByTestId('ban')).toContainText('Rude Guest');
+    expect(await db.get<ReportRecord>(`reports/vantro/${messageKey}_kind`)).toMatchObject({
+      action: 'banned',
+      resolvedBy: staffUid,
+    });
+    expect((await send('Again')).status).toBe(401);
+
+    await page.getByRole('button', { name: 'Lift ban' }).click();
+    await expect(page.getByText('The ban of Rude Guest is lifted.')).toBeVisible();
+    await expect(page.getByTestId('ban')).toHaveCount(0);
+    expect((await send('Sorry')).ok).toBe(true);
     expect(consoleErrors).toEqual([]);
   });
 });

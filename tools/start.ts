@@ -34,7 +34,7 @@ try {
     databasePort: portOf(emulators.database),
     authPort: portOf(emulators.auth),
     dataFile,
-    appPorts: [Number(port)],
+    appPorts: [Number(port), Number(consolePort)],
     onFailure: (message: string, output: string) => {
       console.error(`${message}: stopping. Its last words:\n${output}`);
       stop(1);

@@ -41,6 +41,8 @@ export const paths = {
   reports: (client: string) => `reports/${segment(client)}`,
   /** The uid behind a loyalty card's number. */
   loyaltyCardIndex: (number: string) => `loyaltyCards/${segment(number)}`,
+  bans: (client: string) => `bans/${segment(client)}`,
+  ban: (client: string, uid: string) => `bans/${segment(client)}/${segment(uid)}`,
   visits: (client: string, uid: string) => `visits/${segment(client)}/${segment(uid)}`,
   blocks: (uid: string) => `blocks/${segment(uid)}`,
   block: (uid: string, blockedUid: string) => `blocks/${segment(uid)}/${segment(blockedUid)}`,

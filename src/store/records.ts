@@ -130,6 +130,17 @@ export interface VisitRecord {
   by: string;
 }
 
+/**
+ * `bans/<client>/<uid>`: the guest may write no message in the chats of the venue's events; set and
+ * lifted by the venue's staff.
+ */
+export interface BanRecord {
+  /** The uid of the staff member who banned the guest. */
+  by: string;
+  /** Milliseconds since the epoch; written as the server-time placeholder. */
+  time: number | ServerTimestamp;
+}
+
 /** The name of the local key-value entry that holds this device's DeviceRecord. */
 export const DEVICE_ENTRY = 'device';
 
@@ -147,4 +158,5 @@ export interface DataTree {
   blocks?: Record<string, Record<string, BlockFlag>>;
   loyaltyCards?: Record<string, LoyaltyCardIndexEntry>;
   visits?: Record<string, Record<string, Record<string, VisitRecord>>>;
+  bans?: Record<string, Record<string, BanRecord>>;
 }

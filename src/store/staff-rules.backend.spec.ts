@@ -1,6 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import { inject } from 'vitest';
 import type {
+  BanRecord,
   ChatMessage,
   EventRecord,
   LoyaltyCard,
@@ -258,6 +259,66 @@ const rows: Row[] = [
     does: "read a member's visits",
     allowed: ['staff'],
     run: read((w) => `visits/vantro/${w.member}`),
+  },
+  // Bans from the venue's chats: set and lifted by its staff, enforced on the guest's messages.
+  {
+    does: "ban a guest from the venue's chats",
+    allowed: ['staff'],
+    run: (a, w) =>
+      a.store.set(`bans/vantro/${w.outsider}`, { by: a.uid, time: serverTime } as BanRecord),
+  },
+  {
+    does: 'ban a guest in the name of another',
+    allowed: [],
+    run: (a, w) => a.store.set(`bans/vantro/${w.outsider}`, { by: w.member, time: serverTime }),
+  },
+  {
+    does: 'lift a ban',
+    allowed: ['staff'],
+    run: async (a, w) => {
+      await adminSet(`bans/vantro/${w.member}-lifted`, { by: 's', time: 1 });
+      return a.store.set(`bans/vantro/${w.member}-lifted`, null);
+    },
+  },
+  { does: "read the venue's bans", allowed: ['staff'], run: read(() => 'bans/vantro') },
+  {
+    does: "send a message in the venue's event chat, not banned",
+    allowed: ['staff', 'other staff', 'guest'],
+    run: (a, w) =>
+      a.store.push(`chats/messages/${w.event}`, { userId: a.uid, message: 'hi', time: serverTime }),
+  },
+  {
+    does: "send a message in the venue's event chat while banned there",
+    allowed: [],
+    run: async (a, w) => {
+      if (a.uid) await adminSet(`bans/vantro/${a.uid}`, { by: 's', time: 1 });
+      try {
+        return await a.store.push(`chats/messages/${w.event}`, {
+          userId: a.uid,
+          message: 'hello',
+          time: serverTime,
+        });
+      } finally {
+        if (a.uid) await adminSet(`bans/vantro/${a.uid}`, null);
+      }
+    },
+  },
+  {
+    does: "send a message in another venue's event chat while banned by this one",
+    allowed: ['staff', 'other staff', 'guest'],
+    run: async (a, w) => {
+      await adminSet(`events/kelmere/${w.event}-k`, event('Elsewhere'));
+      if (a.uid) await adminSet(`bans/vantro/${a.uid}`, { by: 's', time: 1 });
+      try {
+        return await a.store.push(`chats/messages/${w.event}-k`, {
+          userId: a.uid,
+          message: 'hello',
+          time: serverTime,
+        });
+      } finally {
+        if (a.uid) await adminSet(`bans/vantro/${a.uid}`, null);
+      }
+    },
   },
   // The card index as guests write it: their own card's number, naming themselves.
   {

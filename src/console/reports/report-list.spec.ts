@@ -62,6 +62,14 @@ describe('resolving a report', () => {
       'chats/messages/e1/m1': null,
     });
   });
+  it("banning stores the author's ban with the resolution", () => {
+    expect(resolutionChanges('vantro', report, 'banned', 's1', now)).toEqual({
+      'reports/vantro/m1_u9/resolved': now,
+      'reports/vantro/m1_u9/resolvedBy': 's1',
+      'reports/vantro/m1_u9/action': 'banned',
+      'bans/vantro/u1': { by: 's1', time: now },
+    });
+  });
   it('dismissing leaves the message', () => {
     expect(Object.keys(resolutionChanges('vantro', report, 'dismissed', 's1', now))).toEqual([
       'reports/vantro/m1_u9/resolved',

@@ -65,12 +65,12 @@ export function contextOf(chat: unknown, messageKey: string | null, around = 2):
 
 /**
  * The one update of the tree's root that resolves a report: who, when (the server's time) and what,
- * with the message's removal for `removed`.
+ * with the message's removal for `removed` and the author's ban from the venue's chats for `banned`.
  */
 export function resolutionChanges(
   client: string,
   report: OpenReport,
-  action: Exclude<ReportAction, 'banned'>,
+  action: ReportAction,
   staffUid: string,
   serverTime: unknown,
 ): Record<string, unknown> {
@@ -82,6 +82,9 @@ export function resolutionChanges(
   };
   if (action === 'removed' && report.eventKey && report.messageKey) {
     changes[`chats/messages/${report.eventKey}/${report.messageKey}`] = null;
+  }
+  if (action === 'banned' && report.reportedUid) {
+    changes[`bans/${client}/${report.reportedUid}`] = { by: staffUid, time: serverTime };
   }
   return changes;
 }

@@ -10,6 +10,7 @@ import { firstValueFrom } from 'rxjs';
 import { IonButton } from '@ionic/angular';
 import { VENUE } from '../../env/settings';
 import { paths } from '../../store/paths';
+import type { ReportAction } from '../../store/records';
 import { Store } from '../../store/store';
 import {
   contextOf,
@@ -18,6 +19,17 @@ import {
   type ContextLine,
   type OpenReport,
 } from './report-list';
+
+const notices: Record<ReportAction, string> = {
+  removed: 'Message removed, report resolved.',
+  banned: "Guest banned from the venue's chats, report resolved.",
+  dismissed: 'Report dismissed.',
+};
+
+interface BannedGuest {
+  uid: string;
+  name: string;
+}
 
 interface Shown extends OpenReport {
   author: string;
@@ -45,7 +57,19 @@ export class ReportsPage {
   /** Counts the reports' values, so that a slow earlier one never replaces a later one. */
   private shownValue = 0;
 
+  protected readonly banned = signal<BannedGuest[]>([]);
+
   constructor() {
+    const bans = this.store.watchValue(paths.bans(this.client)).subscribe({
+      next: ({ value }) => {
+        const uids = typeof value === 'object' && value !== null ? Object.keys(value).sort() : [];
+        Promise.all(uids.map(async (uid) => ({ uid, name: await this.nameOf(uid) })))
+          .then((list) => this.banned.set(list))
+          .catch(() => this.banned.set([]));
+      },
+      error: () => this.notice.set('The bans cannot be read: the database refused.'),
+    });
+    inject(DestroyRef).onDestroy(() => bans.unsubscribe());
     const watch = this.store.watchValue(paths.reports(this.client)).subscribe({
       next: ({ value }) =>
         this.show(openReports(value)).catch(() =>
@@ -92,7 +116,7 @@ export class ReportsPage {
     if (value === this.shownValue) this.reports.set(shown);
   }
 
-  protected async resolve(report: OpenReport, action: 'removed' | 'dismissed'): Promise<void> {
+  protected async resolve(report: OpenReport, action: ReportAction): Promise<void> {
     if (this.busy()) return;
     this.busy.set(true);
     try {
@@ -100,9 +124,20 @@ export class ReportsPage {
         '/',
         resolutionChanges(this.client, report, action, this.staffUid(), this.store.serverTime()),
       );
-      this.notice.set(
-        action === 'removed' ? 'Message removed, report resolved.' : 'Report dismissed.',
-      );
+      this.notice.set(notices[action]);
+    } catch {
+      this.notice.set('Not done: the database refused or did not answer.');
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  protected async liftBan(guest: BannedGuest): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    try {
+      await this.store.set(paths.ban(this.client, guest.uid), null);
+      this.notice.set(`The ban of ${guest.name} is lifted.`);
     } catch {
       this.notice.set('Not done: the database refused or did not answer.');
     } finally {
