@@ -287,4 +287,35 @@ test.describe("the venue's staff console", () => {
     expect((await send('Sorry')).ok).toBe(true);
     expect(consoleErrors).toEqual([]);
   });
+
+  test('figures: chat messages per upcoming event and visits per night', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await staffMember('Door Person', 'door@example.com', 'vantro');
+    await db.set('events/vantro', {
+      soon: { title: 'Soon', date: { from: Date.now() + 3_600_000 }, description: {} },
+      over: { title: 'Over', date: { from: Date.now() - 86_400_000 }, description: {} },
+    } satisfies Record<string, EventRecord>);
+    await db.set('chats/messages/soon', {
+      '-a': { userId: 'u1', message: 'one', time: 1 },
+      '-b': { userId: 'u2', message: 'two', time: 2 },
+    } satisfies Record<string, ChatMessage>);
+    const night = new Date(2026, 11, 31, 23, 30).getTime();
+    await db.set('visits/vantro', {
+      u1: { v1: { time: night, by: 's' } },
+      u2: { v2: { time: night + 2 * 3_600_000, by: 's' } },
+    } satisfies Record<string, Record<string, VisitRecord>>);
+
+    await signIn(page, 'Door Person', 'door@example.com');
+    await page.getByRole('button', { name: 'Figures' }).click();
+    await expect(page.getByTestId('event-figures').locator('tbody tr')).toHaveText([/Soon\s*2/]);
+    await expect(page.getByTestId('night-figures').locator('tbody tr')).toHaveText([
+      /2026-12-31\s*2/,
+    ]);
+    await expect(page.locator('.ion-activated')).toHaveCount(0);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('figures.png') });
+    expect(consoleErrors).toEqual([]);
+  });
 });

@@ -16,6 +16,7 @@ import { withoutCredentials } from '../store/credentials';
 import { accessOf, refusalText, type Access } from './access';
 import { DoorPage } from './door/door';
 import { ReportsPage } from './reports/reports';
+import { FiguresPage } from './figures/figures-page';
 
 /** Set per build configuration (angular.json `define`): whether the build carries the demo sign-in. */
 declare const ngDemoSignIn: boolean | undefined;
@@ -37,6 +38,7 @@ declare const ngDemoSignIn: boolean | undefined;
     IonInput,
     DoorPage,
     ReportsPage,
+    FiguresPage,
   ],
 })
 export class ConsoleApp {
@@ -48,7 +50,7 @@ export class ConsoleApp {
   protected readonly access = signal<Access>({ kind: 'checking' });
   protected readonly signingIn = signal(false);
   protected readonly failure = signal('');
-  protected readonly tool = signal<'door' | 'reports'>('door');
+  protected readonly tool = signal<'door' | 'reports' | 'figures'>('door');
 
   readonly demoForm = new FormGroup({
     name: new FormControl('', {
