@@ -7,9 +7,10 @@ import {
 import { provideIonicAngular } from '@ionic/angular';
 import { VENUE } from '../env/settings';
 import type { VenueSettings } from '../env/venue-settings';
-import { Accounts } from '../store/accounts';
+import { Accounts, StaffClaims } from '../store/accounts';
 import { FirebaseConnection } from '../store/firebase/connection';
 import { FirebaseAccounts } from '../store/firebase/firebase-accounts';
+import { FirebaseStaffClaims } from '../store/firebase/firebase-staff-claims';
 import { FirebaseStore } from '../store/firebase/firebase-store';
 import { Store } from '../store/store';
 
@@ -29,6 +30,10 @@ export function consoleConfig(venue: VenueSettings): ApplicationConfig {
       },
       { provide: Store, useFactory: () => new FirebaseStore(inject(FirebaseConnection)) },
       { provide: Accounts, useFactory: () => new FirebaseAccounts(inject(FirebaseConnection)) },
+      {
+        provide: StaffClaims,
+        useFactory: () => new FirebaseStaffClaims(inject(FirebaseConnection)),
+      },
     ],
   };
 }

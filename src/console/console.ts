@@ -11,7 +11,7 @@ import {
 } from '@ionic/angular';
 import { VENUE } from '../env/settings';
 import { demoGuestClaims } from '../pages/start/demo-guest';
-import { Accounts } from '../store/accounts';
+import { Accounts, StaffClaims } from '../store/accounts';
 import { withoutCredentials } from '../store/credentials';
 import { accessOf, refusalText, type Access } from './access';
 import { DoorPage } from './door/door';
@@ -44,6 +44,7 @@ declare const ngDemoSignIn: boolean | undefined;
 export class ConsoleApp {
   private readonly venue = inject(VENUE);
   private readonly accounts = inject(Accounts);
+  private readonly claims = inject(StaffClaims);
 
   readonly venueName = this.venue.appName;
   readonly demoSignIn = typeof ngDemoSignIn !== 'undefined' && ngDemoSignIn;
@@ -70,7 +71,7 @@ export class ConsoleApp {
         return;
       }
       this.access.set({ kind: 'checking' });
-      this.accounts
+      this.claims
         .staffVenue()
         .then((staffOf) => {
           // A later report (a sign-out meanwhile) has the last word.

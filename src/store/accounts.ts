@@ -49,12 +49,6 @@ export abstract class Accounts {
   abstract signOut(): Promise<void>;
 
   /**
-   * The venue whose staff the signed-in account is (its custom claim `staff`), read from a freshly
-   * issued token so that a claim set since the sign-in counts; null when none or signed out.
-   */
-  abstract staffVenue(): Promise<string | null>;
-
-  /**
    * When the signed-in account last proved who it is (a sign-in or a fresh sign-in), in ms; null when
    * no account is signed in. The service asks for a recent one before it deletes an account.
    */
@@ -81,4 +75,13 @@ export abstract class Accounts {
     idToken: string,
     nonce: string,
   ): Promise<Reauthentication>;
+}
+
+/** The account's claims as the staff console reads them; the guest app never needs them. */
+export abstract class StaffClaims {
+  /**
+   * The venue whose staff the signed-in account is (its custom claim `staff`), read from a freshly
+   * issued token so that a claim set since the sign-in counts; null when none or signed out.
+   */
+  abstract staffVenue(): Promise<string | null>;
 }

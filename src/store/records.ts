@@ -100,7 +100,7 @@ export interface ReportRecord {
   reporterUid: string;
   time: number | ServerTimestamp;
   /** When the staff dealt with it; written by the venue's staff only. */
-  resolved?: number | ServerTimestamp;
+  resolved?: number;
   /** The staff member's uid, when resolved in the staff console. */
   resolvedBy?: string;
   /** What the staff did, when resolved in the staff console. */

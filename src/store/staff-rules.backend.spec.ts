@@ -1,4 +1,5 @@
 import { firstValueFrom } from 'rxjs';
+import { FirebaseStaffClaims } from './firebase/firebase-staff-claims';
 import { inject } from 'vitest';
 import type {
   BanRecord,
@@ -370,7 +371,7 @@ async function setClaims(uid: string, claims: Record<string, unknown>): Promise<
 async function staffOf(client: string): Promise<Actor> {
   const actor = await guest({ name: `Staff of ${client}` });
   await setClaims(actor.uid!, { staff: client });
-  expect(await actor.accounts.staffVenue()).toBe(client);
+  expect(await new FirebaseStaffClaims(actor.connection).staffVenue()).toBe(client);
   return actor;
 }
 
@@ -429,7 +430,7 @@ describe("the venue's staff in the database rules", () => {
   });
 
   it('an account without the claim has no venue', async () => {
-    expect(await actors.guest.accounts.staffVenue()).toBeNull();
-    expect(await actors.nobody.accounts.staffVenue()).toBeNull();
+    expect(await new FirebaseStaffClaims(actors.guest.connection).staffVenue()).toBeNull();
+    expect(await new FirebaseStaffClaims(actors.nobody.connection).staffVenue()).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // Finds a guest by a loyalty card's number and records visits, through the store contract.
 import { firstValueFrom } from 'rxjs';
 import { paths } from '../../store/paths';
+import { staffPaths } from '../../store/staff-paths';
 import type { VisitRecord } from '../../store/records';
 import type { Store } from '../../store/store';
 import type { GuestAtDoor } from './door-check';
@@ -36,7 +37,7 @@ export class DoorLookup {
         this.value(`${user}/birthDate`),
         this.value(paths.loyaltyCard(uid)),
         this.value(`${user}/clients/${this.client}/registration`),
-        this.value(paths.visits(this.client, uid)),
+        this.value(staffPaths.visits(this.client, uid)),
       ],
     );
     return { uid, displayName, photoURL, birthDate, loyaltyCard, registration, visits };
@@ -45,7 +46,7 @@ export class DoorLookup {
   /** Stores a visit of the guest at the server's time; resolves with the visits now stored. */
   async recordVisit(uid: string, staffUid: string): Promise<unknown> {
     const visit: VisitRecord = { time: this.store.serverTime(), by: staffUid };
-    await this.store.push(paths.visits(this.client, uid), visit);
-    return this.value(paths.visits(this.client, uid));
+    await this.store.push(staffPaths.visits(this.client, uid), visit);
+    return this.value(staffPaths.visits(this.client, uid));
   }
 }

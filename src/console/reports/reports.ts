@@ -10,6 +10,7 @@ import { firstValueFrom } from 'rxjs';
 import { IonButton } from '@ionic/angular';
 import { VENUE } from '../../env/settings';
 import { paths } from '../../store/paths';
+import { staffPaths } from '../../store/staff-paths';
 import type { ReportAction } from '../../store/records';
 import { Store } from '../../store/store';
 import {
@@ -60,7 +61,7 @@ export class ReportsPage {
   protected readonly banned = signal<BannedGuest[]>([]);
 
   constructor() {
-    const bans = this.store.watchValue(paths.bans(this.client)).subscribe({
+    const bans = this.store.watchValue(staffPaths.bans(this.client)).subscribe({
       next: ({ value }) => {
         const uids = typeof value === 'object' && value !== null ? Object.keys(value).sort() : [];
         Promise.all(uids.map(async (uid) => ({ uid, name: await this.nameOf(uid) })))
@@ -70,7 +71,7 @@ export class ReportsPage {
       error: () => this.notice.set('The bans cannot be read: the database refused.'),
     });
     inject(DestroyRef).onDestroy(() => bans.unsubscribe());
-    const watch = this.store.watchValue(paths.reports(this.client)).subscribe({
+    const watch = this.store.watchValue(staffPaths.reports(this.client)).subscribe({
       next: ({ value }) =>
         this.show(openReports(value)).catch(() =>
           this.notice.set('The reports cannot be shown: the database did not answer.'),
@@ -136,7 +137,7 @@ export class ReportsPage {
     if (this.busy()) return;
     this.busy.set(true);
     try {
-      await this.store.set(paths.ban(this.client, guest.uid), null);
+      await this.store.set(staffPaths.ban(this.client, guest.uid), null);
       this.notice.set(`The ban of ${guest.name} is lifted.`);
     } catch {
       this.notice.set('Not done: the database refused or did not answer.');

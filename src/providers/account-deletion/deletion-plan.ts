@@ -1,4 +1,5 @@
 import { paths } from '../../store/paths';
+import { staffPaths } from '../../store/staff-paths';
 
 /** What the database holds of one guest, as found before their account is deleted. */
 export interface GuestRecords {
@@ -59,7 +60,7 @@ export function deletionPlan(records: GuestRecords): DeletionStep[] {
       name: 'profile',
       removals: removals([
         ...(records.cardIndex ? [records.cardIndex] : []),
-        ...(records.venues ?? []).map((client) => paths.visits(client, uid)),
+        ...(records.venues ?? []).map((client) => staffPaths.visits(client, uid)),
         ...(records.hasProfile ? [paths.user(uid)] : []),
       ]),
     },
