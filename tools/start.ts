@@ -58,7 +58,8 @@ devServer = server;
 consoleServer = spawn(
   'npx',
   ['ng', 'serve', 'console', '--host', '127.0.0.1', '--port', consolePort],
-  { stdio: 'inherit', detached: true },
+  // `ng serve` takes PORT over --port: the console's must not be the app's.
+  { stdio: 'inherit', detached: true, env: { ...process.env, PORT: consolePort } },
 );
 console.log(`Open http://127.0.0.1:${port}/ once the build below is ready.`);
 console.log(`The venue's staff console: http://127.0.0.1:${consolePort}/`);
