@@ -5,10 +5,16 @@ import type { VenueLook } from '../env/venue-settings';
 /** The smallest contrast at which normal text reads (WCAG AA). */
 export const READABLE_CONTRAST = 4.5;
 
+/** The smallest contrast at which a control's drawing, an icon or a border, is seen (WCAG AA). */
+export const VISIBLE_CONTRAST = 3;
+
 type Rgb = readonly [number, number, number];
 
 const WHITE: Rgb = [255, 255, 255];
 const BLACK: Rgb = [0, 0, 0];
+
+/** The screens' own ground, on which text, icons and outlined controls are drawn. */
+export const PAGE_GROUND = '#ffffff';
 
 /** `#rrggbb` as its three channels (the settings check holds every venue colour to that form). */
 export function parseHex(hex: string): Rgb {
@@ -72,6 +78,35 @@ export function colourSet(hex: string): ColourSet {
   };
 }
 
+/**
+ * The colour as text or an icon on `ground`: darkened step by step until it reads at `least`, or
+ * left as it is when it already does.
+ */
+export function readableOn(hex: string, ground: string, least = READABLE_CONTRAST): string {
+  const under = parseHex(ground);
+  let colour = parseHex(hex);
+  for (let step = 0; step < 100 && contrastRatio(colour, under) < least; step++) {
+    colour = mix(colour, BLACK, 0.04).map(Math.floor) as unknown as Rgb;
+  }
+  return toHex(colour);
+}
+
+/**
+ * The colour faded towards `ground` as far as it still stands out from it at 3:1: a control at
+ * rest that is dimmed, yet seen.
+ */
+export function dimmedOn(hex: string, ground: string): string {
+  const under = parseHex(ground);
+  const full = parseHex(readableOn(hex, ground, VISIBLE_CONTRAST));
+  let dimmed = full;
+  for (let amount = 0.02; amount < 1; amount += 0.02) {
+    const next = mix(full, under, amount).map(Math.round) as unknown as Rgb;
+    if (contrastRatio(next, under) < VISIBLE_CONTRAST + 0.1) break;
+    dimmed = next;
+  }
+  return toHex(dimmed);
+}
+
 function setVariables(name: string, set: ColourSet): Record<string, string> {
   return {
     [`--ion-color-${name}`]: set.base,
@@ -84,8 +119,37 @@ function setVariables(name: string, set: ColourSet): Record<string, string> {
 }
 
 /**
+ * A text or icon colour of the theme and the ground it was derived for. The rule of the theme: a
+ * colour is used only on its own ground. The app's variables say which: `--app-on-<ground>` is
+ * the text on the ground `--app-<ground>`, and `--app-<colour>-on-page` the colour as text or an
+ * icon on the screens' white. (Ionic's `--ion-toolbar-color` is one colour for every toolbar, the
+ * dark title bars and the white chat footer alike, so the theme leaves it unset.)
+ */
+export interface ThemePair {
+  text: string;
+  ground: string;
+  /** 4.5:1 for text; 3:1 for a control's drawing at rest. */
+  least: number;
+}
+
+export const THEME_PAIRS: readonly ThemePair[] = [
+  { text: '--ion-color-primary-contrast', ground: '--ion-color-primary', least: READABLE_CONTRAST },
+  {
+    text: '--ion-color-secondary-contrast',
+    ground: '--ion-color-secondary',
+    least: READABLE_CONTRAST,
+  },
+  { text: '--app-on-accent', ground: '--app-accent', least: READABLE_CONTRAST },
+  { text: '--app-on-dark', ground: '--app-dark', least: READABLE_CONTRAST },
+  { text: '--app-on-bar', ground: '--app-bar', least: READABLE_CONTRAST },
+  { text: '--app-accent-on-page', ground: '--app-page', least: READABLE_CONTRAST },
+  { text: '--app-dark-on-page', ground: '--app-page', least: READABLE_CONTRAST },
+  { text: '--app-accent-dimmed-on-page', ground: '--app-page', least: VISIBLE_CONTRAST },
+];
+
+/**
  * Every theme variable of the venue: its accent as "primary", its dark colour as "secondary" and
- * as the title bars' ground (the sign-in screen's dark).
+ * as the title bars' ground (the sign-in screen's dark), each with the text colours made for it.
  */
 export function themeVariables(look: VenueLook): Record<string, string> {
   const accent = colourSet(look.accent);
@@ -93,11 +157,17 @@ export function themeVariables(look: VenueLook): Record<string, string> {
   return {
     ...setVariables('primary', accent),
     ...setVariables('secondary', dark),
+    '--app-page': PAGE_GROUND,
     '--app-accent': accent.base,
+    '--app-on-accent': accent.contrast,
     '--app-dark': dark.base,
+    '--app-on-dark': dark.contrast,
     '--app-dark-shade': dark.shade,
-    '--ion-toolbar-background': dark.base,
-    '--ion-toolbar-color': dark.contrast,
+    '--app-bar': dark.base,
+    '--app-on-bar': dark.contrast,
+    '--app-accent-on-page': readableOn(accent.base, PAGE_GROUND),
+    '--app-dark-on-page': readableOn(dark.base, PAGE_GROUND),
+    '--app-accent-dimmed-on-page': dimmedOn(accent.base, PAGE_GROUND),
   };
 }
 

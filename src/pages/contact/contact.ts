@@ -4,8 +4,6 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { map } from 'rxjs';
 import { VENUE } from '../../env/settings';
@@ -27,8 +25,6 @@ const notBlank = Validators.pattern(/\S/);
     TitleBarComponent,
     ReactiveFormsModule,
     IonContent,
-    IonList,
-    IonItem,
     IonInput,
     IonTextarea,
     IonButton,
