@@ -83,8 +83,6 @@ const screens: {
     name: 'event with chat',
     open: openEventWithChat,
     reaches: [/"Back"/, /"Favourite"/, /"Buy Tickets"/, /"Message"/, /"Send"/],
-    // The guest's own bubbles keep the venue's chat blue, on which white text reads at 3.8:1.
-    knownFaults: [/^serious color-contrast: \.own > .* > \.bubble /],
     shot: 'event-chat',
   },
   {
@@ -92,6 +90,7 @@ const screens: {
     open: async (page) => {
       const screen = await openEventWithChat(page);
       await screen.locator('.message-input textarea').fill('See you there');
+      await page.waitForTimeout(600); // the scroll to the end after focusing
     },
   },
   {

@@ -21,14 +21,7 @@ const notBlank = Validators.pattern(/\S/);
   templateUrl: './contact.html',
   styleUrl: './contact.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TitleBarComponent,
-    ReactiveFormsModule,
-    IonContent,
-    IonInput,
-    IonTextarea,
-    IonButton,
-  ],
+  imports: [TitleBarComponent, ReactiveFormsModule, IonContent, IonInput, IonTextarea, IonButton],
 })
 export class ContactPage {
   private readonly settings = inject(VENUE);
