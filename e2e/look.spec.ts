@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { anotherGuest, messageInput, openEvent } from './support/event';
 import { expect, test } from './support/fixtures';
-import { front, openEventWithChat, openProfileWithCard } from './support/screens';
+import { fromMenu, front, openEventWithChat, openProfileWithCard } from './support/screens';
 import { openSignedIn } from './support/session';
 
 /** The visible notice, and the title bar of the screen in front. */
@@ -119,5 +119,68 @@ test.describe('the chat', () => {
     const input = messageInput(screen);
     await expect(input).toHaveAttribute('autocapitalize', 'sentences');
     await expect(input).toHaveAttribute('spellcheck', 'true');
+  });
+});
+
+test.describe('one shape per kind', () => {
+  /** Each button in the screen's content, by its look: role, height, corners and colours. */
+  const buttonLooks = (screen: Locator) =>
+    screen.locator('ion-content ion-button:not([fill=clear])').evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const native = button.shadowRoot!.querySelector('.button-native')!;
+        const style = getComputedStyle(native);
+        return {
+          name: (button.textContent ?? '').trim(),
+          filled: style.backgroundColor !== 'rgba(0, 0, 0, 0)',
+          height: native.getBoundingClientRect().height,
+          radius: style.borderTopLeftRadius,
+          ground: style.backgroundColor,
+          edge: style.borderTopColor,
+        };
+      }),
+    );
+  const dark = 'rgb(49, 45, 60)';
+  const danger = 'rgb(197, 0, 15)';
+
+  test('the profile: main actions filled in the dark, others outlined in it, deletion in red; one field style', async ({
+    page,
+  }) => {
+    const profile = await openProfileWithCard(page);
+    await profile.getByRole('button', { name: 'Save' }).waitFor();
+    const looks = await buttonLooks(profile);
+    expect(looks.map(({ name }) => name)).toEqual(['Save', 'Logout', 'Delete my account']);
+    expect(new Set(looks.map(({ height }) => Math.round(height))).size).toBe(1);
+    expect(new Set(looks.map(({ radius }) => radius)).size).toBe(1);
+    expect(looks.map(({ filled, ground, edge }) => (filled ? ground : `outline ${edge}`))).toEqual([
+      dark,
+      `outline ${dark}`,
+      danger,
+    ]);
+    const fields = await profile
+      .locator('ion-input')
+      .evaluateAll((inputs) =>
+        inputs.map((input) => input.classList.contains('input-fill-outline')),
+      );
+    expect(fields).toEqual([true, true]);
+  });
+
+  test('the contact form: the same fields and the same main button', async ({ page }) => {
+    await openSignedIn(page);
+    const contact = await fromMenu(page, 'Contact', 'page-contact');
+    const fields = await contact
+      .locator('ion-input, ion-textarea')
+      .evaluateAll((inputs) =>
+        inputs.map(
+          (input) =>
+            input.classList.contains('input-fill-outline') ||
+            input.classList.contains('textarea-fill-outline'),
+        ),
+      );
+    expect(fields).toEqual([true, true, true, true]);
+    await contact.locator('[data-testid=name] input').fill('Ann');
+    await contact.locator('[data-testid=email] input').fill('ann@example.com');
+    await contact.locator('[data-testid=message] textarea').fill('A table for 6?');
+    const [send] = await buttonLooks(contact);
+    expect(send).toMatchObject({ name: 'Send', filled: true, ground: dark, radius: '999px' });
   });
 });
