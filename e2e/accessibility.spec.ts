@@ -94,6 +94,18 @@ const screens: {
     },
   },
   {
+    name: 'actions of a chat message',
+    open: async (page) => {
+      const screen = await openEventWithChat(page);
+      const ana = screen.locator('app-chat-message').filter({ hasText: /^Ana - / });
+      await ana.getByRole('button', { name: 'Message actions' }).click();
+      const sheet = page.locator('ion-action-sheet');
+      await expect(sheet.getByRole('button', { name: 'Report message' })).toBeVisible();
+      await settled(sheet.locator('.action-sheet-group').first());
+    },
+    reaches: [/"Report message"/, /"Cancel"/],
+  },
+  {
     name: 'profile without a loyalty card',
     open: async (page) => {
       await openSignedIn(page);
