@@ -79,14 +79,16 @@ export function colourSet(hex: string): ColourSet {
 }
 
 /**
- * The colour as text or an icon on `ground`: darkened step by step until it reads at `least`, or
- * left as it is when it already does.
+ * The colour as text or an icon on `ground`: moved step by step away from the ground (darker on a
+ * light ground, lighter on a dark one) until it reads at `least`, or left as it is when it already
+ * does.
  */
 export function readableOn(hex: string, ground: string, least = READABLE_CONTRAST): string {
   const under = parseHex(ground);
+  const away = contrastRatio(under, BLACK) >= contrastRatio(under, WHITE) ? BLACK : WHITE;
   let colour = parseHex(hex);
   for (let step = 0; step < 100 && contrastRatio(colour, under) < least; step++) {
-    colour = mix(colour, BLACK, 0.04).map(Math.floor) as unknown as Rgb;
+    colour = mix(colour, away, 0.04).map(away === BLACK ? Math.floor : Math.ceil) as unknown as Rgb;
   }
   return toHex(colour);
 }
@@ -145,6 +147,7 @@ export const THEME_PAIRS: readonly ThemePair[] = [
   { text: '--app-accent-on-page', ground: '--app-page', least: READABLE_CONTRAST },
   { text: '--app-dark-on-page', ground: '--app-page', least: READABLE_CONTRAST },
   { text: '--app-accent-dimmed-on-page', ground: '--app-page', least: VISIBLE_CONTRAST },
+  { text: '--app-accent-on-dark', ground: '--app-dark', least: VISIBLE_CONTRAST },
 ];
 
 /**
@@ -168,6 +171,8 @@ export function themeVariables(look: VenueLook): Record<string, string> {
     '--app-accent-on-page': readableOn(accent.base, PAGE_GROUND),
     '--app-dark-on-page': readableOn(dark.base, PAGE_GROUND),
     '--app-accent-dimmed-on-page': dimmedOn(accent.base, PAGE_GROUND),
+    // Icons in the accent on the venue's dark (the home tiles).
+    '--app-accent-on-dark': readableOn(accent.base, dark.base, VISIBLE_CONTRAST),
   };
 }
 
