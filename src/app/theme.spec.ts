@@ -4,6 +4,7 @@ import {
   colourSet,
   contrastRatio,
   dimmedOn,
+  PAGE_GROUND,
   parseHex,
   READABLE_CONTRAST,
   THEME_PAIRS,
@@ -48,8 +49,7 @@ describe('the theme of a venue', () => {
       '--ion-color-primary': '#0a7d8c',
       '--ion-color-primary-contrast': '#ffffff',
       '--ion-color-secondary': '#1c2a35',
-      '--app-bar': '#1c2a35',
-      '--app-on-bar': '#ffffff',
+      '--ion-color-secondary-contrast': '#ffffff',
       '--app-accent': '#0a7d8c',
       '--app-accent-on-page': '#0a7d8c',
       '--app-dark': '#1c2a35',
@@ -73,7 +73,8 @@ describe('the theme of a venue', () => {
   describe.each(looks)(
     'for $venue, every text and icon colour reads on its own ground',
     ({ look }) => {
-      const theme = themeVariables(look);
+      // The screens' white is the style sheet's own.
+      const theme: Record<string, string> = { ...themeVariables(look), '--app-page': PAGE_GROUND };
       it.each(THEME_PAIRS)('$text on $ground at $least:1', ({ text, ground, least }) => {
         expect(theme[text], text).toMatch(/^#[0-9a-f]{6}$/);
         expect(theme[ground], ground).toMatch(/^#[0-9a-f]{6}$/);

@@ -61,13 +61,11 @@ export interface ColourSet {
  * by step until white reads at 4.5:1, so every button and badge in the colour stays readable.
  */
 export function colourSet(hex: string): ColourSet {
-  let base = parseHex(hex);
-  const light = contrastRatio(base, BLACK) >= 7 && contrastRatio(base, WHITE) < READABLE_CONTRAST;
-  while (!light && contrastRatio(base, WHITE) < READABLE_CONTRAST) {
-    base = mix(base, BLACK, 0.04).map(Math.floor) as unknown as Rgb;
-  }
+  const given = parseHex(hex);
+  const light = contrastRatio(given, BLACK) >= 7 && contrastRatio(given, WHITE) < READABLE_CONTRAST;
+  // White text reads on the colour exactly when the colour reads on white.
+  const rounded = light ? given : parseHex(readableOn(hex, PAGE_GROUND));
   const contrast = light ? BLACK : WHITE;
-  const rounded = base;
   return {
     base: toHex(rounded),
     rgb: rounded.join(', '),
@@ -78,19 +76,23 @@ export function colourSet(hex: string): ColourSet {
   };
 }
 
+/** `from` moved towards `to` a step at a time until `done` holds (or as far as it goes). */
+function stepTowards(from: Rgb, to: Rgb, done: (colour: Rgb) => boolean): Rgb {
+  let colour = from;
+  for (let step = 0; step < 100 && !done(colour); step++) {
+    colour = mix(colour, to, 0.04).map(Math.round) as unknown as Rgb;
+  }
+  return colour;
+}
+
 /**
- * The colour as text or an icon on `ground`: moved step by step away from the ground (darker on a
- * light ground, lighter on a dark one) until it reads at `least`, or left as it is when it already
- * does.
+ * The colour as text or an icon on `ground`: moved away from the ground (darker on a light ground,
+ * lighter on a dark one) until it reads at `least`, or left as it is when it already does.
  */
 export function readableOn(hex: string, ground: string, least = READABLE_CONTRAST): string {
   const under = parseHex(ground);
   const away = contrastRatio(under, BLACK) >= contrastRatio(under, WHITE) ? BLACK : WHITE;
-  let colour = parseHex(hex);
-  for (let step = 0; step < 100 && contrastRatio(colour, under) < least; step++) {
-    colour = mix(colour, away, 0.04).map(away === BLACK ? Math.floor : Math.ceil) as unknown as Rgb;
-  }
-  return toHex(colour);
+  return toHex(stepTowards(parseHex(hex), away, (colour) => contrastRatio(colour, under) >= least));
 }
 
 /**
@@ -99,14 +101,15 @@ export function readableOn(hex: string, ground: string, least = READABLE_CONTRAS
  */
 export function dimmedOn(hex: string, ground: string): string {
   const under = parseHex(ground);
-  const full = parseHex(readableOn(hex, ground, VISIBLE_CONTRAST));
-  let dimmed = full;
-  for (let amount = 0.02; amount < 1; amount += 0.02) {
-    const next = mix(full, under, amount).map(Math.round) as unknown as Rgb;
-    if (contrastRatio(next, under) < VISIBLE_CONTRAST + 0.1) break;
-    dimmed = next;
-  }
-  return toHex(dimmed);
+  // A little above 3:1, so that rounding on screen keeps it there.
+  const least = VISIBLE_CONTRAST + 0.1;
+  return toHex(
+    stepTowards(
+      parseHex(readableOn(hex, ground, least)),
+      under,
+      (colour) => contrastRatio(mix(colour, under, 0.04), under) < least,
+    ),
+  );
 }
 
 function setVariables(name: string, set: ColourSet): Record<string, string> {
@@ -122,9 +125,9 @@ function setVariables(name: string, set: ColourSet): Record<string, string> {
 
 /**
  * A text or icon colour of the theme and the ground it was derived for. The rule of the theme: a
- * colour is used only on its own ground. The app's variables say which: `--app-on-<ground>` is
- * the text on the ground `--app-<ground>`, and `--app-<colour>-on-page` the colour as text or an
- * icon on the screens' white. (Ionic's `--ion-toolbar-color` is one colour for every toolbar, the
+ * colour is used only on its own ground. The variables say which: Ionic's `-contrast` is the text
+ * on its own colour, `--app-<colour>-on-<ground>` the colour as text or an icon on that ground
+ * (`page`: the screens' white). (Ionic's `--ion-toolbar-color` is one colour for every toolbar, the
  * dark title bars and the white chat footer alike, so the theme leaves it unset.)
  */
 export interface ThemePair {
@@ -141,9 +144,6 @@ export const THEME_PAIRS: readonly ThemePair[] = [
     ground: '--ion-color-secondary',
     least: READABLE_CONTRAST,
   },
-  { text: '--app-on-accent', ground: '--app-accent', least: READABLE_CONTRAST },
-  { text: '--app-on-dark', ground: '--app-dark', least: READABLE_CONTRAST },
-  { text: '--app-on-bar', ground: '--app-bar', least: READABLE_CONTRAST },
   { text: '--app-accent-on-page', ground: '--app-page', least: READABLE_CONTRAST },
   { text: '--app-dark-on-page', ground: '--app-page', least: READABLE_CONTRAST },
   { text: '--app-accent-dimmed-on-page', ground: '--app-page', least: VISIBLE_CONTRAST },
@@ -160,14 +160,9 @@ export function themeVariables(look: VenueLook): Record<string, string> {
   return {
     ...setVariables('primary', accent),
     ...setVariables('secondary', dark),
-    '--app-page': PAGE_GROUND,
     '--app-accent': accent.base,
-    '--app-on-accent': accent.contrast,
     '--app-dark': dark.base,
-    '--app-on-dark': dark.contrast,
     '--app-dark-shade': dark.shade,
-    '--app-bar': dark.base,
-    '--app-on-bar': dark.contrast,
     '--app-accent-on-page': readableOn(accent.base, PAGE_GROUND),
     '--app-dark-on-page': readableOn(dark.base, PAGE_GROUND),
     '--app-accent-dimmed-on-page': dimmedOn(accent.base, PAGE_GROUND),
