@@ -8,13 +8,10 @@ import {
   type ApplicationConfig,
 } from '@angular/core';
 import type { VenueSettings } from '../env/venue-settings';
-import { CapacitorFacebookLogin } from '../providers/facebook/capacitor-facebook';
 import { FacebookLogin } from '../providers/facebook/facebook';
 import { CapacitorPlatform } from '../providers/native/capacitor-platform';
 import { NativePlatform } from '../providers/native/native';
-import { CapacitorSystemApp } from '../providers/native/capacitor-app';
 import { SystemApp } from '../providers/native/system-app';
-import { OneSignalPush } from '../providers/push/onesignal-push';
 import { NoPush, PushService } from '../providers/push/push';
 import { Accounts } from '../store/accounts';
 import { DeviceStorage } from '../store/device-storage';
@@ -33,6 +30,9 @@ import {
 import type { Monitoring } from './monitoring';
 import { firstScreenSettled } from './first-screen';
 import { provideIonic } from './ionic';
+import { SignInHint } from './sign-in-hint';
+import { StartStack } from './start-shown';
+import { LazyFacebookLogin, LazyPush, LazySystemApp } from './native-services';
 import { VENUE } from '../env/settings';
 
 export function appConfig(venue: VenueSettings, monitoring: Monitoring): ApplicationConfig {
@@ -63,15 +63,24 @@ export function appConfig(venue: VenueSettings, monitoring: Monitoring): Applica
           inject(NativePlatform).isNative() ? new PreferencesStorage() : new BrowserStorage(),
       },
       { provide: NativePlatform, useClass: CapacitorPlatform },
-      { provide: SystemApp, useFactory: () => new CapacitorSystemApp() },
+      { provide: SystemApp, useFactory: () => new LazySystemApp() },
       {
         provide: PushService,
-        useFactory: () => (inject(NativePlatform).isNative() ? new OneSignalPush() : new NoPush()),
+        useFactory: () => (inject(NativePlatform).isNative() ? new LazyPush() : new NoPush()),
       },
       {
         provide: FacebookLogin,
-        useFactory: () => new CapacitorFacebookLogin(inject(NativePlatform)),
+        useFactory: () => new LazyFacebookLogin(inject(NativePlatform)),
       },
+      // A returning guest's first screens are ready before the shell is first drawn.
+      provideAppInitializer(() => {
+        const injector = inject(Injector);
+        const start = inject(StartStack);
+        if (!inject(SignInHint).signedIn) return;
+        return import('./start-stack')
+          .then(({ startViews }) => startViews(injector))
+          .then(({ views, needsAccount }) => Object.assign(start, { views, needsAccount }));
+      }),
       provideAppInitializer(() => {
         // Taken here: the callback below runs outside the injection context.
         const errors = inject(ErrorHandler);

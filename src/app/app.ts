@@ -16,12 +16,11 @@ import { StartPage } from '../pages/start/start';
 import { ClientProvider } from '../providers/client/client';
 import { versionCheck } from '../providers/client/version-check';
 import { NativePlatform } from '../providers/native/native';
-import { PushService, type PushNotification } from '../providers/push/push';
+import { PushService } from '../providers/push/push';
 import { isEmpty } from '../providers/user/profile';
 import { UserProvider } from '../providers/user/user';
 import { Accounts, type Account } from '../store/accounts';
 import { DeviceStorage } from '../store/device-storage';
-import { withoutCredentials } from '../store/credentials';
 import { IonNav } from './ionic';
 import { SideMenu } from '../providers/navigation/side-menu';
 import { startNative } from './native-start-up';
@@ -32,6 +31,7 @@ import { FocusReturn } from './focus-return';
 import { preloadScreens } from './screens';
 import { screens } from '../pages/screens';
 import { SignInHint } from './sign-in-hint';
+import { StartStack } from './start-shown';
 import { VENUE } from '../env/settings';
 import { SystemApp } from '../providers/native/system-app';
 import { appRoutes, eventFinder } from './routes';
@@ -65,13 +65,14 @@ export class MyApp {
   private readonly injector = inject(Injector);
   private readonly signInHint = inject(SignInHint);
   private readonly systemApp = inject(SystemApp);
+  private readonly start = inject(StartStack);
   private routedOnce = false;
   /** Whether a guest is in, so that a sign-out takes the address back to the start. */
   private entered = false;
   /** Whether the routing has chosen no screen yet, as at the start for a guest who was signed in last time. */
   private stackEmpty: boolean;
-  /** The home screen was shown on the strength of the hint alone. */
-  private homeFromHint = false;
+  /** The start's screens were shown on the strength of the hint alone. */
+  private shownFromHint = false;
 
   /** None while a guest who was signed in last time waits for the account, so no sign-in screen flashes. */
   readonly rootPage: Type<unknown> | undefined;
@@ -91,18 +92,17 @@ export class MyApp {
     afterNextRender(() => {
       const nav = this.nav();
       if (nav) this.navigation.attach(nav);
-      // A guest who was signed in last time sees the home screen at once, with the events kept on
-      // the device; the account, once known, confirms it or the sign-in screen takes its place.
-      if (nav && this.stackEmpty && !this.routedOnce) {
-        this.homeFromHint = true;
-        void this.navigation.setRoot(screens.home);
+      // A guest who was signed in last time sees the screens of the address at once (Home with the
+      // events kept on the device, or the stack a reload keeps), drawn with the shell; the
+      // account, once known, confirms them or the sign-in screen takes their place.
+      if (nav && this.start.shownFirst() && this.stackEmpty && !this.routedOnce) {
+        this.shownFromHint = true;
+        this.navigation.showAtStart(this.start.views);
       }
     });
 
     this.rootPage = this.signInHint.signedIn ? undefined : StartPage;
     this.stackEmpty = this.rootPage === undefined;
-    // The home screen is fetched beside the SDK, so it is there when the account is.
-    if (this.stackEmpty) void screens.home().catch(() => undefined);
     this.logoPath = `assets/${this.venue.client}/${this.venue.location}/logo.svg`;
     this.initializeApp();
     // Subscribed while the client store's watch is still opening, so the first value is seen.
@@ -141,33 +141,28 @@ export class MyApp {
       deviceStorage: this.deviceStorage,
       pushSettings: this.venue.push,
       appVersion: this.venue.appVersion,
-      showInApp: (notification) => void this.showNotification(notification),
+      showInApp: (notification) =>
+        void import('./in-app-notification')
+          .then(({ showInApp }) => showInApp(this.injector, notification))
+          .catch((error: unknown) => this.errors.handleError(error)),
       opened: (notification) =>
         void import('./phone-navigation')
           .then(({ openNotification }) => openNotification(notification, this.navigation))
           .catch((error: unknown) => this.errors.handleError(error)),
       reportError: (error) => this.errors.handleError(error),
     }).catch((error: unknown) => this.errors.handleError(error));
-    // The back button and the venue's links, on a phone only: the web build's first screen goes without.
+    // The back button, the venue's links and the reminders, on a phone only: the web build's first
+    // screen goes without them.
     if (this.native.isNative()) {
-      import('./phone-navigation')
-        .then(({ startPhoneNavigation }) =>
-          startPhoneNavigation({
+      import('./phone-start')
+        .then(({ startPhone }) =>
+          startPhone({
+            injector: this.injector,
             app: this.systemApp,
             navigation: this.navigation,
             menu: this.menu,
             webAddress: this.venue.links.webAddress,
             reportError: (error) => this.errors.handleError(error),
-          }),
-        )
-        .catch((error: unknown) => this.errors.handleError(error));
-      // A tapped reminder opens its event, as a tapped push notification does.
-      import('../providers/reminders/reminders-provider')
-        .then(({ RemindersProvider }) =>
-          this.injector.get(RemindersProvider).openedEvents.subscribe((key) => {
-            this.navigation
-              .open({ screen: 'event', key })
-              .catch((error: unknown) => this.errors.handleError(error));
           }),
         )
         .catch((error: unknown) => this.errors.handleError(error));
@@ -195,14 +190,6 @@ export class MyApp {
       htmlAttributes: { 'aria-label': 'Update Required' },
     });
     await dialog.present();
-  }
-
-  private async showNotification({ title, body }: PushNotification): Promise<void> {
-    const { AlertController } = await import('@ionic/angular/alert-controller');
-    const alert = await this.injector
-      .get(AlertController)
-      .create({ header: title, message: body, buttons: ['OK'] });
-    await alert.present();
   }
 
   private route(account: Account | null): void {
@@ -241,35 +228,28 @@ export class MyApp {
 
   private enter(account: Account): void {
     this.signInHint.signedIn = true;
-    const shownFromHint = this.homeFromHint;
-    this.homeFromHint = false;
+    const shownFromHint = this.shownFromHint;
+    this.shownFromHint = false;
     this.stackEmpty = false;
     this.entered = true;
     void this.menu.swipeGesture(true);
-    // The home screen shown from the hint stays, with whatever the guest has opened on it since,
-    // unless the address asked for another stack.
-    void this.navigation.enter(shownFromHint ? null : screens.home);
-    this.userProvider.setUser(account);
+    // The start's screens that need the account (an event's) show as soon as it is known, and no
+    // other screen before them; the event screen takes the account when it is created.
+    const shownNow = !shownFromHint && this.start.shownWithAccount();
+    if (shownNow) {
+      this.userProvider.setUser(account);
+      this.navigation.showAtStart(this.start.views);
+    }
+    this.start.views = [];
+    // The screens shown from the hint stay, with whatever the guest has opened on them since;
+    // otherwise the stack the address asked for shows, or Home.
+    void this.navigation.enter(shownFromHint || shownNow ? null : screens.home);
+    if (!shownNow) this.userProvider.setUser(account);
   }
 
   private async register(account: Account): Promise<void> {
-    const dialog = await this.modals.create({
-      component: await screens.registration(),
-      htmlAttributes: { 'aria-label': 'Registration' },
-    });
-    await dialog.present();
-    const { data: email } = await dialog.onDidDismiss<string>();
-    if (typeof email !== 'string' || email === '') {
-      await this.accounts.signOut();
-      return;
-    }
-    try {
-      await this.accounts.updateEmail(account, email);
-    } catch (error) {
-      console.log('email update failed', withoutCredentials(error));
-      return;
-    }
-    // The account record is a copy taken at sign-in; it learns the new address here.
-    this.enter({ ...account, email });
+    const { registerEmail } = await import('./registration-flow');
+    const registered = await registerEmail(account, this.modals, this.accounts);
+    if (registered) this.enter(registered);
   }
 }

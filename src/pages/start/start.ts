@@ -1,5 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type Type } from '@angular/core';
-import { NgComponentOutlet } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  signal,
+  viewChild,
+  ViewContainerRef,
+  type Type,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { withoutCredentials } from '../../store/credentials';
@@ -33,7 +41,7 @@ const loadDemoSignIn =
   templateUrl: './start.html',
   styleUrl: './start.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, InlineSvgComponent, NgComponentOutlet],
+  imports: [IonContent, IonButton, InlineSvgComponent],
 })
 export class StartPage {
   private readonly venue = inject(VENUE);
@@ -52,6 +60,9 @@ export class StartPage {
 
   /** The demo guest sign-in, once loaded; only against the local backend, which accepts it. */
   readonly demoSignIn = signal<Type<unknown> | undefined>(undefined);
+  // Drawn into a slot of its own rather than through NgComponentOutlet, which would bring a part of
+  // @angular/common into the first screen's JavaScript for this alone.
+  private readonly demoSlot = viewChild('demoSlot', { read: ViewContainerRef });
 
   /** Why the last sign-in did not go through; null while none failed. */
   readonly failure = signal<string | null>(null);
@@ -60,6 +71,11 @@ export class StartPage {
 
   constructor() {
     void inject(SideMenu).swipeGesture(false);
+    effect(() => {
+      const demo = this.demoSignIn();
+      const slot = this.demoSlot();
+      if (demo && slot?.length === 0) slot.createComponent(demo);
+    });
     const env = this.venue.env;
     if (loadDemoSignIn && isLocalBackend(env) && env.emulators) {
       void loadDemoSignIn().then((component) => this.demoSignIn.set(component));

@@ -82,6 +82,14 @@ export class EventsProvider {
     return this.fromDevice(value === undefined ? [] : [value])[0] ?? null;
   }
 
+  /** An event as this device last had it, opened or in the kept list; null when it has neither. */
+  async keptEvent(key: string): Promise<FeedRecord | null> {
+    const opened = await this.openedEvent(key);
+    if (opened) return opened;
+    const kept = this.fromDevice(await this.local.read<unknown>(this.feedEntry));
+    return kept.find((event) => event.key === key) ?? null;
+  }
+
   private process(children: Parameters<typeof upcomingRecords>[0]): FeedRecord[] {
     const list = upcomingRecords(children, Date.now());
     this.sortEventsBy(list, 'timeFrom');
