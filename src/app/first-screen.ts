@@ -1,3 +1,5 @@
+import { whenIdle } from '../pages/shared/when-idle';
+
 /**
  * Starts fetching the sign-in screen's logo, its largest paint, while the app starts, rather than
  * once the screen is drawn.
@@ -9,12 +11,6 @@ export function preloadLogo(venue: { client: string; location: string }): void {
   link.href = `assets/${venue.client}/${venue.location}/logo.png`;
   link.fetchPriority = 'high';
   document.head.append(link);
-}
-
-/** Runs the work when the browser has nothing else to do, or after `timeout` ms at the latest. */
-export function whenIdle(work: () => void, timeout = 2_000): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout });
-  else setTimeout(work, 50);
 }
 
 /**
