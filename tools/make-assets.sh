@@ -4,7 +4,8 @@
 # Sources and what they make (per venue folder assets-src/<client>/<location>/):
 #   logo.svg      -> copied to src/assets/<client>/<location>/logo.svg, and rendered to logo.png
 #                    (light colours from assets-src/logo-dark.css, for a dark background)
-#   start.blobs   -> start.mp4 (drifting blurred lights drawn by ffmpeg's geq, one light a line)
+#   start.blobs   -> start.mp4 (drifting blurred lights drawn by ffmpeg's geq, one light a line),
+#                    and start-poster.jpg, its first frame (drawn until the video plays)
 #   <name>.svg    -> <name>.jpg (About pictures)
 #   assets-src/icon/icon.svg -> src/assets/icon/favicon.ico (16, 32, 48) and icon.png (512)
 # src/assets/icons/iconmonstr-facebook-1.svg is hand-written and lives there directly; nothing makes it.
@@ -61,6 +62,8 @@ video() { # venue dir: start.blobs -> start.mp4, a 7 s loop at 24 fps
     -vf "format=gbrp,geq=r='min(255,$pulse*(0$r))':g='min(255,$pulse*(0$g))':b='min(255,$pulse*(0$b))',scale=540:960:flags=bicubic,format=yuv420p" \
     -an -c:v libx264 -profile:v main -preset slow -crf 30 -tune grain -threads 1 \
     -movflags +faststart -map_metadata -1 -fflags +bitexact -flags +bitexact "$out/$v/start.mp4"
+  ffmpeg -v error -y -i "$out/$v/start.mp4" -frames:v 1 -q:v 3 \
+    -map_metadata -1 -fflags +bitexact -flags +bitexact "$out/$v/start-poster.jpg"
 }
 
 icons() {

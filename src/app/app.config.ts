@@ -1,4 +1,5 @@
 import {
+  EnvironmentInjector,
   ErrorHandler,
   Injector,
   inject,
@@ -32,7 +33,7 @@ import { firstScreenSettled } from './first-screen';
 import { provideIonic } from './ionic';
 import { SignInHint } from './sign-in-hint';
 import { StartStack } from './start-shown';
-import { LazyFacebookLogin, LazyPush, LazySystemApp } from './native-services';
+import { loadedOnFirstUse } from './native-services';
 import { VENUE } from '../env/settings';
 
 export function appConfig(venue: VenueSettings, monitoring: Monitoring): ApplicationConfig {
@@ -63,14 +64,32 @@ export function appConfig(venue: VenueSettings, monitoring: Monitoring): Applica
           inject(NativePlatform).isNative() ? new PreferencesStorage() : new BrowserStorage(),
       },
       { provide: NativePlatform, useClass: CapacitorPlatform },
-      { provide: SystemApp, useFactory: () => new LazySystemApp() },
+      {
+        provide: SystemApp,
+        useFactory: () =>
+          loadedOnFirstUse(() =>
+            import('../providers/native/capacitor-app').then((m) => new m.CapacitorSystemApp()),
+          ),
+      },
       {
         provide: PushService,
-        useFactory: () => (inject(NativePlatform).isNative() ? new LazyPush() : new NoPush()),
+        useFactory: () =>
+          inject(NativePlatform).isNative()
+            ? loadedOnFirstUse(() =>
+                import('../providers/push/onesignal-push').then((m) => new m.OneSignalPush()),
+              )
+            : new NoPush(),
       },
       {
         provide: FacebookLogin,
-        useFactory: () => new LazyFacebookLogin(inject(NativePlatform)),
+        useFactory: () => {
+          const native = inject(NativePlatform);
+          return loadedOnFirstUse(() =>
+            import('../providers/facebook/capacitor-facebook').then(
+              (m) => new m.CapacitorFacebookLogin(native),
+            ),
+          );
+        },
       },
       // A returning guest's first screens are ready before the shell is first drawn.
       provideAppInitializer(() => {
@@ -88,9 +107,17 @@ export function appConfig(venue: VenueSettings, monitoring: Monitoring): Applica
         inject(FirebaseConnection)
           .open()
           .catch((error: unknown) => errors.handleError(error));
+        const native = inject(NativePlatform).isNative();
+        // In a browser, the service worker that keeps the app on the device.
+        if (!native) {
+          const environment = inject(EnvironmentInjector);
+          import('./web-updates')
+            .then(({ startWebUpdates }) => startWebUpdates(environment))
+            .catch((error: unknown) => errors.handleError(error));
+        }
         // On a phone, reminders of favourite events follow the guest from the start; the web build
         // never loads them.
-        if (inject(NativePlatform).isNative()) {
+        if (native) {
           const injector = inject(Injector);
           import('../providers/reminders/reminders-provider')
             .then(({ RemindersProvider }) => injector.get(RemindersProvider).start())

@@ -34,7 +34,6 @@ import { SignInHint } from './sign-in-hint';
 import { StartStack } from './start-shown';
 import { VENUE } from '../env/settings';
 import { SystemApp } from '../providers/native/system-app';
-import { appRoutes, eventFinder } from './routes';
 import { MenuComponent } from './menu';
 import type { MenuEntry as MenuEntryOf } from './menu-entries';
 
@@ -86,9 +85,13 @@ export class MyApp {
 
   constructor() {
     // Before anything is shown, so the address the app was opened at is what the guest gets.
-    this.navigation.follow(appRoutes(eventFinder(this.injector)), {
-      reportError: (error) => this.errors.handleError(error),
-    });
+    this.navigation.follow(
+      () =>
+        import('./routes').then(({ appRoutes, eventFinder }) =>
+          appRoutes(eventFinder(this.injector)),
+        ),
+      { reportError: (error) => this.errors.handleError(error) },
+    );
     afterNextRender(() => {
       const nav = this.nav();
       if (nav) this.navigation.attach(nav);

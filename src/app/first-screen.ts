@@ -1,19 +1,6 @@
 import { whenIdle } from '../pages/shared/when-idle';
 
 /**
- * Starts fetching the sign-in screen's logo, its largest paint, while the app starts, rather than
- * once the screen is drawn.
- */
-export function preloadLogo(venue: { client: string; location: string }): void {
-  const link = document.createElement('link');
-  link.rel = 'preload';
-  link.as = 'image';
-  link.href = `assets/${venue.client}/${venue.location}/logo.png`;
-  link.fetchPriority = 'high';
-  document.head.append(link);
-}
-
-/**
  * Resolves once the first screen has loaded, painted and left the main thread idle, or at the
  * guest's first tap or key press, whichever comes first: work that can wait for it (loading the
  * backend's SDK) then never holds up the first paint or the first response to the guest.

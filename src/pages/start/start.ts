@@ -53,8 +53,8 @@ export class StartPage {
   readonly assetFolder = `assets/${this.venue.client}/${this.venue.location}`;
 
   /**
-   * The video fades in after its first frame is drawn unseen, so that frame is never the largest
-   * paint: the logo is, and the video cannot move it.
+   * The video fades in over its poster once its first frame is drawn. The poster, the same frame
+   * in the same box, is the largest paint, and the video, no larger, never replaces it.
    */
   readonly videoPlaying = signal(false);
 

@@ -42,15 +42,20 @@ export class Navigation {
 
   /**
    * Keeps the stack and the browser's history in step from now on. The address that the app was
-   * opened at (or its saved stack, after a reload) is what `enter` shows.
+   * opened at (or its saved stack, after a reload) is what `enter` shows. The routes may be given
+   * as a loader, fetched beside the history sync.
    */
-  follow(routes: Routes, options: FollowOptions = {}): void {
+  follow(routes: Routes | (() => Promise<Routes>), options: FollowOptions = {}): void {
     const history = options.history ?? browserHistory();
     const reportError = options.reportError ?? this.reportError;
     this.reportError = reportError;
     const start = { path: history.path, state: history.state };
-    this.syncing = import('./history-sync').then(
-      ({ HistorySync }) => new HistorySync(this.access, routes, history, start, reportError),
+    this.syncing = Promise.all([
+      import('./history-sync'),
+      typeof routes === 'function' ? routes() : routes,
+    ]).then(
+      ([{ HistorySync }, loaded]) =>
+        new HistorySync(this.access, loaded, history, start, reportError),
     );
     history.onMove((state) => void this.syncing?.then((sync) => sync.moved(state), reportError));
     history.onBackControl(() => void this.back().catch(reportError));
