@@ -8,6 +8,8 @@
 #                    and start-poster.jpg, its first frame (drawn until the video plays)
 #   <name>.svg    -> <name>.jpg (About pictures)
 #   assets-src/icon/icon.svg -> src/assets/icon/favicon.ico (16, 32, 48) and icon.png (512)
+#   the native iOS app icon (npm run native draws it) -> icon-192.png and icon-512.png, the web
+#                    app's icons, in each venue folder
 # src/assets/icons/iconmonstr-facebook-1.svg is hand-written and lives there directly; nothing makes it.
 # Output is deterministic for the same tool versions (no timestamps or metadata are written).
 set -euo pipefail
@@ -77,8 +79,19 @@ icons() {
   convert "$tmp/icon-512.png" "${png_opts[@]}" "$out/icon/icon.png"
 }
 
+web_icons() { # venue dir: the native app's icon, at the sizes the web app's manifest names
+  local v=$1 ios=ios s
+  [ "$v" = vantro/fenmarch ] || ios="ios-${v/\//-}"
+  for s in 192 512; do
+    ffmpeg -v error -y -i "$root/$ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png" \
+      -vf "scale=$s:$s:flags=lanczos" -map_metadata -1 -fflags +bitexact -flags +bitexact \
+      "$out/$v/icon-$s.png"
+  done
+}
+
 pids=()
 for v in "${venues[@]}"; do
+  web_icons "$v"
   mkdir -p "$out/$v"
   logo "$v"
   pictures "$v"

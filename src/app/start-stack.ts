@@ -57,14 +57,17 @@ export async function startViews(
   injector: Injector,
 ): Promise<{ views: StartView[]; needsAccount: boolean }> {
   const stack = pageStartStack();
-  const keptEvent = async (key: string) => {
-    const { EventsProvider } = await import('../providers/events/events');
-    return injector.get(EventsProvider).keptEvent(key);
-  };
+  const events = import('../providers/events/events').then(({ EventsProvider }) =>
+    injector.get(EventsProvider),
+  );
+  const keptEvent = async (key: string) => (await events).keptEvent(key);
+  // Home on top shows the events the device kept in its first drawing.
+  const keptList = stack.at(-1) === '/' ? events.then((list) => list.readKeptAhead()) : null;
   // The event screen opens its chat and star for the guest when it is created.
   const needsAccount = stack.some((address) => placeAt(address)?.screen === 'event');
   try {
-    return { views: (await viewsOnDevice(stack, keptEvent)) ?? [], needsAccount };
+    const [views] = await Promise.all([viewsOnDevice(stack, keptEvent), keptList]);
+    return { views: views ?? [], needsAccount };
   } catch (error) {
     console.log('start screens not loaded', error);
     return { views: [], needsAccount };

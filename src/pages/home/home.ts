@@ -6,8 +6,8 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { toObservable, toSignal } from '@angular/core/rxjs-interop';
-import { switchMap } from 'rxjs';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { BehaviorSubject, switchMap } from 'rxjs';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ConnectionProvider } from '../../providers/connection/connection';
@@ -48,8 +48,9 @@ export class HomePage {
   private readonly feed = inject(EventsProvider).feed;
   private readonly connection = inject(ConnectionProvider);
   /** Each screen watches anew, so "Try again" opens a fresh watch. */
-  private readonly attempt = signal(0);
-  private readonly value = toSignal(toObservable(this.attempt).pipe(switchMap(() => this.feed)), {
+  private readonly attempts = new BehaviorSubject<void>(undefined);
+  // Watched from the screen's creation, so that the list the device kept shows in its first drawing.
+  private readonly value = toSignal(this.attempts.pipe(switchMap(() => this.feed)), {
     initialValue: { source: 'none', records: [] } as FeedValue,
   });
   protected readonly state = computed(() => listState(this.value(), this.connection.offline()));
@@ -74,7 +75,7 @@ export class HomePage {
   }
 
   protected tryAgain(): void {
-    this.attempt.update((count) => count + 1);
+    this.attempts.next();
   }
 
   protected openTile(tile: Tile): void {
