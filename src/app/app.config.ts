@@ -108,10 +108,12 @@ export function appConfig(venue: VenueSettings, monitoring: Monitoring): Applica
           .open()
           .catch((error: unknown) => errors.handleError(error));
         const native = inject(NativePlatform).isNative();
-        // In a browser, the service worker that keeps the app on the device.
+        // In a browser, the service worker that keeps the app on the device, once the first
+        // screen has settled.
         if (!native) {
           const environment = inject(EnvironmentInjector);
-          import('./web-updates')
+          firstScreenSettled()
+            .then(() => import('./web-updates'))
             .then(({ startWebUpdates }) => startWebUpdates(environment))
             .catch((error: unknown) => errors.handleError(error));
         }

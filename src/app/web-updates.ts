@@ -1,11 +1,9 @@
 // The web build's service worker (Angular's), which keeps the shell and every screen on the device
 // so that a returning guest starts from there, and the announcement of a new build it has fetched.
-// Neither is in the first screen's JavaScript: Angular's client of the worker is fetched once the
-// first screen has settled.
+// Neither is in the first screen's JavaScript: this is fetched once the first screen has settled.
 import { createEnvironmentInjector, isDevMode, type EnvironmentInjector } from '@angular/core';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { filter } from 'rxjs';
-import { firstScreenSettled } from './first-screen';
 
 export const webUpdateTexts = {
   ready: 'A new version of the app is ready.',
@@ -20,7 +18,6 @@ export const webUpdateTexts = {
 export async function startWebUpdates(injector: EnvironmentInjector): Promise<void> {
   // A production build only: the dev server has no worker.
   if (isDevMode() || !('serviceWorker' in navigator)) return;
-  await firstScreenSettled();
   try {
     await navigator.serviceWorker.register('ngsw-worker.js');
   } catch (error) {

@@ -1,4 +1,5 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   effect,
@@ -18,6 +19,7 @@ import { FacebookLogin } from '../../providers/facebook/facebook';
 import { NativePlatform } from '../../providers/native/native';
 import { Accounts } from '../../store/accounts';
 import { InlineSvgComponent } from '../shared/inline-svg';
+import { whenIdle } from '../shared/when-idle';
 import { SIGN_IN_PATIENCE_MS, signInFailure, signInTexts, withPatience } from './sign-in-failure';
 
 /** Facebook permissions asked for at login, in this order. */
@@ -57,6 +59,12 @@ export class StartPage {
    * in the same box, is the largest paint, and the video, no larger, never replaces it.
    */
   readonly videoPlaying = signal(false);
+  /**
+   * The video's address, set once the screen is drawn and the main thread idle (its poster shows
+   * meanwhile): fetched any earlier, the video would compete with the screen's own code and
+   * pictures for the network.
+   */
+  readonly videoSource = signal<string | null>(null);
 
   /** The demo guest sign-in, once loaded; only against the local backend, which accepts it. */
   readonly demoSignIn = signal<Type<unknown> | undefined>(undefined);
@@ -71,6 +79,9 @@ export class StartPage {
 
   constructor() {
     void inject(SideMenu).swipeGesture(false);
+    afterNextRender(() =>
+      whenIdle(() => this.videoSource.set(`${this.assetFolder}/start.mp4`), 1_000),
+    );
     effect(() => {
       const demo = this.demoSignIn();
       const slot = this.demoSlot();
