@@ -10,7 +10,9 @@ test.describe('the web build as an installed app', () => {
     await expect(page).toHaveTitle('Vantro');
     await expect(page.locator('meta[name=theme-color]')).toHaveAttribute('content', '#312d3c');
     const href = await page.locator('link[rel=manifest]').getAttribute('href');
-    const manifest = await (await request.get(`/${href}`)).json();
+    const served = await request.get(`/${href}`);
+    expect(served.headers()['content-type']).toBe('application/manifest+json');
+    const manifest = await served.json();
     expect(manifest).toMatchObject({
       name: 'Vantro',
       start_url: '/',
