@@ -97,7 +97,8 @@ export class StartPage {
     inject(DestroyRef).onDestroy(() => this.deletion.clear());
     const env = this.venue.env;
     if (loadDemoSignIn && isLocalBackend(env) && env.emulators) {
-      void loadDemoSignIn().then((component) => this.demoSignIn.set(component));
+      // Fetched once the main thread is idle, so that its form's code never holds up the screen.
+      whenIdle(() => void loadDemoSignIn().then((component) => this.demoSignIn.set(component)));
     }
   }
 
