@@ -306,10 +306,16 @@ function reportSignedOut(runs: Load[]) {
  * the backend's default ports (the returning guest's sign-in is made against the local backend).
  */
 export async function benchFirstScreens(folder: string, rounds = 7) {
-  const backend = await startBackend({ databasePort: 9000, authPort: 9099, seed: true });
   const server = await serveStatic(folder, 0);
   // Listening on a TCP port, the address is never a pipe's name or null.
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const appPort = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${appPort}/`;
+  const backend = await startBackend({
+    databasePort: 9000,
+    authPort: 9099,
+    seed: true,
+    appPorts: [appPort],
+  });
   const browser = await launch();
   const signedOut: Load[] = [];
   const returning: Awaited<ReturnType<typeof returningOnce>>[] = [];

@@ -23,7 +23,6 @@ import { Accounts, type Account } from '../store/accounts';
 import { DeviceStorage } from '../store/device-storage';
 import { IonNav } from './ionic';
 import { SideMenu } from '../providers/navigation/side-menu';
-import { startNative } from './native-start-up';
 import { isChunkLoadError } from './chunk-errors';
 import { ModalDialogs } from './modal-dialogs';
 import { Navigation, type Screen } from '../providers/navigation/navigation';
@@ -72,6 +71,8 @@ export class MyApp {
   private stackEmpty: boolean;
   /** The start's screens were shown on the strength of the hint alone. */
   private shownFromHint = false;
+  /** Counts the sign-in reports, so that work begun for one is dropped when the next has come. */
+  private reportsRouted = 0;
 
   /** None while a guest who was signed in last time waits for the account, so no sign-in screen flashes. */
   readonly rootPage: Type<unknown> | undefined;
@@ -98,7 +99,13 @@ export class MyApp {
       // A guest who was signed in last time sees the screens of the address at once (Home with the
       // events kept on the device, or the stack a reload keeps), drawn with the shell; the
       // account, once known, confirms them or the sign-in screen takes their place.
-      if (nav && this.start.shownFirst() && this.stackEmpty && !this.routedOnce) {
+      if (
+        nav &&
+        this.start.views.length &&
+        !this.start.needsAccount &&
+        this.stackEmpty &&
+        !this.routedOnce
+      ) {
         this.shownFromHint = true;
         this.navigation.showAtStart(this.start.views);
       }
@@ -136,40 +143,50 @@ export class MyApp {
     this.accounts.signInState.subscribe((account) => this.route(account));
   }
 
-  /** The native start-up: status bar, splash screen, push registration, the local device entry. */
+  /**
+   * The native start-up: status bar, splash screen, push registration, the local device entry. In
+   * a browser only the platform's readiness is logged.
+   */
   initializeApp(): void {
-    startNative({
-      native: this.native,
-      push: this.push,
-      deviceStorage: this.deviceStorage,
-      pushSettings: this.venue.push,
-      appVersion: this.venue.appVersion,
-      showInApp: (notification) =>
-        void import('./in-app-notification')
-          .then(({ showInApp }) => showInApp(this.injector, notification))
-          .catch((error: unknown) => this.errors.handleError(error)),
-      opened: (notification) =>
-        void import('./phone-navigation')
-          .then(({ openNotification }) => openNotification(notification, this.navigation))
-          .catch((error: unknown) => this.errors.handleError(error)),
-      reportError: (error) => this.errors.handleError(error),
-    }).catch((error: unknown) => this.errors.handleError(error));
-    // The back button, the venue's links and the reminders, on a phone only: the web build's first
-    // screen goes without them.
-    if (this.native.isNative()) {
-      import('./phone-start')
-        .then(({ startPhone }) =>
-          startPhone({
-            injector: this.injector,
-            app: this.systemApp,
-            navigation: this.navigation,
-            menu: this.menu,
-            webAddress: this.venue.links.webAddress,
-            reportError: (error) => this.errors.handleError(error),
-          }),
-        )
-        .catch((error: unknown) => this.errors.handleError(error));
+    const reportError = (error: unknown) => this.errors.handleError(error);
+    // In a browser the start-up only waits for the platform; a phone's is fetched with its code.
+    if (!this.native.isNative()) {
+      this.native.ready().then((source) => console.log('Platform ready from', source), reportError);
+      return;
     }
+    void import('./native-start-up')
+      .then(({ startNative }) =>
+        startNative({
+          native: this.native,
+          push: this.push,
+          deviceStorage: this.deviceStorage,
+          pushSettings: this.venue.push,
+          appVersion: this.venue.appVersion,
+          showInApp: (notification) =>
+            void import('./in-app-notification')
+              .then(({ showInApp }) => showInApp(this.injector, notification))
+              .catch(reportError),
+          opened: (notification) =>
+            void import('./phone-navigation')
+              .then(({ openNotification }) => openNotification(notification, this.navigation))
+              .catch(reportError),
+          reportError,
+        }),
+      )
+      .catch(reportError);
+    // The back button, the venue's links and the reminders, on a phone only.
+    import('./phone-start')
+      .then(({ startPhone }) =>
+        startPhone({
+          injector: this.injector,
+          app: this.systemApp,
+          navigation: this.navigation,
+          menu: this.menu,
+          webAddress: this.venue.links.webAddress,
+          reportError,
+        }),
+      )
+      .catch(reportError);
   }
 
   /** Makes a new copy of the entry's screen the only one on the stack. */
@@ -196,6 +213,7 @@ export class MyApp {
   }
 
   private route(account: Account | null): void {
+    this.reportsRouted++;
     if (!this.routedOnce) {
       this.routedOnce = true;
       // The screens the guest may open next, fetched while nothing else happens.
@@ -216,7 +234,7 @@ export class MyApp {
       // The dialog needs a screen under it, which stays when the address is refused.
       if (this.stackEmpty) void this.navigation.setRoot(StartPage);
       this.stackEmpty = false;
-      void this.register(account);
+      this.register(account).catch((error: unknown) => this.errors.handleError(error));
     } else this.enter(account);
   }
 
@@ -238,7 +256,7 @@ export class MyApp {
     void this.menu.swipeGesture(true);
     // The start's screens that need the account (an event's) show as soon as it is known, and no
     // other screen before them; the event screen takes the account when it is created.
-    const shownNow = !shownFromHint && this.start.shownWithAccount();
+    const shownNow = !shownFromHint && this.start.views.length > 0 && this.start.needsAccount;
     if (shownNow) {
       this.userProvider.setUser(account);
       this.navigation.showAtStart(this.start.views);
@@ -251,8 +269,16 @@ export class MyApp {
   }
 
   private async register(account: Account): Promise<void> {
-    const { registerEmail } = await import('./registration-flow');
-    const registered = await registerEmail(account, this.modals, this.accounts);
-    if (registered) this.enter(registered);
+    const report = this.reportsRouted;
+    const { register } = await import('./registration-flow');
+    await register(account, {
+      userProvider: this.userProvider,
+      accounts: this.accounts,
+      modals: this.modals,
+      injector: this.injector,
+      stillCurrent: () => report === this.reportsRouted,
+      enter: (entered) => this.enter(entered),
+      reportError: (error) => this.errors.handleError(error),
+    });
   }
 }
