@@ -233,6 +233,8 @@ export class MyApp {
       this.signInHint.signedIn = false;
       // The dialog needs a screen under it, which stays when the address is refused.
       if (this.stackEmpty) void this.navigation.setRoot(StartPage);
+      // The screens shown from the hint are gone: they come back once the guest is in.
+      if (this.stackEmpty) this.shownFromHint = false;
       this.stackEmpty = false;
       this.register(account).catch((error: unknown) => this.errors.handleError(error));
     } else this.enter(account);

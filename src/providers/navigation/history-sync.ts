@@ -101,8 +101,12 @@ export class HistorySync {
   /** A new root: the first after the sign-in screen takes its entry; a later one is a new entry. */
   rooted(page: Screen, params?: Record<string, unknown>): void {
     const place = this.routes.placeOf(page, params);
-    if (!place) this.entries = [];
-    else this.record(this.entries.length === 0 ? 'replace' : 'push', [addressOf(place)]);
+    if (!place) {
+      // The sign-in screen in place of the screens a start showed before the account was known:
+      // they show again once the guest is in.
+      if (this.entries.length > 0) this.requested = this.entries;
+      this.entries = [];
+    } else this.record(this.entries.length === 0 ? 'replace' : 'push', [addressOf(place)]);
   }
 
   /** Goes back through the history when the stack has its entries there; false when it has not. */

@@ -321,4 +321,15 @@ describe('the navigation stack and the browser history', () => {
       }
     },
   );
+
+  it("a start's screens that the sign-in screen replaced show again once the guest is in", async () => {
+    const app = following({ path: '/events', state: { stack: ['/events'] } });
+    app.navigation.showAtStart([{ component: EventsTestPage, address: '/events' }]);
+    await new Promise((resolve) => setTimeout(resolve));
+    // An account without an address: the registration needs the sign-in screen under it.
+    await app.navigation.setRoot(FirstPage);
+    await app.navigation.enter(app.screens.home);
+    expect(app.shown()).toEqual(['Events']);
+    expect(app.addresses()).toEqual(['/events']);
+  });
 });
