@@ -6,6 +6,8 @@ import { guestEntry } from '../../store/guest-entries';
 export const subjects = {
   profile: 'profile',
   card: 'card',
+  /** The entry that lets the venue's staff find the card by its number. */
+  cardIndex: 'card-index',
   favourite: (eventKey: string) => `favourite/${eventKey}`,
   block: (blockedUid: string) => `block/${blockedUid}`,
   report: (reportKey: string) => `report/${reportKey}`,

@@ -156,12 +156,28 @@ export class ProfileWrites {
     throw error;
   }
 
-  /** Resolves true once the database has confirmed the card, false otherwise. */
-  async saveCard(uid: string, card: LoyaltyCard): Promise<boolean> {
-    const outcome = await this.outbox.write(uid, {
+  /**
+   * Resolves true once the database has confirmed the card, false otherwise. The card's `index`
+   * entry, if any, is queued right behind it: the rules take it only once the card is stored, and
+   * one that another guest's card holds already stays theirs (a refusal that goes to the error
+   * reporting, the card being the guest's either way).
+   */
+  async saveCard(
+    uid: string,
+    card: LoyaltyCard,
+    index?: { path: string; value: unknown } | null,
+  ): Promise<boolean> {
+    const saved = this.outbox.write(uid, {
       subject: subjects.card,
       op: { kind: 'update', path: paths.loyaltyCard(uid), changes: loyaltyCardChanges(card) },
     });
+    if (index) {
+      void this.outbox.write(uid, {
+        subject: subjects.cardIndex,
+        op: { kind: 'set', path: index.path, value: index.value },
+      });
+    }
+    const outcome = await saved;
     if (outcome !== 'saved') return false;
     if (this.host.user.uid === uid) {
       this.confirmedCard = { ...(this.confirmedCard ?? {}), ...card };

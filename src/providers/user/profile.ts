@@ -1,8 +1,14 @@
 // The user store's decisions, as plain functions over plain records.
-import { clientEntryField } from '../../store/paths';
+import { clientEntryField, paths } from '../../store/paths';
 import { storableMobileNumber } from './phone-number';
 import { acceptedPicture } from './picture-address';
-import type { ClientEntry, DeviceRecord, LoyaltyCard, UserProfile } from '../../store/records';
+import type {
+  ClientEntry,
+  DeviceRecord,
+  LoyaltyCard,
+  LoyaltyCardIndexEntry,
+  UserProfile,
+} from '../../store/records';
 
 /** The in-memory profile: the stored record's fields over the defaults. */
 export type Profile = UserProfile & { clients: Record<string, ClientEntry | null> };
@@ -122,6 +128,20 @@ export function loyaltyCardChanges(card: LoyaltyCard): Record<string, unknown> {
     if (kind(value)) changes[field] = value;
   }
   return changes;
+}
+
+/**
+ * The entry of `loyaltyCards` that lets the venue's staff find the guest from the card's QR code:
+ * the card's number as key, the uid as value. None for an inactive card or a number that cannot be
+ * a key (empty, or more than the 50 letters and digits the rules take).
+ */
+export function cardIndexEntry(
+  uid: string,
+  card: LoyaltyCard,
+): { path: string; value: LoyaltyCardIndexEntry } | null {
+  if (card.active !== true || typeof card.number !== 'string') return null;
+  if (!/^[A-Za-z0-9]{1,50}$/.test(card.number)) return null;
+  return { path: paths.loyaltyCardIndex(card.number), value: uid };
 }
 
 /** What to do with this device in the venue's entry. */

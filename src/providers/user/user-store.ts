@@ -11,6 +11,7 @@ import type { ProfileWrites } from './profile-writes';
 import {
   defaultProfile,
   deviceStep,
+  cardIndexEntry,
   parseDeviceEntry,
   profileChanges,
   resetProfile,
@@ -202,7 +203,10 @@ export class UserStore {
   saveLoyaltyCard(card: LoyaltyCard | undefined = this.profile.loyaltyCard): Promise<boolean> {
     const uid = this.user.uid;
     if (!this.signedIn || uid === undefined || card === undefined) return Promise.resolve(false);
-    return this.profileWrites().then((writes) => writes.saveCard(uid, card));
+    // The index that lets the door find the card follows it through the outbox, once it landed.
+    return this.profileWrites().then((writes) =>
+      writes.saveCard(uid, card, cardIndexEntry(uid, card)),
+    );
   }
 
   /**
