@@ -239,6 +239,8 @@ test('writes made while away and kept through a reload are each stored once, in 
     `p /blocks/${uid}/demo-guest-ana`,
     `m /users/${uid}`,
     `m /users/${uid}/loyaltyCard`,
+    // The index that lets the door find the card, once the card is stored.
+    `p /loyaltyCards/0871234567`,
   ];
   // Sent in the order made, and each once: the sign-in's own save takes the place of the profile's.
   await expect.poll(() => writes, { timeout: 10_000 }).toEqual(mine);

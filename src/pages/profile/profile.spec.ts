@@ -33,6 +33,7 @@ class FakeUsers {
   readonly saveProfile = vi.fn(() => this.answer);
   readonly saveLoyaltyCard = vi.fn();
   readonly logout = vi.fn();
+  readonly whenSignedIn = () => Promise.resolve();
 
   load(stored: Record<string, unknown>): void {
     Object.assign(this.profile, stored);
@@ -391,7 +392,8 @@ describe('deleting the account from the profile screen', () => {
 describe('the blocked guests on the profile screen', () => {
   it('lists them by name as they change, and unblocks one', async () => {
     const { page, blockedGuests, moderation } = setUp();
-    expect(moderation.watchBlockedGuests).toHaveBeenCalledWith('u1');
+    // Once the account is known: a reload may show the screen before.
+    await vi.waitFor(() => expect(moderation.watchBlockedGuests).toHaveBeenCalledWith('u1'));
     const guests = [
       { uid: 'b1', displayName: 'Bob' },
       { uid: 'b2', displayName: null },

@@ -318,18 +318,22 @@ export class ProfilePage {
         this.edits.update((count) => count + 1),
       ),
     ];
-    const uid = this.user.uid;
-    if (uid) {
+    let gone = false;
+    // A reload may show the screen before the account is known: the blocks wait for it.
+    void this.users.whenSignedIn().then(() => {
+      const uid = this.users.user.uid;
+      if (!uid || gone) return;
       written.push(
         this.moderation.watchBlockedGuests(uid).subscribe({
           next: (guests) => this.blockedGuests.set(guests),
           error: (error: unknown) => this.errors.handleError(error),
         }),
       );
-    }
-    inject(DestroyRef).onDestroy(() =>
-      written.forEach((subscription) => subscription.unsubscribe()),
-    );
+    });
+    inject(DestroyRef).onDestroy(() => {
+      gone = true;
+      written.forEach((subscription) => subscription.unsubscribe());
+    });
 
     effect(() => {
       this.users.profileChanges();
@@ -469,7 +473,7 @@ export class ProfilePage {
   }
 
   async unblock(guest: BlockedGuest): Promise<void> {
-    const uid = this.user.uid;
+    const uid = this.users.user.uid;
     if (!uid || this.unblocking().has(guest.uid)) return;
     this.unblocking.update((uids) => new Set(uids).add(guest.uid));
     const unblocked = await this.moderation.unblock(uid, guest.uid);
