@@ -7,7 +7,7 @@ import { settingsFiles, venuesFolder } from '../venue-settings.ts';
 import type { Env } from './database.ts';
 import { fieldOf, messageOf } from '../errors.ts';
 import { utf8Bytes } from './limits.ts';
-import { shown } from './shown.ts';
+import { quoted } from './shown.ts';
 import { isStored } from './stored.ts';
 import type { Stored } from './stored.ts';
 import type { PushSettings, VenueSettings } from '../../src/env/venue-settings.ts';
@@ -23,8 +23,6 @@ export const payloadBytes = 3500;
 export const answerTimeoutMs = 15_000;
 /** How much of OneSignal's answer is read: its answers are small, and a huge one says no more. */
 const answerBytes = 64 * 1024;
-/** How much of a text OneSignal answered is printed. */
-const quotedChars = 300;
 /**
  * OneSignal sends one notification per idempotency key, whatever the number of requests that carry
  * it, for 30 days. The key is a UUID.
@@ -234,12 +232,6 @@ export function withoutSecret(text: string, secret: string | undefined): string 
     result = result.split(form).join('<the API key>');
   }
   return result;
-}
-
-/** A text of OneSignal's on one line, control characters shown as \uXXXX, cut to a few hundred characters. */
-export function quoted(text: string): string {
-  const line = shown(text.replace(/\s+/g, ' ').trim());
-  return line.length > quotedChars ? `${line.slice(0, quotedChars)}…` : line;
 }
 
 /** The start of a response's body as text: at most `limit` bytes are read. */
