@@ -344,6 +344,11 @@ export async function sendNotification(
   // with the same key.
   if (response.status >= 500) throw new PerhapsSentError(`OneSignal answered ${status}`);
   if (!response.ok) throw new Error(`OneSignal refused the notification (${status})`);
+  // An accepted request whose answer names neither a notification nor a reason (a proxy's page, a
+  // cut answer) leaves open whether it went out.
+  if (typeof parsed.id !== 'string' && parsed.errors === undefined) {
+    throw new PerhapsSentError('OneSignal took the request, but its answer names no notification');
+  }
   // OneSignal answers 200 without an id when nobody could be reached.
   if (typeof parsed.id !== 'string' || parsed.id === '') {
     throw new Error(`OneSignal sent nothing${reasons ? `: ${reasons}` : ''}`);

@@ -883,6 +883,11 @@ describe('push send', () => {
         { status: 503, body: { errors: ['Service Unavailable'] } },
         /^OneSignal answered 503: Service Unavailable: the announcement may have been sent\.$/,
       ],
+      [
+        'an answer that names no notification',
+        { status: 200, body: null, raw: '<html>Gateway</html>' },
+        /^OneSignal took the request, but its answer names no notification: the announcement may have been sent\.$/,
+      ],
     ])('%s: perhaps sent, with the key to repeat it with', async (_, reply, first) => {
       answer = { ...answer, ...reply };
       const result = await push(argv);
