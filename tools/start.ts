@@ -34,7 +34,8 @@ try {
     dataFile,
     onFailure: (message: string, output: string) => {
       console.error(`${message}: stopping. Its last words:\n${output}`);
-      stop(1);
+      // stop() reports its own failure and ends the process.
+      void stop(1);
     },
   });
 } catch (error) {
@@ -59,9 +60,16 @@ async function stop(code = 0): Promise<void> {
   if (devServer?.exitCode === null && devServer.pid !== undefined) {
     process.kill(-devServer.pid, 'SIGTERM');
   }
-  await backend?.stop();
+  try {
+    await backend?.stop();
+  } catch (error) {
+    // The data file may lack the last writes: say so, and end as a failure.
+    console.error(`The local backend did not stop cleanly: ${messageOf(error)}`);
+    process.exit(1);
+  }
   process.exit(code);
 }
-process.on('SIGINT', () => stop());
-process.on('SIGTERM', () => stop());
-server.on('exit', (code) => stop(code ?? 0));
+// stop() reports its own failure and ends the process.
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
+server.on('exit', (code) => void stop(code ?? 0));
