@@ -228,7 +228,9 @@ export function withoutSecret(text: string, secret: string | undefined): string 
     ...secret.split(/[^\x21-\x7e]+/).filter((part) => part.length >= 8),
   ]);
   let result = text;
-  for (const form of [...forms].filter((f) => f !== '').sort((a, b) => b.length - a.length)) {
+  for (const form of [...forms]
+    .filter((f) => f.trim() !== '')
+    .sort((a, b) => b.length - a.length)) {
     result = result.split(form).join('<the API key>');
   }
   return result;
