@@ -177,13 +177,14 @@ test.describe('the loyalty card', () => {
       ['12345678', false],
       ['123456789', true],
       ['(0) 1-2 3-4 5', true],
-      ['+31 6 1234 5678', true],
+      ['1234-567', false],
+      ['+44 7700 90012', true],
       ['12345678901234', true],
     ] as const) {
       await typeInto(field(screen, 'card-number'), typed);
       await expect(create).toBeEnabled({ enabled });
       await expect(screen.locator('#card-length')).toHaveText(
-        enabled ? '' : 'Use 9 to 14 characters; spaces do not count',
+        enabled ? '' : 'Use 9 to 14 characters, spaces and signs included',
       );
     }
     // A longer text is not taken: typing stops at 14 characters.
@@ -205,7 +206,10 @@ test.describe('the loyalty card', () => {
       ['12345678', false],
       ['', true],
       ['123456789', true],
-      ['+44 7700 900123', true],
+      ['(0) 1-2 3-4 5', true],
+      // 15 characters as typed, with the spaces: refused, though 12 of them are digits.
+      ['+44 7700 900123', false],
+      ['1234-567', false],
       ['123 456 789 012 345', false],
       ['12345678901234', true],
     ] as const) {
@@ -213,12 +217,17 @@ test.describe('the loyalty card', () => {
       await expect(save).toBeEnabled({ enabled });
       // A disabled "Save" says why, and the field says what is wrong, in words.
       await expect(screen.locator('#mobile-error')).toHaveText(
-        enabled ? '' : 'Use 9 to 14 characters; spaces do not count',
+        enabled ? '' : 'Use 9 to 14 characters, spaces and signs included',
       );
       await expect(screen.locator('#save-note')).toHaveText(
         enabled ? '' : 'Correct the mobile number above to save.',
       );
     }
+    // What the form takes, the database takes too: saved as typed, and only then said to be.
+    await typeInto(field(screen, 'mobile'), '+44 7700 90012');
+    await save.click();
+    await expect(page.locator('ion-toast')).toContainText('Your profile was saved successfully');
+    expect(await db.get(`users/${uid}/mobileNumber`)).toBe('+44 7700 90012');
   });
 });
 

@@ -81,6 +81,25 @@ test.describe('the required-version gate', () => {
     expect(lines).not.toContain('please download new version');
     await expect(page.locator('ion-nav > page-start')).toBeVisible();
   });
+
+  test('a record kept on the device that asks for more than the live one opens nothing', async ({
+    page,
+  }) => {
+    // As an earlier run would have left it: the record as it once was, asking for 0.7.0.
+    await page.addInitScript(() =>
+      localStorage.setItem(
+        'CapacitorStorage.client:vantro',
+        JSON.stringify({ app: { version: { web: '0.7.0' } } }),
+      ),
+    );
+    const frames = framesReceived(page);
+    const lines = consoleLines(page);
+    await openApp(page);
+    await frameArrived(frames, /web.{0,4}0\.5\.0/);
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    expect(lines).not.toContain('please download new version');
+  });
 });
 
 test.describe('the gate without the network', () => {

@@ -83,6 +83,26 @@ describe('venue settings check', () => {
     expect(checkVenueSettings(withValue('reminderMinutesBefore', minutes))).toEqual(problems);
   });
 
+  it.each([
+    { hosts: [], rule: 'false', problems: [] },
+    { hosts: ['photos.example'], rule: "v.beginsWith('https://photos.example/')", problems: [] },
+    {
+      hosts: ['photos.example'],
+      rule: "v.beginsWith('https://other.example/')",
+      problems: ['pictureHosts names photos.example, which the photoURL rule'],
+    },
+    {
+      hosts: ['https://photos.example'],
+      rule: "v.beginsWith('https://photos.example/')",
+      problems: ['pictureHosts must list host names'],
+    },
+    { hosts: 'photos.example', rule: 'false', problems: ['pictureHosts must list host names'] },
+  ])('the picture hosts $hosts against the rule $rule', ({ hosts, rule, problems }) => {
+    const found = checkVenueSettings(withValue('pictureHosts', hosts), rule);
+    expect(found).toHaveLength(problems.length);
+    problems.forEach((problem, index) => expect(found[index]).toContain(problem));
+  });
+
   it('takes an App Store address with a country and a name', () => {
     const settings = withValue(
       'storeListings.appStore',

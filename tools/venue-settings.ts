@@ -46,6 +46,16 @@ const url = (v: unknown) => {
 const nullable = (check: (v: unknown) => string | null) => (v: unknown) =>
   v === null ? null : check(v);
 const hostAndPort = text(/^[\w.-]+:\d{1,5}$/, 'host:port');
+const pictureHost = /^[a-z0-9-]+(\.[a-z0-9-]+)+$/;
+
+/** The rule that `database.rules.json` holds for a profile's `photoURL`. */
+export function deployedPictureRule(): string {
+  const file = fileURLToPath(new URL('../database.rules.json', import.meta.url));
+  const rules = JSON.parse(readFileSync(file, 'utf8')) as {
+    rules: { users: { $uid: { photoURL: { '.validate': string } } } };
+  };
+  return rules.rules.users.$uid.photoURL['.validate'];
+}
 
 const rules = {
   appVersion: text(/^\d+(\.\d+)*$/, 'whole numbers joined by full stops, like "0.6.1"'),
@@ -91,6 +101,11 @@ const rules = {
   'look.accent': text(/^#[0-9a-f]{6}$/i, 'a colour like #e40b18'),
   'look.dark': text(/^#[0-9a-f]{6}$/i, 'a colour like #312d3c'),
   'look.currency': text(/^\S{1,3}$/, 'a currency sign like € or £'),
+  pictureHosts: (v: unknown) =>
+    Array.isArray(v) &&
+    v.every((host: unknown) => typeof host === 'string' && pictureHost.test(host))
+      ? null
+      : 'must list host names like "pictures.example.com" (no scheme, port or path), or none',
 } satisfies Partial<Record<SettingPath<VenueSettings>, Check>>;
 
 /** The value at a dotted path, read as `a?.b?.c` would: undefined where the path runs out. */
@@ -103,8 +118,14 @@ function valueAt(settings: unknown, path: string): unknown {
     );
 }
 
-/** Every problem of one venue's settings, each naming the setting; empty when all is well. */
-export function checkVenueSettings(settings: unknown): string[] {
+/**
+ * Every problem of one venue's settings, each naming the setting; empty when all is well. The
+ * picture hosts are held to the database's rule for a profile's picture, which must take each.
+ */
+export function checkVenueSettings(
+  settings: unknown,
+  pictureRule: string = deployedPictureRule(),
+): string[] {
   const problems: string[] = [];
   for (const [path, check] of Object.entries(rules)) {
     const value = valueAt(settings, path);
@@ -146,6 +167,18 @@ export function checkVenueSettings(settings: unknown): string[] {
     senderId !== projectNumber
   ) {
     problems.push('push.googleProjectNumber must equal env.firebase.messagingSenderId');
+  }
+  const hosts = valueAt(settings, 'pictureHosts');
+  if (Array.isArray(hosts)) {
+    for (const host of hosts) {
+      const wellFormed = typeof host === 'string' && pictureHost.test(host);
+      if (wellFormed && !pictureRule.includes(`beginsWith('https://${host}/')`)) {
+        problems.push(
+          `pictureHosts names ${host}, which the photoURL rule of database.rules.json does not ` +
+            `take: add "|| newData.val().beginsWith('https://${host}/')" to it`,
+        );
+      }
+    }
   }
   const appId = valueAt(settings, 'nativeAppId');
   const listingId = /[?&]id=([\w.]+)$/.exec(

@@ -29,6 +29,12 @@ class PhoneStorage extends DeviceStorage {
   async set(key: string, value: string): Promise<void> {
     this.entries[key] = value;
   }
+  async keys(): Promise<string[]> {
+    return Object.keys(this.entries);
+  }
+  async remove(key: string): Promise<void> {
+    delete this.entries[key];
+  }
 }
 
 const phone: DeviceInfo = {

@@ -1,5 +1,4 @@
 import type { Injector } from '@angular/core';
-import { firstValueFrom, map } from 'rxjs';
 import type { Place } from '../providers/navigation/addresses';
 import type { Routes, Screen } from '../providers/navigation/navigation';
 import type { FeedRecord } from '../providers/events/feed';
@@ -44,16 +43,13 @@ export function appRoutes(findEvent: (key: string) => Promise<FeedRecord | null>
   };
 }
 
-/** The event with the key in the venue's list as it is now; null when the list has none. */
+/**
+ * The event with the key in the venue's list as it is now, or as the device kept it while the
+ * database is away; null when the list has none.
+ */
 export function eventFinder(injector: Injector): (key: string) => Promise<FeedRecord | null> {
   return async (key) => {
     const { EventsProvider } = await import('../providers/events/events');
-    const events = injector.get(EventsProvider).events;
-    return firstValueFrom(
-      events.pipe(map((list) => list.find((event) => event.key === key) ?? null)),
-      {
-        defaultValue: null,
-      },
-    );
+    return injector.get(EventsProvider).findEvent(key);
   };
 }

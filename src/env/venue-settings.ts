@@ -16,6 +16,11 @@ export interface VenueSettings {
   links: LinkSettings;
   storeListings: StoreListings;
   look: VenueLook;
+  /**
+   * Host names besides Facebook's whose pictures a guest's profile may show, such as the local
+   * demo's; the database rules (`database.rules.json`) must take each of them.
+   */
+  pictureHosts: string[];
   /** How many minutes before its start a favourite event is recalled on a phone; 120 when absent. */
   reminderMinutesBefore?: number;
 }

@@ -4,6 +4,8 @@ import type { Observable } from 'rxjs';
 export interface LinkedProvider {
   providerId: string;
   photoURL: string | null;
+  /** The guest's id at the provider (at Facebook, the app-scoped user id). */
+  uid?: string;
 }
 
 /** The signed-in account, as a plain record (never holding tokens). */

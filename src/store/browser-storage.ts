@@ -15,4 +15,17 @@ export class BrowserStorage extends DeviceStorage {
   async set(key: string, value: string): Promise<void> {
     localStorage.setItem(PREFIX + key, value);
   }
+
+  async keys(): Promise<string[]> {
+    const keys: string[] = [];
+    for (let index = 0; index < localStorage.length; index++) {
+      const key = localStorage.key(index);
+      if (key?.startsWith(PREFIX)) keys.push(key.slice(PREFIX.length));
+    }
+    return keys;
+  }
+
+  async remove(key: string): Promise<void> {
+    localStorage.removeItem(PREFIX + key);
+  }
 }

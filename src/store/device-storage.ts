@@ -5,4 +5,10 @@ export abstract class DeviceStorage {
 
   /** Stores the text under the key, replacing what was there. */
   abstract set(key: string, value: string): Promise<void>;
+
+  /** Every key that holds a text. */
+  abstract keys(): Promise<string[]>;
+
+  /** Removes the key and its text. */
+  abstract remove(key: string): Promise<void>;
 }

@@ -7,7 +7,7 @@ import type { DeviceStorage } from './device-storage';
  */
 export class LocalJson {
   /** Without a storage nothing is kept. */
-  constructor(private readonly storage: DeviceStorage | null) {}
+  constructor(private readonly storage: Pick<DeviceStorage, 'get' | 'set'> | null) {}
 
   async read<T>(key: string): Promise<T | null> {
     if (!this.storage) return null;

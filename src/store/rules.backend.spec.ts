@@ -588,7 +588,9 @@ const cases: Case[] = [
     allowed: false,
     run: remove((w) => `users/${w.owner}`),
   },
-  // What a guest may write about themselves: the account's own name and picture, bounded.
+  // What a guest may write about themselves: a bounded name, a picture on a known host, a mobile
+  // number as the profile form takes it. The sign-in token's name and picture bind nothing: the
+  // guest can set both on the account themselves.
   {
     who: 'owner',
     does: "take the account's own name",
@@ -603,8 +605,8 @@ const cases: Case[] = [
   },
   {
     who: 'owner',
-    does: "take another guest's name",
-    allowed: false,
+    does: "take a name other than the account's",
+    allowed: true,
     run: nameAfterStored('Somebody Else'),
   },
   {
@@ -619,6 +621,33 @@ const cases: Case[] = [
     allowed: false,
     run: ownPath('users/<uid>/displayName', 'n'.repeat(101)),
   },
+  ...[
+    'https://graph.facebook.com/10157000000000000/picture',
+    'https://platform-lookaside.fbsbx.com/platform/profilepic/?asid=1&height=100',
+    'https://scontent-ams4-1.xx.fbcdn.net/v/t1.0-1/p100x100/1_n.jpg',
+    'https://photos.example/new.jpg',
+    `https://photos.example/${'x'.repeat(2025)}`,
+  ].map((address): Case => ({
+    who: 'bare guest',
+    does: `take the picture ${address.slice(0, 60)} (${address.length} characters)`,
+    allowed: true,
+    run: ownPath('users/<uid>/photoURL', address),
+  })),
+  ...[
+    'https://tracker.example/pixel.gif',
+    'http://photos.example/new.jpg',
+    'http://graph.facebook.com/10157000000000000/picture',
+    'https://graph.facebook.com.tracker.example/pixel.gif',
+    'https://fbcdn.net.tracker.example/pixel.gif',
+    'https://photos.example.tracker.example/pixel.gif',
+    'https://photos.example@tracker.example/pixel.gif',
+    `https://photos.example/${'x'.repeat(2026)}`,
+  ].map((address): Case => ({
+    who: 'bare guest',
+    does: `take the picture ${address.slice(0, 60)} (${address.length} characters)`,
+    allowed: false,
+    run: ownPath('users/<uid>/photoURL', address),
+  })),
   {
     who: 'owner',
     does: "take the account's own picture",
@@ -627,28 +656,32 @@ const cases: Case[] = [
   },
   {
     who: 'owner',
-    does: 'take another https picture',
-    allowed: false,
+    does: 'take a picture the sign-in token does not carry, on a known host',
+    allowed: true,
     run: write((w) => `users/${w.owner}/photoURL`, 'https://photos.example/other.jpg'),
   },
-  {
+  // The mobile numbers of the profile form, as typed; a card number (letters and digits) too.
+  ...(
+    [
+      ['123456789', true],
+      ['1234 567', false],
+      ['(0) 1-2 3-4 5', true],
+      ['+44 7700 90012', true],
+      ['+44 7700 900123', false],
+      ['1234-567', false],
+      ['12345678901234', true],
+      ['123456789012345', false],
+      // A card's number, which fills an empty mobile number, may be shorter.
+      ['012345', true],
+      ['12345678', true],
+      ['', false],
+    ] as const
+  ).map(([mobile, allowed]): Case => ({
     who: 'bare guest',
-    does: 'take an https picture of 2,048 characters',
-    allowed: true,
-    run: ownPath('users/<uid>/photoURL', `https://p.example/${'x'.repeat(2030)}`),
-  },
-  {
-    who: 'bare guest',
-    does: 'take an https picture of 2,049 characters',
-    allowed: false,
-    run: ownPath('users/<uid>/photoURL', `https://p.example/${'x'.repeat(2031)}`),
-  },
-  {
-    who: 'bare guest',
-    does: 'take a picture from a plain http address',
-    allowed: false,
-    run: ownPath('users/<uid>/photoURL', 'http://tracker.example/pixel.gif'),
-  },
+    does: `take the mobile number "${mobile}"`,
+    allowed,
+    run: ownPath('users/<uid>/mobileNumber', mobile),
+  })),
   // A whole map where a guest owns a list: one entry per path, so no set carries thousands.
   {
     who: 'owner',

@@ -3,7 +3,6 @@ import {
   cardNumber,
   cardState,
   createCard,
-  phoneFieldLimit,
   phoneLengthFits,
   removedCard,
 } from './loyalty-card';
@@ -24,19 +23,21 @@ describe('the card number', () => {
 
 describe('the phone-number field', () => {
   it.each([
-    { typed: '12345678', fits: false, limit: 14 },
-    { typed: '123456789', fits: true, limit: 14 },
-    { typed: '+31 6 1234 5678', fits: true, limit: 17 },
-    { typed: '  1234 5678  ', fits: false, limit: 19 },
-    { typed: '123456789012345', fits: false, limit: 14 },
-  ])('$typed keeps the length rules: $fits; the field takes $limit', ({ typed, fits, limit }) => {
+    { typed: '12345678', fits: false },
+    { typed: '123456789', fits: true },
+    { typed: '(0) 1-2 3-4 5', fits: true },
+    { typed: '+31 6 1234 5678', fits: false },
+    { typed: '  1234 5678  ', fits: true },
+    { typed: '1234-567', fits: false },
+    { typed: '123456789012345', fits: false },
+  ])('$typed keeps the length rules, counted as typed: $fits', ({ typed, fits }) => {
     expect(phoneLengthFits(typed)).toBe(fits);
-    expect(phoneFieldLimit(typed)).toBe(limit);
   });
 
   it.each([
     ['0871234567', '0871234567'],
-    ['+31 6 1234 5678', '+31 6 1234 5678'],
+    ['+44 7700 90012', '+44 7700 90012'],
+    ['+31 6 1234 5678', ''],
     ['012345', ''],
     [353871234567, ''],
     [undefined, ''],

@@ -1,29 +1,14 @@
 // The loyalty card's rules, as plain functions over plain records.
 import { isEmpty, isRecord } from '../../providers/user/profile';
+import { phoneLengthFits } from '../../providers/user/phone-number';
 import type { LoyaltyCard } from '../../store/records';
 
-/** Length rules of a typed phone number, counted on the text as typed, signs included, spaces not. */
-export const PHONE_MIN_LENGTH = 9;
-export const PHONE_MAX_LENGTH = 14;
-
-/** What the length rules say, under a phone-number field that breaks them. */
-export const PHONE_LENGTH_RULE = 'Use 9 to 14 characters; spaces do not count';
-
-/** The length that the rules count: spaces, which people type to group digits, are left out. */
-export function phoneLength(typed: string): number {
-  return typed.replace(/\s/g, '').length;
-}
-
-/** Whether a typed phone number keeps the length rules. */
-export function phoneLengthFits(typed: string): boolean {
-  const length = phoneLength(typed);
-  return length >= PHONE_MIN_LENGTH && length <= PHONE_MAX_LENGTH;
-}
-
-/** How many characters the field takes: 14 that count, and any spaces between them. */
-export function phoneFieldLimit(typed: string): number {
-  return PHONE_MAX_LENGTH + (typed.length - phoneLength(typed));
-}
+export {
+  PHONE_LENGTH_RULE,
+  PHONE_MAX_LENGTH,
+  PHONE_MIN_LENGTH,
+  phoneLengthFits,
+} from '../../providers/user/phone-number';
 
 /** What the phone-number field starts with: the saved mobile number, when it would make a card. */
 export function cardFieldStart(mobileNumber: unknown): string {

@@ -18,10 +18,12 @@ describe('the profile form', () => {
     ['1', false],
     ['12345678', false],
     ['123456789', true],
-    // Spaces group the digits and do not count.
-    ['+44 7700 900123', true],
-    ['+31 6 1234 5678', true],
-    ['1234 5678', false],
+    // Counted as typed: spaces and signs are characters too.
+    ['+44 7700 900123', false],
+    ['+31 6 1234 5678', false],
+    ['+44 7700 90012', true],
+    ['1234 5678', true],
+    ['1234-567', false],
     ['1 2 3 4 5 6 7 8', false],
     ['123 456 789 012 345', false],
     ['(0) 1-2 3-4 5', true],
@@ -33,7 +35,7 @@ describe('the profile form', () => {
   });
 
   it('says what is wrong with the mobile number in words', () =>
-    expect(mobileNumberProblem('12345')).toBe('Use 9 to 14 characters; spaces do not count'));
+    expect(mobileNumberProblem('12345')).toBe('Use 9 to 14 characters, spaces and signs included'));
 
   it.each([
     { today: new Date(2026, 11, 24), age: 18, latest: '2008-12-24' },

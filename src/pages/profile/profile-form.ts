@@ -1,7 +1,7 @@
 // What the profile form shows of the stored fields, and what it writes back, as plain functions.
 import { format, isValid, parseISO } from 'date-fns';
 import { isEmpty } from '../../providers/user/profile';
-import { PHONE_LENGTH_RULE, phoneLengthFits } from './loyalty-card';
+import { PHONE_LENGTH_RULE, phoneLengthFits } from '../../providers/user/phone-number';
 
 export const BIRTHDAY_EARLIEST = '1900-01-01';
 export const BIRTHDAY_LATEST = '2017-12-31';
@@ -50,7 +50,7 @@ export function birthdayText(value: unknown): string {
   return date === null ? '' : format(parseISO(date), 'd MMMM yyyy');
 }
 
-/** An empty mobile number passes; otherwise the phone length rules apply, spaces not counted. */
+/** An empty mobile number passes; otherwise the phone length rules apply, counted as typed. */
 export function mobileNumberFits(text: string): boolean {
   return text === '' || phoneLengthFits(text);
 }

@@ -51,7 +51,7 @@ function fakeAlerts() {
     shown,
     create: vi.fn(async (options: (typeof shown)[number]) => ({
       present: async () => void shown.push(options),
-      onDidDismiss: async () => ({ role: undefined }),
+      onDidDismiss: async (): Promise<{ role?: string }> => ({ role: undefined }),
     })),
     tap(text: string) {
       shown
@@ -62,7 +62,7 @@ function fakeAlerts() {
   };
 }
 
-function setUp() {
+function setUp({ connected = true } = {}) {
   const users = new FakeUsers();
   const toasts = { create: vi.fn(async () => ({ present: async () => undefined })) };
   const alerts = fakeAlerts();
@@ -84,7 +84,7 @@ function setUp() {
       { provide: ErrorHandler, useValue: errors },
       {
         provide: ConnectionProvider,
-        useValue: { connected: signal(true), offline: signal(false) },
+        useValue: { connected: signal(connected), offline: signal(!connected) },
       },
     ],
   });
@@ -187,6 +187,54 @@ describe('the profile screen', () => {
     users.load({});
     TestBed.tick();
     return page.save().then(() => expect(users.saveProfile).not.toHaveBeenCalled());
+  });
+});
+
+describe('what the loyalty card section says of its write', () => {
+  const activeCard = { active: true, number: '0871234567', created: 1, updated: 1 };
+  it.each([
+    {
+      write: 'a new card',
+      stored: {},
+      answer: 'waiting',
+      note: 'Your loyalty card will be created when the connection is back.',
+    },
+    {
+      write: 'a new card',
+      stored: {},
+      answer: 'refused',
+      note: 'Your loyalty card was not created. Please try again.',
+    },
+    {
+      write: 'a removal',
+      stored: { loyaltyCard: activeCard },
+      answer: 'waiting',
+      note: 'Your loyalty card will be removed when the connection is back.',
+    },
+    {
+      write: 'a removal',
+      stored: { loyaltyCard: activeCard },
+      answer: 'refused',
+      note: 'Your loyalty card was not removed. Please try again.',
+    },
+  ])('$write, $answer: "$note"', async ({ write, stored, answer, note }) => {
+    const { page, users, alerts } = setUp({ connected: answer === 'refused' });
+    users.load({ mobileNumber: '0871234567', ...stored });
+    TestBed.tick();
+    users.saveLoyaltyCard.mockReturnValue(
+      answer === 'refused' ? Promise.resolve(false) : new Promise(() => undefined),
+    );
+    alerts.create.mockImplementation(async (options) => ({
+      present: async () => void alerts.shown.push(options),
+      onDidDismiss: async () => ({ role: 'destructive' }),
+    }));
+    if (write === 'a removal') await page.removeLoyaltyCard();
+    else {
+      page.loyaltyCardForm.controls.number.setValue('0871234567');
+      page.generateLoyaltyCard();
+    }
+    await flush();
+    expect(page['cardNote']()).toBe(note);
   });
 });
 

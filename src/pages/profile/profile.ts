@@ -51,7 +51,7 @@ import {
   createCard,
   NEEDS_DIGITS,
   PHONE_LENGTH_RULE,
-  phoneFieldLimit,
+  PHONE_MAX_LENGTH,
   phoneLengthFits,
   removedCard,
 } from './loyalty-card';
@@ -169,13 +169,15 @@ export class ProfilePage {
   protected readonly cardError = signal<string | null>(null);
   private cardWrites = 0;
   private readonly cardWrite = signal<WriteState>('done');
+  /** Whether the last card write made the card or removed it: the note says which. */
+  private readonly cardWriteKind = signal<'card' | 'cardRemoval'>('card');
   private readonly profileWrite = signal<WriteState>('done');
   protected readonly connection = inject(ConnectionProvider);
   protected readonly offlineLoading =
     'Offline: your profile as last loaded. It can be changed once the connection is back.';
   /** What the last card write has come to, while that is worth a word. */
   protected readonly cardNote = computed(() =>
-    writeNote(this.cardWrite(), this.connection.connected(), writeNotes.card),
+    writeNote(this.cardWrite(), this.connection.connected(), writeNotes[this.cardWriteKind()]),
   );
   /** The profile save waits for the database: said while it is away. */
   protected readonly saveWriteNote = computed(() =>
@@ -218,11 +220,8 @@ export class ProfilePage {
     const typed = this.loyaltyCardForm.controls.number.value;
     return typed === '' || phoneLengthFits(typed) ? null : PHONE_LENGTH_RULE;
   });
-  /** The field takes 14 characters that count, and the spaces between them. */
-  protected readonly cardFieldLimit = computed(() => {
-    this.edits();
-    return phoneFieldLimit(this.loyaltyCardForm.controls.number.value);
-  });
+  /** The field takes no more characters than the rules allow. */
+  protected readonly cardFieldLimit = PHONE_MAX_LENGTH;
   protected readonly mobileError = computed(() => {
     this.edits();
     return mobileNumberProblem(this.profileForm.controls.mobileNumber.value);
@@ -332,7 +331,7 @@ export class ProfilePage {
     this.profile.loyaltyCard = creation.card;
     this.loyaltyCardForm.reset();
     this.showProfile(this.loading());
-    void this.followCardWrite(this.users.saveLoyaltyCard(creation.card), () => {
+    void this.followCardWrite('card', this.users.saveLoyaltyCard(creation.card), () => {
       // Refused: the card the guest had before is what is stored.
       if (this.profile.loyaltyCard === creation.card) this.profile.loyaltyCard = previous;
     });
@@ -340,10 +339,12 @@ export class ProfilePage {
 
   /** The card shows its QR code only once the database has confirmed it. */
   private async followCardWrite(
+    kind: 'card' | 'cardRemoval',
     written: Promise<boolean> | undefined,
     undo: () => void,
   ): Promise<void> {
     const write = ++this.cardWrites;
+    this.cardWriteKind.set(kind);
     this.cardWrite.set('pending');
     const saved = (await written) !== false;
     if (write !== this.cardWrites) return;
@@ -375,7 +376,7 @@ export class ProfilePage {
     const removed = removedCard(card);
     this.profile.loyaltyCard = removed;
     this.showProfile(this.loading());
-    void this.followCardWrite(this.users.saveLoyaltyCard(removed), () => {
+    void this.followCardWrite('cardRemoval', this.users.saveLoyaltyCard(removed), () => {
       if (this.profile.loyaltyCard === removed) this.profile.loyaltyCard = card;
     });
   }

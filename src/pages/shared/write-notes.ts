@@ -10,6 +10,10 @@ export const writeNotes = {
     pending: 'Your loyalty card will be created when the connection is back.',
     refused: 'Your loyalty card was not created. Please try again.',
   },
+  cardRemoval: {
+    pending: 'Your loyalty card will be removed when the connection is back.',
+    refused: 'Your loyalty card was not removed. Please try again.',
+  },
   favourite: {
     pending: 'Your favourite will be saved when the connection is back.',
     refused: 'Your favourite was not saved. Please try again.',

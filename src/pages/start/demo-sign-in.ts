@@ -3,6 +3,7 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { withoutCredentials } from '../../store/credentials';
+import { DeletionNotice } from '../../providers/account-deletion/deletion-notice';
 import { Accounts } from '../../store/accounts';
 import { demoGuestClaims } from './demo-guest';
 
@@ -19,6 +20,7 @@ import { demoGuestClaims } from './demo-guest';
 })
 export class DemoSignInComponent {
   private readonly accounts = inject(Accounts);
+  private readonly deletion = inject(DeletionNotice);
 
   protected readonly open = signal(false);
   protected readonly signingIn = signal(false);
@@ -37,6 +39,7 @@ export class DemoSignInComponent {
     const { name, email } = this.guestForm.getRawValue();
     this.signingIn.set(true);
     this.failed.set(false);
+    this.deletion.clear();
     try {
       await this.accounts.signInWithFacebookToken(JSON.stringify(demoGuestClaims(name, email)));
       console.log('demo guest login success');

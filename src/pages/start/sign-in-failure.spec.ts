@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { signInFailure, signInTexts, withPatience } from './sign-in-failure';
+import { signInFailure, signInTexts, whenSlow } from './sign-in-failure';
 
 describe('what the sign-in screen says after a failed sign-in', () => {
   it.each([
@@ -23,12 +23,23 @@ describe('what the sign-in screen says after a failed sign-in', () => {
 describe('a sign-in that takes too long', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('fails once the patience is over, and an answer in time passes through', async () => {
+  it('is said to be slow once the patience is over, and goes on; one in time is not', async () => {
     vi.useFakeTimers();
-    const slow = withPatience(new Promise(() => undefined), 1000);
-    const caught = slow.catch((error: unknown) => signInFailure(error));
-    await vi.advanceTimersByTimeAsync(1000);
-    await expect(caught).resolves.toBe(signInTexts.notAnswering);
-    await expect(withPatience(Promise.resolve('in'), 1000)).resolves.toBe('in');
+    const slow = vi.fn();
+    let complete!: () => void;
+    const late = new Promise<void>((resolve) => (complete = resolve));
+    whenSlow(late, 1000, slow);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(slow).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(slow).toHaveBeenCalledTimes(1);
+    complete();
+    await expect(late).resolves.toBeUndefined();
+
+    const inTime = vi.fn();
+    const quick = Promise.resolve();
+    whenSlow(quick, 1000, inTime);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(inTime).not.toHaveBeenCalled();
   });
 });

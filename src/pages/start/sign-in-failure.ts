@@ -12,7 +12,10 @@ export const signInTexts = {
   signingIn: 'Signing in…',
 } as const;
 
-/** How long a sign-in may take before the guest hears that the service does not answer. */
+/**
+ * How long a sign-in with a token may take before the guest hears that the service does not
+ * answer. A pop-up sign-in has no such limit: the guest may take their time in its window.
+ */
 export const SIGN_IN_PATIENCE_MS = 15_000;
 
 function codeOf(error: unknown): string {
@@ -41,14 +44,12 @@ export function signInFailure(error: unknown): string {
   }
 }
 
-/** The attempt, or a failure of its own once it has taken longer than the patience allows. */
-export function withPatience<T>(attempt: Promise<T>, patienceMs: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const impatient = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(Object.assign(new Error('Sign-in timed out'), { code: 'app/timeout' })),
-      patienceMs,
-    );
-  });
-  return Promise.race([attempt, impatient]).finally(() => clearTimeout(timer));
+/**
+ * Calls `slow` once the attempt has taken longer than the patience allows, and leaves the attempt
+ * itself alone: one that completes later goes on as any other.
+ */
+export function whenSlow(attempt: Promise<unknown>, patienceMs: number, slow: () => void): void {
+  const timer = setTimeout(slow, patienceMs);
+  const stop = () => clearTimeout(timer);
+  void attempt.then(stop, stop);
 }

@@ -1,8 +1,16 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type Type } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+  type Type,
+} from '@angular/core';
 import { NgComponentOutlet } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { withoutCredentials } from '../../store/credentials';
+import { DeletionNotice } from '../../providers/account-deletion/deletion-notice';
 import { SideMenu } from '../../providers/navigation/side-menu';
 import { VENUE } from '../../env/settings';
 import { isLocalBackend } from '../../env/venue-settings';
@@ -10,7 +18,7 @@ import { FacebookLogin } from '../../providers/facebook/facebook';
 import { NativePlatform } from '../../providers/native/native';
 import { Accounts } from '../../store/accounts';
 import { InlineSvgComponent } from '../shared/inline-svg';
-import { SIGN_IN_PATIENCE_MS, signInFailure, signInTexts, withPatience } from './sign-in-failure';
+import { SIGN_IN_PATIENCE_MS, signInFailure, signInTexts, whenSlow } from './sign-in-failure';
 
 /** Facebook permissions asked for at login, in this order. */
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
@@ -40,6 +48,10 @@ export class StartPage {
   private readonly native = inject(NativePlatform);
   private readonly facebook = inject(FacebookLogin);
   private readonly accounts = inject(Accounts);
+  private readonly deletion = inject(DeletionNotice);
+
+  /** True after the guest deleted their account, until a guest signs in. */
+  protected readonly accountDeleted = this.deletion.deleted;
 
   readonly appVersion = this.venue.appVersion;
   readonly assetFolder = `assets/${this.venue.client}/${this.venue.location}`;
@@ -56,10 +68,13 @@ export class StartPage {
   /** Why the last sign-in did not go through; null while none failed. */
   readonly failure = signal<string | null>(null);
   readonly signingIn = signal(false);
+  private attempts = 0;
   protected readonly texts = signInTexts;
 
   constructor() {
     void inject(SideMenu).swipeGesture(false);
+    // The screen goes once a guest is signed in: the notice goes with it.
+    inject(DestroyRef).onDestroy(() => this.deletion.clear());
     const env = this.venue.env;
     if (loadDemoSignIn && isLocalBackend(env) && env.emulators) {
       void loadDemoSignIn().then((component) => this.demoSignIn.set(component));
@@ -76,8 +91,10 @@ export class StartPage {
 
   async authFacebook(): Promise<void> {
     this.failure.set(null);
+    this.deletion.clear();
     if (!this.native.isNative()) {
-      await this.signIn(() => this.accounts.signInWithPopup());
+      // No time limit: the guest may take their time in the window.
+      await this.signIn(() => this.accounts.signInWithPopup(), null);
       return;
     }
     let token;
@@ -88,23 +105,39 @@ export class StartPage {
       this.failure.set(signInTexts.facebook);
       return;
     }
-    await this.signIn(() =>
-      token.kind === 'access'
-        ? this.accounts.signInWithFacebookToken(token.accessToken)
-        : this.accounts.signInWithFacebookLimitedToken(token.idToken, token.nonce),
+    await this.signIn(
+      () =>
+        token.kind === 'access'
+          ? this.accounts.signInWithFacebookToken(token.accessToken)
+          : this.accounts.signInWithFacebookLimitedToken(token.idToken, token.nonce),
+      SIGN_IN_PATIENCE_MS,
     );
   }
 
-  private async signIn(attempt: () => Promise<void>): Promise<void> {
+  /**
+   * Runs one sign-in. A slow one is said to be slow, and still goes on: when it completes later it
+   * counts as any other, and only a sign-in that failed is logged as a failure. Only the latest
+   * attempt speaks on the screen.
+   */
+  private async signIn(attempt: () => Promise<void>, patienceMs: number | null): Promise<void> {
+    const attemptNumber = ++this.attempts;
+    const latest = () => attemptNumber === this.attempts;
     this.signingIn.set(true);
+    const signedIn = attempt();
+    if (patienceMs !== null) {
+      whenSlow(signedIn, patienceMs, () => {
+        if (latest()) this.failure.set(signInTexts.notAnswering);
+      });
+    }
     try {
-      await withPatience(attempt(), SIGN_IN_PATIENCE_MS);
+      await signedIn;
       console.log('facebook login success');
+      if (latest()) this.failure.set(null);
     } catch (error) {
       console.log('facebook login error', withoutCredentials(error));
-      this.failure.set(signInFailure(error));
+      if (latest()) this.failure.set(signInFailure(error));
     } finally {
-      this.signingIn.set(false);
+      if (latest()) this.signingIn.set(false);
     }
   }
 }

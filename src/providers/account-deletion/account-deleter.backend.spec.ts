@@ -12,6 +12,7 @@ import {
   uniqueKey,
 } from '../../store/testing/backend';
 import { AccountDeleter, type AccountDeleterDeps } from './account-deleter';
+import { freshSignIn } from './fresh-sign-in';
 
 // Deleting a guest's account against the local backend, under the real rules: everything of the
 // guest goes, nothing of anyone else, and a try that stops part-way is finished by the next.
@@ -264,6 +265,19 @@ describe('deleting an account', () => {
     leaving.accounts.staleDeletions = 1;
     expect(await run()).toEqual({ outcome: 'deleted' });
     expect(await authAccountExists(leaving.uid)).toBe(false);
+  });
+
+  it("in the local build an old sign-in is renewed with the account's own emulator credential, no window", async () => {
+    const world = await twoGuests();
+    const { leaving } = world;
+    const noPhoneLogin = { login: () => Promise.reject(new Error('No phone login here')) };
+    const renewed = deleter(leaving, {
+      now: () => Date.now() + 3_600_000,
+      reauthenticate: freshSignIn({ isNative: () => false }, noPhoneLogin, leaving.accounts, true),
+    });
+    expect(leaving.account.providerData[0].uid).toBe(leaving.sub);
+    expect(await renewed.deleteAccount(leaving.account)).toEqual({ outcome: 'deleted' });
+    expect(await recordsOf(world, leaving)).toEqual(gone);
   });
 
   it('an old sign-in is renewed before anything is removed; declining it removes nothing', async () => {

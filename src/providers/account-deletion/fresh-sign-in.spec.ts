@@ -59,3 +59,47 @@ describe('signing in again before the account is deleted', () => {
     expect(accounts.reauthenticateWithFacebookToken).not.toHaveBeenCalled();
   });
 });
+
+describe('signing in again against the local backend', () => {
+  const linked: Account = {
+    uid: 'u2',
+    email: 'local@example.com',
+    displayName: 'Local Guest',
+    photoURL: null,
+    providerData: [{ providerId: 'facebook.com', photoURL: null, uid: 'demo-local%40example.com' }],
+  };
+
+  it.each([false, true])(
+    'hands the account its own emulator credential, no window and no phone login (native: %s)',
+    async (native) => {
+      const { accounts, facebook } = fakes(() => Promise.reject(new Error('no plugin')));
+      const again = freshSignIn(
+        { isNative: () => native },
+        facebook,
+        accounts as unknown as Accounts,
+        true,
+      );
+      expect(await again(linked)).toBe('confirmed');
+      const [, token] = accounts.reauthenticateWithFacebookToken.mock.calls[0] as [Account, string];
+      expect(JSON.parse(token)).toEqual({
+        sub: 'demo-local%40example.com',
+        name: 'Local Guest',
+        email: 'local@example.com',
+      });
+      expect(accounts.reauthenticateWithPopup).not.toHaveBeenCalled();
+      expect(facebook.login).not.toHaveBeenCalled();
+    },
+  );
+
+  it('an account without a linked provider id falls back to the window', async () => {
+    const { accounts, facebook } = fakes(() => Promise.reject(new Error('no plugin')));
+    const again = freshSignIn(
+      { isNative: () => false },
+      facebook,
+      accounts as unknown as Accounts,
+      true,
+    );
+    expect(await again(account)).toBe('confirmed');
+    expect(accounts.reauthenticateWithPopup).toHaveBeenCalledWith(account);
+  });
+});

@@ -4,10 +4,13 @@ import { VENUE } from '../../env/settings';
 import type { ClientRecord } from '../../store/records';
 import { paths } from '../../store/paths';
 import { DeviceStorage } from '../../store/device-storage';
-import { LocalJson } from '../../store/local-json';
 import { Store } from '../../store/store';
 
-/** Watches the venue's client record for the whole run and republishes every value, without replay. */
+/**
+ * Watches the venue's client record for the whole run and republishes every live value, without
+ * replay. Only the database's own values count: the update dialog never closes, so a record kept on
+ * the device, which may be older or newer than the live one, must never open it.
+ */
 @Injectable({ providedIn: 'root' })
 export class ClientProvider {
   private readonly values = new Subject<ClientRecord | null>();
@@ -17,20 +20,12 @@ export class ClientProvider {
 
   constructor() {
     const client = inject(VENUE).client;
-    const local = new LocalJson(inject(DeviceStorage, { optional: true }));
-    const entry = `client:${client}`;
-    let live = false;
-    // The record last loaded stands in until the database answers, so the version gate works
-    // without a connection too.
-    void local.read<ClientRecord>(entry).then((kept) => {
-      if (!live && typeof kept === 'object' && kept !== null) this.values.next(kept);
-    });
+    // Earlier builds kept the record on the device; nothing reads it any more.
+    inject(DeviceStorage, { optional: true })
+      ?.remove(`client:${client}`)
+      .catch(() => undefined); // storage switched off: nothing was kept either
     inject(Store)
       .watchValue<ClientRecord>(paths.client(client))
-      .subscribe((report) => {
-        live = true;
-        this.values.next(report.value);
-        void local.write(entry, report.value);
-      });
+      .subscribe((report) => this.values.next(report.value));
   }
 }

@@ -5,6 +5,10 @@ function memoryStorage(): DraftStorage & { items: Map<string, string> } {
   return {
     items,
     getItem: (key) => items.get(key) ?? null,
+    key: (index) => [...items.keys()][index] ?? null,
+    get length() {
+      return items.size;
+    },
     setItem: (key, value) => void items.set(key, value),
     removeItem: (key) => void items.delete(key),
   };
@@ -28,6 +32,21 @@ describe('chat drafts', () => {
     afterReload.set('alice', 'e1', '');
     expect(storage.items.size).toBe(0);
     expect(new Drafts(storage).get('alice', 'e1')).toBe('');
+  });
+
+  it("are forgotten for one guest, in memory and after a reload, leaving another guest's", () => {
+    const storage = memoryStorage();
+    const drafts = new Drafts(storage);
+    drafts.set('alice', 'e1', 'Mine');
+    drafts.set('alice', 'e2', 'Also mine');
+    drafts.set('bob', 'e1', 'Bob’s');
+    const afterReload = new Drafts(storage);
+    afterReload.forget('alice');
+    drafts.forget('alice');
+    expect(drafts.get('alice', 'e1')).toBe('');
+    expect(afterReload.get('alice', 'e2')).toBe('');
+    expect([...storage.items.keys()]).toEqual(['draft:bob:e1']);
+    expect(afterReload.get('bob', 'e1')).toBe('Bob’s');
   });
 
   it('stay for the run when the storage refuses them', () => {

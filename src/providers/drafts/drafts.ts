@@ -1,7 +1,8 @@
 import { Injectable } from '@angular/core';
 
 /** Where drafts are kept: the tab's session storage, which a reload keeps and closing the tab ends. */
-export type DraftStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+export type DraftStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> &
+  Partial<Pick<Storage, 'key' | 'length'>>;
 
 const keyOf = (uid: string, eventKey: string) => `draft:${uid}:${eventKey}`;
 
@@ -43,6 +44,24 @@ export class Drafts {
       else this.storage?.setItem(key, text);
     } catch {
       // kept in memory for the run
+    }
+  }
+
+  /** Forgets every draft of the guest, in memory and in the storage. */
+  forget(uid: string): void {
+    const prefix = keyOf(uid, '');
+    for (const key of [...this.kept.keys()]) if (key.startsWith(prefix)) this.kept.delete(key);
+    try {
+      const storage = this.storage;
+      if (!storage?.key || storage.length === undefined) return;
+      const stored: string[] = [];
+      for (let index = 0; index < storage.length; index++) {
+        const key = storage.key(index);
+        if (key?.startsWith(prefix)) stored.push(key);
+      }
+      stored.forEach((key) => storage.removeItem(key));
+    } catch {
+      // storage switched off: nothing was kept there
     }
   }
 }

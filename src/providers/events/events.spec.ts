@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Observable, type Subscriber } from 'rxjs';
 import { VENUE } from '../../env/settings';
 import type { VenueSettings } from '../../env/venue-settings';
+import { DeviceStorage } from '../../store/device-storage';
 import { Store, type KeyedChild } from '../../store/store';
 import { EventsProvider, type FeedRecord } from './events';
 
@@ -105,5 +106,76 @@ describe('the event feed', () => {
     const sorted = list();
     provider.sortEventsBy(sorted, 'timeFrom');
     expect(sorted.map((record) => record.key)).toEqual(['a', 'b']);
+  });
+});
+
+describe("an event's address", () => {
+  const soon = now + hour;
+  const record = (key: string, title: string) => ({ key, date: { from: soon }, title });
+
+  function withDevice(kept: Record<string, string | undefined>) {
+    const watches: Watch[] = [];
+    const connected = new Observable<boolean>((report) => report.next(false));
+    const store = {
+      watchKeyedList: (path: string, changes: string) =>
+        new Observable<KeyedChild<unknown>[]>((report) => {
+          watches.push({ path, changes, report, open: true });
+        }),
+      watchConnected: () => connected,
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Store, useValue: store },
+        { provide: VENUE, useValue: { client: 'vantro' } as VenueSettings },
+        { provide: ErrorHandler, useValue: { handleError: vi.fn() } },
+        {
+          provide: DeviceStorage,
+          useValue: { get: async (key: string) => kept[key] ?? null, set: async () => undefined },
+        },
+      ],
+    });
+    return { provider: TestBed.inject(EventsProvider), watches };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(now);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    {
+      case: 'an event the guest opened',
+      kept: { 'opened-events:vantro': JSON.stringify({ e1: record('e1', 'Opened') }) },
+      title: 'Opened',
+    },
+    {
+      case: 'an event of the last feed',
+      kept: { 'feed:vantro': JSON.stringify([record('e1', 'In the feed')]) },
+      title: 'In the feed',
+    },
+  ])('opened while the database is away shows $case, as kept', async ({ kept, title }) => {
+    const { provider } = withDevice(kept);
+    const found = provider.findEvent('e1');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((await found)?.title).toBe(title);
+  });
+
+  it('takes the live record when the database answers, though one is kept', async () => {
+    const kept = { 'opened-events:vantro': JSON.stringify({ e1: record('e1', 'Opened') }) };
+    const { provider, watches } = withDevice(kept);
+    const live = provider.findEvent('e1');
+    watches[0].report.next([{ key: 'e1', value: { date: { from: soon }, title: 'Live' } }]);
+    expect((await live)?.title).toBe('Live');
+  });
+
+  it('away with nothing kept, waits for the live list, which may not list it', async () => {
+    const { provider: bare, watches: bareWatches } = withDevice({});
+    let settled = false;
+    const unknown = bare.findEvent('e2').then((found) => ((settled = true), found));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(settled).toBe(false);
+    bareWatches[0].report.next([]);
+    expect(await unknown).toBeNull();
   });
 });

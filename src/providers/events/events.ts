@@ -1,5 +1,19 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { catchError, defer, from, map, merge, of, scan, type Observable } from 'rxjs';
+import {
+  catchError,
+  defaultIfEmpty,
+  defer,
+  filter,
+  firstValueFrom,
+  from,
+  map,
+  merge,
+  of,
+  scan,
+  switchMap,
+  take,
+  type Observable,
+} from 'rxjs';
 import { VENUE } from '../../env/settings';
 import { DeviceStorage } from '../../store/device-storage';
 import { LocalJson } from '../../store/local-json';
@@ -7,6 +21,7 @@ import { paths } from '../../store/paths';
 import { Store } from '../../store/store';
 import { sortByStart, upcomingRecords, type FeedRecord } from './feed';
 import { nextFeedValue, type FeedValue } from './feed-state';
+import { offlineNotice } from '../connection/connection-state';
 
 export type { FeedRecord } from './feed';
 
@@ -75,11 +90,45 @@ export class EventsProvider {
     });
   }
 
+  /** Forgets the events the guest opened, as when the guest's account is deleted. */
+  forgetOpened(): Promise<void> {
+    return this.local.write(this.openedEntry, null);
+  }
+
   /** An event the guest opened before, as it was then; null when none is kept. */
   async openedEvent(key: string): Promise<FeedRecord | null> {
     const kept = await this.local.read<Record<string, unknown>>(this.openedEntry);
     const value = kept?.[key];
     return this.fromDevice(value === undefined ? [] : [value])[0] ?? null;
+  }
+
+  /**
+   * The listed event with the key, for its address: from the live list; once the database has been
+   * away for a while, as the device kept it (an event the guest opened, else the last feed), so an
+   * address opened offline shows the event. Null when the venue does not list it, or when nothing
+   * kept holds it and the live list says so.
+   */
+  findEvent(key: string): Promise<FeedRecord | null> {
+    const live = this.events.pipe(
+      take(1),
+      map((list) => list.find((event) => event.key === key) ?? null),
+      // A watch that failed has no list: the venue lists no such event as far as the app knows.
+      defaultIfEmpty(null),
+    );
+    const kept = offlineNotice(this.store.watchConnected()).pipe(
+      filter((offline) => offline),
+      take(1),
+      switchMap(() => from(this.keptEvent(key))),
+      filter((found) => found !== null),
+    );
+    return firstValueFrom(merge(live, kept), { defaultValue: null });
+  }
+
+  private async keptEvent(key: string): Promise<FeedRecord | null> {
+    const opened = await this.openedEvent(key);
+    if (opened) return opened;
+    const feed = this.fromDevice(await this.local.read<unknown>(this.feedEntry));
+    return feed.find((event) => event.key === key) ?? null;
   }
 
   private process(children: Parameters<typeof upcomingRecords>[0]): FeedRecord[] {

@@ -11,6 +11,8 @@ import {
 } from './profile';
 
 const now = { '.sv': 'timestamp' } as const;
+const hosts = ['photos.example'];
+const fb1 = 'https://photos.example/fb.jpg';
 const account: Account = {
   uid: 'u1',
   email: 'a@example.com',
@@ -43,7 +45,7 @@ describe('applying a sign-in to the reset profile', () => {
       expected: {
         displayName: 'Account Name',
         email: 'a@example.com',
-        photoURL: 'https://photos.example/account.jpg',
+        photoURL: 'https://photos.example/fb.jpg',
         mobileNumber: null,
         clients: { vantro: { notifications: true, registration: now, lastLogin: now } },
       },
@@ -64,7 +66,7 @@ describe('applying a sign-in to the reset profile', () => {
       expected: {
         displayName: 'Stored',
         email: 'a@example.com',
-        photoURL: 'https://photos.example/account.jpg',
+        photoURL: 'https://photos.example/fb.jpg',
       },
     },
     {
@@ -79,28 +81,45 @@ describe('applying a sign-in to the reset profile', () => {
     },
   ])('$case', ({ stored, expected }) => {
     const profile = defaultProfile();
-    applySignIn(profile, stored, account, 'vantro', now);
+    applySignIn(profile, stored, account, 'vantro', now, hosts);
     expect(profile).toMatchObject(expected);
   });
 
-  // The account's own photo is the picture its sign-in token carries, the only one the rules take.
+  // The first linked provider's photo is renewed at every sign-in; the account's own is not.
+  const fb = (photoURL: string | null) => [{ providerId: 'facebook.com', photoURL }];
   it.each([
-    { case: 'the account has a photo of its own', change: {}, photo: 'account.jpg' },
+    { case: 'the provider has a photo on a venue host', change: {}, photo: fb1 },
     {
-      case: 'the account has none, a linked provider has one',
-      change: { photoURL: null },
-      photo: 'fb.jpg',
+      case: 'the provider has one on a Facebook host',
+      change: { providerData: fb('https://scontent-ams4-1.xx.fbcdn.net/v/p.jpg') },
+      photo: 'https://scontent-ams4-1.xx.fbcdn.net/v/p.jpg',
     },
     {
-      case: 'neither the account nor a linked provider has one',
+      case: 'the account has none, the provider has one',
+      change: { photoURL: null },
+      photo: fb1,
+    },
+    { case: 'the provider has none', change: { providerData: fb(null) }, photo: null },
+    {
+      case: 'the provider has one on another host',
+      change: { providerData: fb('https://tracker.example/pixel.gif') },
+      photo: null,
+    },
+    {
+      case: 'the provider has one from a plain http address',
+      change: { providerData: fb('http://photos.example/fb.jpg') },
+      photo: null,
+    },
+    {
+      case: 'there is no linked provider',
       change: { photoURL: null, providerData: [] },
-      photo: 'kept.jpg',
+      photo: 'https://photos.example/kept.jpg',
     },
   ])('the photo, when $case', ({ change, photo }) => {
     const profile = defaultProfile();
     const stored = { photoURL: 'https://photos.example/kept.jpg' };
-    applySignIn(profile, stored, { ...account, ...change }, 'vantro', now);
-    expect(profile.photoURL).toBe(`https://photos.example/${photo}`);
+    applySignIn(profile, stored, { ...account, ...change }, 'vantro', now, hosts);
+    expect(profile.photoURL).toBe(photo);
   });
 
   it('never fills the mobile number from the account', () => {
@@ -159,12 +178,17 @@ describe('a field of a kind the database refuses', () => {
     { field: 'photoURL', value: ['a'] },
     { field: 'photoURL', value: 'http://tracker.example/pixel.gif' },
     { field: 'photoURL', value: `https://photos.example/${'x'.repeat(2030)}` },
+    { field: 'photoURL', value: 'https://tracker.example/pixel.gif' },
+    { field: 'photoURL', value: 'https://photos.example.tracker.example/pixel.gif' },
     { field: 'displayName', value: 'x'.repeat(101) },
     { field: 'mobileNumber', value: '1'.repeat(51) },
+    // Counted as typed: 15 characters with the spaces, 8 with the sign.
+    { field: 'mobileNumber', value: '+31 6 1234 5678' },
+    { field: 'mobileNumber', value: '1234-567' },
   ])('leaves $field = $value out of the save and in the record', ({ field, value }) => {
     const profile = { ...defaultProfile(), [field]: value, gender: 'f' as const };
     if (field === 'gender') profile.gender = value as never;
-    const changes = profileChanges(profile, 'vantro');
+    const changes = profileChanges(profile, 'vantro', hosts);
     expect(changes).not.toHaveProperty(field);
     expect(profile[field]).toEqual(value);
     expect(Object.keys(changes).length).toBeGreaterThan(0);
@@ -172,10 +196,14 @@ describe('a field of a kind the database refuses', () => {
 
   it.each([
     { field: 'gender', value: 'm' },
-    { field: 'mobileNumber', value: '087 123' },
+    { field: 'mobileNumber', value: '087 123 456' },
+    { field: 'mobileNumber', value: '012345' },
+    { field: 'photoURL', value: 'https://photos.example/a.jpg' },
+    { field: 'photoURL', value: 'https://graph.facebook.com/10157/picture' },
     { field: 'nickname', value: 7 },
   ])('writes $field = $value, which is of its kind or unchecked', ({ field, value }) => {
-    expect(profileChanges({ ...defaultProfile(), [field]: value }, 'vantro')[field]).toBe(value);
+    const changes = profileChanges({ ...defaultProfile(), [field]: value }, 'vantro', hosts);
+    expect(changes[field]).toBe(value);
   });
 
   it('leaves wrongly typed venue entry fields out, and writes the rest', () => {

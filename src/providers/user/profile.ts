@@ -1,6 +1,8 @@
 // The user store's decisions, as plain functions over plain records.
 import type { Account } from '../../store/accounts';
 import { clientEntryField } from '../../store/paths';
+import { storableMobileNumber } from './phone-number';
+import { acceptedPicture } from './picture-address';
 import type {
   ClientEntry,
   DeviceRecord,
@@ -26,17 +28,22 @@ const isTime = (value: unknown) =>
   (isRecord(value) && value['.sv'] === 'timestamp');
 
 /**
- * The kind that the database accepts for each field the save writes. A stored value of another
- * kind would have the whole update refused, so the save leaves it out and it stays as stored.
+ * The kind that the database accepts for each field the save writes, given the picture hosts the
+ * venue names. A stored value of another kind would have the whole update refused, so the save
+ * leaves it out and it stays as stored.
  */
-const profileFieldKinds: Record<string, (value: unknown) => boolean> = {
-  displayName: textUpTo(100),
-  photoURL: (value) => textUpTo(2048)(value) && (value as string).startsWith('https://'),
-  email: textUpTo(320),
-  mobileNumber: textUpTo(50),
-  birthDate: textUpTo(40),
-  gender: (value) => value === 'f' || value === 'm',
-};
+function profileFieldKinds(
+  pictureHosts: readonly string[],
+): Record<string, (value: unknown) => boolean> {
+  return {
+    displayName: textUpTo(100),
+    photoURL: (value) => acceptedPicture(value, pictureHosts),
+    email: textUpTo(320),
+    mobileNumber: storableMobileNumber,
+    birthDate: textUpTo(40),
+    gender: (value) => value === 'f' || value === 'm',
+  };
+}
 
 /** The venue entry's fields that the profile save writes, each by its own path. */
 const entryFieldKinds: Record<
@@ -56,8 +63,12 @@ const cardFieldKinds: Record<keyof LoyaltyCard, (value: unknown) => boolean> = {
 };
 
 /** Whether the save would write this value of a top-level field: null (removal) or its kind. */
-function isWritable(field: string, value: unknown): boolean {
-  const kind = profileFieldKinds[field];
+function isWritable(
+  kinds: Record<string, (value: unknown) => boolean>,
+  field: string,
+  value: unknown,
+): boolean {
+  const kind = Object.hasOwn(kinds, field) ? kinds[field] : undefined;
   return value === null || kind === undefined || kind(value);
 }
 
@@ -98,6 +109,7 @@ export function applySignIn(
   account: Account,
   client: string,
   now: ServerTimestamp,
+  pictureHosts: readonly string[] = [],
 ): void {
   // Anything but a record (nothing stored, or a bare value) leaves the defaults.
   if (isRecord(stored)) Object.assign(profile, stored);
@@ -107,12 +119,14 @@ export function applySignIn(
   for (const field of accountFields) {
     if (field in profile && isEmpty(profile[field])) profile[field] = account[field];
   }
-  // Photo addresses expire, so the photo is refreshed at every sign-in. The database takes only the
-  // picture that the account's sign-in token carries, which is the account's own photo; without
-  // one, the first linked provider's, and without either the profile's photo stays.
+  // Photo addresses expire, so the photo is refreshed at every sign-in from the first linked
+  // provider, which the service renews at each sign-in (the account's own photo it does not). A
+  // picture on a host the database does not take is dropped rather than kept expired. Without a
+  // linked provider the profile's photo stays.
   const provider = account.providerData[0];
-  if (!isEmpty(account.photoURL)) profile.photoURL = account.photoURL;
-  else if (provider) profile.photoURL = provider.photoURL;
+  if (provider) {
+    profile.photoURL = acceptedPicture(provider.photoURL, pictureHosts) ? provider.photoURL : null;
+  }
 
   const entry = profile.clients[client];
   if (!isRecord(entry)) {
@@ -126,11 +140,18 @@ export function applySignIn(
  * The one update of `users/<uid>` that saves the profile. Empty top-level fields become null in
  * the record itself, so that the update removes them.
  */
-export function profileChanges(profile: UserProfile, client: string): Record<string, unknown> {
+export function profileChanges(
+  profile: UserProfile,
+  client: string,
+  pictureHosts: readonly string[] = [],
+): Record<string, unknown> {
+  const kinds = profileFieldKinds(pictureHosts);
   const changes: Record<string, unknown> = {};
   for (const field of Object.keys(profile)) {
     if (isEmpty(profile[field])) profile[field] = null;
-    if (!keptApart.has(field) && isWritable(field, profile[field])) changes[field] = profile[field];
+    if (!keptApart.has(field) && isWritable(kinds, field, profile[field])) {
+      changes[field] = profile[field];
+    }
   }
   const entry = isRecord(profile.clients) ? profile.clients[client] : undefined;
   if (isRecord(entry)) {

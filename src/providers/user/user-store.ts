@@ -32,6 +32,8 @@ export interface UserStoreDeps {
   reportError: (error: unknown) => void;
   /** Keeps the profile as last loaded on the device, shown while the database is away. */
   local?: LocalJson;
+  /** Hosts besides Facebook's whose pictures a profile may show (the venue's settings name them). */
+  pictureHosts?: readonly string[];
 }
 
 /**
@@ -130,6 +132,7 @@ export class UserStore {
           account,
           this.deps.client,
           this.deps.store.serverTime(),
+          this.deps.pictureHosts,
         );
         this.loading = false;
         this.keepOnDevice();
@@ -153,7 +156,7 @@ export class UserStore {
     if (this.loading) return Promise.reject(new Error('The profile is still loading'));
     if (this.loadFailed) return Promise.reject(new Error('The profile could not be loaded'));
     const session = this.session;
-    const changes = profileChanges(profile, this.deps.client);
+    const changes = profileChanges(profile, this.deps.client, this.deps.pictureHosts);
     this.changed();
     const saved = this.deps.store.update(paths.user(uid), changes);
     saved.then(
@@ -205,6 +208,19 @@ export class UserStore {
       this.changed();
     }
     this.deps.accounts.signOut().catch(this.deps.reportError);
+  }
+
+  /**
+   * After the account was deleted: nothing more is written for it, and its profile leaves memory.
+   * The device storage is emptied of it by the deletion.
+   */
+  forgetAccount(): void {
+    this.endSession();
+    this.signedIn = false;
+    this.loading = false;
+    this.loadFailed = false;
+    resetProfile(this.profile);
+    this.changed();
   }
 
   /** Tells the screens that the profile's fields have changed in place. */

@@ -32,6 +32,12 @@ class PhoneStorage extends DeviceStorage {
   async set(key: string, value: string): Promise<void> {
     this.entries[key] = value;
   }
+  async keys(): Promise<string[]> {
+    return Object.keys(this.entries);
+  }
+  async remove(key: string): Promise<void> {
+    delete this.entries[key];
+  }
 }
 
 /** The real store, whose first values wait until the test lets them through. */
@@ -113,6 +119,7 @@ function device({ held = false, refusedOnce = false } = {}): Device {
         native: { isNative: () => native },
         client: 'vantro',
         appVersion,
+        pictureHosts: ['photos.example'],
         reportError: (error) => errors.push(error),
       }),
     signIn: async (claims = {}) => {
@@ -245,6 +252,23 @@ describe('signing in', () => {
     d.userStore().setUser(account);
     const profile = await signedInSaved(account.uid);
     expect(profile).toMatchObject(after);
+  });
+
+  it("refreshes the photo at the next sign-in from the provider's, which the account's own lags", async () => {
+    const d = device();
+    const sub = uniqueKey('fb');
+    const first = await d.signIn({ sub, picture: 'https://photos.example/first.jpg' });
+    d.userStore().setUser(first);
+    await storedWhen(first.uid, (p) => p?.['photoURL'] === 'https://photos.example/first.jpg');
+
+    await d.accounts.signOut();
+    const second = await d.signIn({ sub, picture: 'https://photos.example/second.jpg' });
+    // The service renews the provider's photo at a sign-in, not the account's own.
+    expect(second.photoURL).toBe('https://photos.example/first.jpg');
+    expect(second.providerData[0].photoURL).toBe('https://photos.example/second.jpg');
+    d.userStore().setUser(second);
+    await storedWhen(second.uid, (p) => p?.['photoURL'] === 'https://photos.example/second.jpg');
+    expect(d.errors).toEqual([]);
   });
 
   it.each([

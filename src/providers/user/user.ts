@@ -27,6 +27,7 @@ export class UserProvider extends UserStore {
       native: inject(NativePlatform),
       client: venue.client,
       appVersion: venue.appVersion,
+      pictureHosts: venue.pictureHosts,
       reportError: (error) => errors.handleError(error),
     });
   }

@@ -26,6 +26,7 @@ export function accountOf(user: User): Account {
     providerData: user.providerData.map((provider) => ({
       providerId: provider.providerId,
       photoURL: provider.photoURL,
+      uid: provider.uid,
     })),
   };
 }

@@ -85,7 +85,7 @@ describe('the favourite flag', () => {
 
 describe('the event chat', () => {
   async function room(eventKey: string, profile?: { displayName?: string; photoURL?: string }) {
-    // The rules take only the account's own name and picture into the profile.
+    // The rules take pictures only from the picture hosts they name (photos.example for the demo).
     const actor = await guest({ name: profile?.displayName, picture: profile?.photoURL });
     if (profile) await actor.store.update(`users/${actor.uid}`, profile);
     const lines: string[] = [];
@@ -126,7 +126,7 @@ describe('the event chat', () => {
     const eventKey = uniqueKey('ev');
     const alice = await room(eventKey, {
       displayName: 'Alice',
-      photoURL: 'https://x.example/a.png',
+      photoURL: 'https://photos.example/a.png',
     });
     const bob = await room(eventKey);
     const members = bob.chat.members();
@@ -148,7 +148,7 @@ describe('the event chat', () => {
     const map = await reported(members, (m) => m.get(alice.uid)?.photoURL !== undefined);
     expect(map.get(alice.uid)).toEqual({
       displayName: 'Alice',
-      photoURL: 'https://x.example/a.png',
+      photoURL: 'https://photos.example/a.png',
     });
 
     // Bob has no profile fields: he maps to an empty entry once he writes.
