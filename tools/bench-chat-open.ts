@@ -167,8 +167,13 @@ function longChat(count: number, now: number): Record<string, ChatMessage> {
 }
 
 async function measureOpening(folder: string, count: number, runs: number) {
-  const backend = await startBackend({ databasePort: 9000, authPort: 9099, seed: true });
   const port = await freePort();
+  const backend = await startBackend({
+    databasePort: 9000,
+    authPort: 9099,
+    seed: true,
+    appPorts: [port],
+  });
   const server = await serveStatic(folder, port);
   const browser = await chromium.launch({
     executablePath: chromiumPath,

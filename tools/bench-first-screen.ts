@@ -244,10 +244,16 @@ export async function benchReturningGuest(
   loads = 7,
   signedOutFirstPaint: number | null = null,
 ) {
-  const backend = await startBackend({ databasePort: 9000, authPort: 9099, seed: true });
   const server = await serveStatic(folder, 0);
   // Listening on a TCP port, the address is never a pipe's name or null.
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const appPort = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${appPort}/`;
+  const backend = await startBackend({
+    databasePort: 9000,
+    authPort: 9099,
+    seed: true,
+    appPorts: [appPort],
+  });
   const browser = await chromium.launch({
     executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
     args: [

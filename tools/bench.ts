@@ -3,7 +3,8 @@
 // `--no-build` measures the existing www/browser instead of building into www-bench. Then chat delivery
 // through the local database server (tools/bench-chat-delivery.ts; `--chat-seconds N`,
 // `--chat-soak-minutes N`), and the chat's delivery and opening times in the app
-// (tools/bench-chat-open.ts). The first screen's paint, time to interactive and main-thread blocking
+// (tools/bench-chat-open.ts), and how long a client waits while another floods the database server
+// (tools/rtdb-server/bench.ts). The first screen's paint, time to interactive and main-thread blocking
 // on a slowed-down phone come after the initial JavaScript (tools/bench-first-screen.ts).
 // `--quick` runs every part once at small sizes, in well under a minute: it shows that the bench
 // works end to end; its numbers are no measurement.
@@ -115,6 +116,10 @@ console.log(
 await benchFirstScreens(folder, quick ? 1 : 7);
 
 await benchChatDelivery(process.argv.slice(2));
+// the database server under one hostile client, in processes of its own
+spawnSync(process.execPath, ['tools/rtdb-server/bench.ts', ...(quick ? ['--quick'] : [])], {
+  stdio: 'inherit',
+});
 await reportImport(quick ? 1_000 : 100_000);
 await benchChat(folder, { quick });
 // A socket of the chat's browser run outlives it and would keep Node waiting; the bench is done.

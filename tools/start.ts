@@ -32,6 +32,7 @@ try {
     databasePort: portOf(emulators.database),
     authPort: portOf(emulators.auth),
     dataFile,
+    appPorts: [Number(port)],
     onFailure: (message: string, output: string) => {
       console.error(`${message}: stopping. Its last words:\n${output}`);
       // stop() reports its own failure and ends the process.

@@ -17,6 +17,7 @@ export const paths = {
   /** The two fields of a profile that every signed-in guest may read. */
   userDisplayName: (uid: string) => `users/${segment(uid)}/displayName`,
   userPhotoURL: (uid: string) => `users/${segment(uid)}/photoURL`,
+  clientEntry: (uid: string, client: string) => `users/${segment(uid)}/clients/${segment(client)}`,
   devices: (uid: string, client: string) =>
     `users/${segment(uid)}/clients/${segment(client)}/devices`,
   device: (uid: string, client: string, pushKey: string) =>

@@ -45,6 +45,8 @@ export interface ClientEntry {
   registration?: number | ServerTimestamp;
   lastLogin?: number | ServerTimestamp;
   devices?: Record<string, DeviceRecord> | null;
+  /** The key of the device recorded last: a new device is written together with it, one per write. */
+  lastDevice?: string;
 }
 
 /** A device the guest used the venue's app on; also the local entry `device` as JSON text. */

@@ -136,6 +136,15 @@ const report =
 
 const remove = (path: (w: World) => string) => write(path, null);
 
+/** A new device as the user store records it: under a fresh key, named by the entry's `lastDevice`. */
+const recordDevice = (device: Spoilt<DeviceRecord> & Record<string, unknown>) => (actor: Actor) => {
+  const key = uniqueKey('d');
+  return actor.store.update(`users/${actor.uid}/clients/vantro`, {
+    [`devices/${key}`]: device,
+    lastDevice: key,
+  });
+};
+
 const cases: Case[] = [
   // Venue data: readable by all, written only outside the app.
   {
@@ -423,6 +432,7 @@ const cases: Case[] = [
     allowed: true,
     run: async (a, w) => {
       const event = `${w.event}-left`;
+      await adminSet(`events/vantro/${event}`, { title: 'Left' } satisfies EventRecord);
       await a.store.set(`chats/users/${event}/${w.owner}`, true satisfies ChatMemberFlag);
       return a.store.set(`chats/users/${event}/${w.owner}`, null);
     },
@@ -726,7 +736,9 @@ const cases: Case[] = [
     does: 'remove all their blocks at once',
     allowed: true,
     run: async (a, w) => {
-      await a.store.set(`blocks/${w.owner}/${uniqueKey('g')}`, true satisfies BlockFlag);
+      const blocked = uniqueKey('g');
+      await adminSet(`users/${blocked}/displayName`, 'Blocked');
+      await a.store.set(`blocks/${w.owner}/${blocked}`, true satisfies BlockFlag);
       return a.store.set(`blocks/${w.owner}`, null);
     },
   },
@@ -776,29 +788,23 @@ const cases: Case[] = [
     who: 'owner',
     does: 'record a device with a field of its own',
     allowed: false,
-    run: (a, w) =>
-      a.store.push(`users/${w.owner}/clients/vantro/devices`, { uuid: 'u1', blob: 'x' }),
+    run: recordDevice({ uuid: 'u1', blob: 'x' }),
   },
   {
     who: 'owner',
     does: 'record a device',
     allowed: true,
-    run: (a, w) =>
-      a.store.push(`users/${w.owner}/clients/vantro/devices`, {
-        uuid: 'u1',
-        platform: 'Android',
-        appVersion: '0.6.1',
-      } satisfies DeviceRecord),
+    run: recordDevice({
+      uuid: 'u1',
+      platform: 'Android',
+      appVersion: '0.6.1',
+    } satisfies DeviceRecord),
   },
   {
     who: 'owner',
     does: 'record a device whose model is 201 characters',
     allowed: false,
-    run: (a, w) =>
-      a.store.push(`users/${w.owner}/clients/vantro/devices`, {
-        uuid: 'u1',
-        model: 'm'.repeat(201),
-      } satisfies DeviceRecord),
+    run: recordDevice({ uuid: 'u1', model: 'm'.repeat(201) } satisfies DeviceRecord),
   },
   {
     who: 'owner',
@@ -887,6 +893,11 @@ describe('database rules', () => {
     world.owner = actors.owner.uid!;
     world.other = actors['other guest'].uid!;
     world.event = uniqueKey('event');
+    await adminSet(`events/vantro/${world.event}`, { title: 'The night' } satisfies EventRecord);
+    await adminSet(`users/${world.other}/displayName`, 'Other');
+    // guests whose keys are as long as a block's key may be, and one longer
+    await adminSet(`users/${'k'.repeat(128)}/displayName`, 'Long');
+    await adminSet(`users/${'k'.repeat(129)}/displayName`, 'Longer');
     await adminSet(`users/${world.owner}`, {
       displayName: 'Owner',
       photoURL: 'https://example.com/p.png',
@@ -919,7 +930,7 @@ describe('database rules', () => {
     const leaving = await guest({ name: 'Leaving' });
     await leaving.store.update(`users/${leaving.uid}`, {
       displayName: 'Leaving',
-      'favourites/events/e1': true,
+      [`favourites/events/${world.event}`]: true,
       loyaltyCard: { active: true, number: '0170', created: 1, updated: 1 } satisfies LoyaltyCard,
     });
     await leaving.store.set(`users/${leaving.uid}`, null);

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { startDatabaseServer } from 'local-rtdb-server';
+import { isLocalHost, startDatabaseServer } from 'local-rtdb-server';
 import type { DatabaseRules, DatabaseServer } from 'local-rtdb-server';
 import {
   accountsFileFor,
@@ -29,12 +29,53 @@ export const ownerToken = 'owner';
 
 type AccountsSaver = ReturnType<typeof accountsSaver>;
 
+/**
+ * The ports the app's own pages are served from on this machine: the dev server (`npm start`),
+ * the production build in the browser tests and its monitored twin, and the README test's dev server.
+ */
+export const APP_PORTS: readonly number[] = [4200, 4300, 4301, 4310];
+
+/** Largest request body the Auth proxy passes on: sign-ins and account changes are a few kB. */
+export const MAX_AUTH_BODY_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Whether a request's Origin is a page of the app's own on this machine: 127.0.0.1 or localhost on
+ * one of `ports`, or a native shell (`capacitor://localhost`, `http(s)://localhost`). No Origin at
+ * all is a tool (the SDK in Node, curl, the venue tool).
+ */
+export function isAppOrigin(origin: string | undefined, ports: readonly number[]): boolean {
+  if (origin === undefined) return true;
+  let url;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'capacitor:' || url.protocol === 'ionic:')
+    return url.hostname === 'localhost';
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  if (url.port === '') return url.hostname === 'localhost';
+  return (
+    (url.hostname === '127.0.0.1' || url.hostname === 'localhost') &&
+    ports.includes(Number(url.port))
+  );
+}
+
+/** An answer in the Auth service's own form of an error. */
+function refuse(response: http.ServerResponse, code: number, message: string): void {
+  if (response.headersSent) return void response.destroy();
+  response.writeHead(code, { 'content-type': 'application/json', connection: 'close' });
+  response.end(JSON.stringify({ error: { code, message } }));
+}
+
 export interface AuthEmulatorOptions {
   port: number;
   log?: (line: string) => void;
   accountsFile?: string;
   accounts?: readonly SavedAccount[];
   onFailure?: (message: string, output: string) => void;
+  /** ports of the app's pages besides APP_PORTS (a bench's own static server) */
+  appPorts?: readonly number[];
 }
 
 export interface AuthEmulator {
@@ -50,6 +91,8 @@ export interface BackendOptions {
   dataFile?: string;
   log?: (line: string) => void;
   onFailure?: (message: string, output: string) => void;
+  /** ports of the app's pages besides APP_PORTS (a bench's own static server) */
+  appPorts?: readonly number[];
 }
 
 export interface Backend {
@@ -248,7 +291,9 @@ const endToEnd = (headers: http.IncomingHttpHeaders): http.OutgoingHttpHeaders =
  * The Auth emulator runs as a child on a port of its own behind a small proxy on the public port.
  * The child ends with this process however this process ends (see emulator-guard.ts). With an
  * `accountsFile`, the proxy writes the emulator's accounts to it before it answers any request
- * that may have changed them, and the accounts in it are put back at start.
+ * that may have changed them, and the accounts in it are put back at start. The proxy serves only
+ * this machine (the Host header), only the app's own pages and the emulator's own pop-up page (the
+ * Origin header), and no request body over MAX_AUTH_BODY_BYTES (413, counted as it streams in).
  */
 export async function startAuthEmulator({
   port,
@@ -256,6 +301,7 @@ export async function startAuthEmulator({
   accountsFile,
   accounts = [],
   onFailure,
+  appPorts = [],
 }: AuthEmulatorOptions): Promise<AuthEmulator> {
   const warn = (line: string) => console.error(line);
   // A new connection to the emulator for each request: a kept-alive one that the emulator closes
@@ -270,7 +316,29 @@ export async function startAuthEmulator({
     response: http.ServerResponse,
     failed: (error: unknown) => void,
   ) => {
+    if (!isLocalHost(request.headers.host, '127.0.0.1')) {
+      warn(
+        `The Auth proxy refused ${request.method} ${request.url} for host ${request.headers.host}`,
+      );
+      return refuse(response, 403, 'PERMISSION_DENIED : only requests for this machine are served');
+    }
+    // the emulator's own pop-up page comes from the public port itself
+    const ownPort = (front.address() as AddressInfo).port;
+    if (!isAppOrigin(request.headers.origin, [...APP_PORTS, ...appPorts, ownPort])) {
+      warn(
+        `The Auth proxy refused ${request.method} ${request.url} from ${request.headers.origin}`,
+      );
+      return refuse(response, 403, "PERMISSION_DENIED : only the app's own pages are served");
+    }
+    const tooLarge = () =>
+      refuse(response, 413, `PAYLOAD_TOO_LARGE : a request body over ${MAX_AUTH_BODY_BYTES} bytes`);
+    if (Number(request.headers['content-length'] ?? 0) > MAX_AUTH_BODY_BYTES) {
+      request.resume();
+      return tooLarge();
+    }
     await ready;
+    let received = 0;
+    let cut = false;
     const saving =
       saver && !['GET', 'HEAD', 'OPTIONS'].includes(request.method ?? '') ? saver : undefined;
     const upstream = http.request(
@@ -315,6 +383,7 @@ export async function startAuthEmulator({
       }
     }
     upstream.on('error', (error: NodeJS.ErrnoException) => {
+      if (cut) return;
       warn(`The Auth emulator did not answer ${request.method} ${request.url}: ${error.message}`);
       if (response.headersSent) return void response.destroy();
       response.writeHead(502, { 'content-type': 'application/json' });
@@ -326,6 +395,15 @@ export async function startAuthEmulator({
           },
         }),
       );
+    });
+    // counted as it arrives: a body over the limit is never held, nor passed on whole
+    request.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      if (received <= MAX_AUTH_BODY_BYTES || cut) return;
+      cut = true;
+      request.unpipe(upstream);
+      upstream.destroy();
+      tooLarge();
     });
     request.pipe(upstream);
   };
@@ -423,6 +501,7 @@ export async function startBackend({
   dataFile,
   log,
   onFailure,
+  appPorts,
 }: BackendOptions = {}): Promise<Backend> {
   const accountsFile = dataFile ? accountsFileFor(dataFile) : undefined;
   // Read before anything starts, so that a damaged file stops the start with nothing changed.
@@ -442,7 +521,14 @@ export async function startBackend({
   });
   let auth;
   try {
-    auth = await startAuthEmulator({ port: authPort, log, accountsFile, accounts, onFailure });
+    auth = await startAuthEmulator({
+      port: authPort,
+      log,
+      accountsFile,
+      accounts,
+      onFailure,
+      appPorts,
+    });
   } catch (error) {
     await database.close();
     throw error;

@@ -1,5 +1,5 @@
 // The package's public entry: what a user of the server may rely on.
-export { startDatabaseServer, DEFAULT_LIMITS } from './server.ts';
+export { startDatabaseServer, DEFAULT_LIMITS, isLocalHost, isLocalOrigin } from './server.ts';
 export type {
   Auth,
   ClientLimits,

@@ -62,6 +62,13 @@ export interface Transport<C = unknown> {
   ping(): void;
 }
 
+/** How many sessions may be open, and how long one may lie idle. */
+export interface PollLimits {
+  readonly pollSessionsPerAddress: number;
+  readonly pollSessions: number;
+  readonly pollIdleMs: number;
+}
+
 /** What long polling needs of the server. */
 export interface LongPollServer<C> {
   /** starts a connection on the transport and sends its handshake; returns it */
@@ -70,6 +77,7 @@ export interface LongPollServer<C> {
   closed(conn: C): void;
   isLocalOrigin(origin: string | undefined): boolean;
   log(line: string): void;
+  limits: PollLimits;
 }
 
 export interface LongPolling<C> {
@@ -126,11 +134,30 @@ export function longPolling<C extends PolledConnection>({
   closed,
   isLocalOrigin,
   log,
+  limits,
 }: LongPollServer<C>): LongPolling<C> {
   /** by the id the polls carry */
   const sessions = new Map<string, Session>();
   /** by the session id of the handshake, which a WebSocket upgrade names */
   const bySessionId = new Map<string, Session>();
+  /** open sessions by client address */
+  const perAddress = new Map<string, number>();
+
+  // A session that holds no poll and has made no request for a while has been left: a client
+  // that only ever starts sessions is not kept waiting for the heartbeat to end them.
+  const idleSweep = setInterval(
+    () => {
+      const now = Date.now();
+      for (const session of [...sessions.values()]) {
+        if (session.held.length === 0 && now - session.lastSeen > limits.pollIdleMs) {
+          log(`${session.conn.id}: long poll idle, ended`);
+          session.end();
+        }
+      }
+    },
+    Math.max(Math.min(limits.pollIdleMs / 2, 5000), 10),
+  );
+  idleSweep.unref();
 
   class Session implements TransportSession<C> {
     id: string;
@@ -154,8 +181,11 @@ export function longPolling<C extends PolledConnection>({
     upgradeTo: C | undefined;
     /** the hidden frame whose end means the page went away */
     dframe: ServerResponse | undefined;
+    address: string;
+    /** when the client last asked anything of this session */
+    lastSeen: number;
 
-    constructor(cb: string, host: string) {
+    constructor(cb: string, host: string, address: string) {
       this.id = randomBytes(9).toString('hex');
       this.pw = randomBytes(9).toString('hex');
       this.sessionId = randomBytes(12).toString('hex');
@@ -172,6 +202,9 @@ export function longPolling<C extends PolledConnection>({
       this.ended = false;
       this.flushing = null;
       this.transport = new SessionTransport(this);
+      this.address = address;
+      this.lastSeen = Date.now();
+      perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
       sessions.set(this.id, this);
       bySessionId.set(this.sessionId, this);
       this.conn = open(this.transport, this.sessionId, host);
@@ -286,6 +319,9 @@ export function longPolling<C extends PolledConnection>({
       this.ending = true;
       sessions.delete(this.id);
       bySessionId.delete(this.sessionId);
+      const left = (perAddress.get(this.address) ?? 1) - 1;
+      if (left > 0) perAddress.set(this.address, left);
+      else perAddress.delete(this.address);
       if (this.flushing) clearImmediate(this.flushing);
       for (const { res, timer } of this.held.splice(0)) {
         clearTimeout(timer);
@@ -317,7 +353,25 @@ export function longPolling<C extends PolledConnection>({
       if (params.get('start') === 't') {
         const cb = params.get('cb') ?? '';
         if (!/^\d{1,12}$/.test(cb)) return reply(res, 400, '');
-        const session = new Session(cb, req.headers.host ?? '');
+        const address = req.socket.remoteAddress ?? '';
+        const full =
+          sessions.size >= limits.pollSessions
+            ? `server busy: ${limits.pollSessions} long-poll sessions are open, the most it holds`
+            : (perAddress.get(address) ?? 0) >= limits.pollSessionsPerAddress
+              ? `${limits.pollSessionsPerAddress} long-poll sessions are open from this address, the most it may hold`
+              : null;
+        if (full) {
+          // told the way a WebSocket is: a control error the SDK logs, then the session's end
+          log(`long poll refused: ${full}`);
+          const command = `parent.pLPCommand${cb}`;
+          const error = JSON.stringify({ t: 'c', d: { t: 'e', d: full } });
+          return reply(
+            res,
+            200,
+            `${command}('start','','');parent.pRTLPCB${cb}(0,[${error}]);${command}('close',0);`,
+          );
+        }
+        const session = new Session(cb, req.headers.host ?? '', address);
         log(`${session.conn.id}: open long poll ${url.pathname}${url.search}`);
         // the start answer carries the handshake as the first packet
         return reply(
@@ -330,6 +384,7 @@ export function longPolling<C extends PolledConnection>({
       // an unknown session is a script that fails to load: the SDK then connects anew
       if (!session || session.pw !== params.get('pw')) return reply(res, 404, '');
       session.polled = true;
+      session.lastSeen = Date.now();
       if (params.get('dframe') === 't') {
         session.dframe?.end();
         session.dframe = res;
@@ -358,6 +413,7 @@ export function longPolling<C extends PolledConnection>({
       return sessionId ? (bySessionId.get(sessionId) ?? null) : null;
     },
     close() {
+      clearInterval(idleSweep);
       for (const session of [...sessions.values()]) {
         session.ending = true;
         for (const { res, timer } of session.held.splice(0)) {
@@ -368,6 +424,7 @@ export function longPolling<C extends PolledConnection>({
       }
       sessions.clear();
       bySessionId.clear();
+      perAddress.clear();
     },
   };
 }

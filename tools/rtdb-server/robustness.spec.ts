@@ -336,3 +336,48 @@ describe('origins', () => {
     expect((await get(ref(sdkClient(server), 'open/room'))).val()).toBe(1);
   });
 });
+
+describe('hosts', () => {
+  // [Host header, accepted]: a name of another machine that resolves here is a rebound page
+  const table: [string, boolean][] = [
+    ['127.0.0.1:PORT', true],
+    ['localhost:PORT', true],
+    ['LOCALHOST', true],
+    ['rebind.example', false],
+    ['rebind.example:PORT', false],
+    ['127.0.0.1.rebind.example:PORT', false],
+    ['localhost.rebind.example', false],
+    ['127.0.0.1:PORT@rebind.example', false],
+  ];
+  const hostOf = (host: string) => host.replace('PORT', String(server.port));
+
+  it.each(table)('a websocket for host %s: accepted %s', async (host, ok) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5`, {
+      headers: { host: hostOf(host) },
+    });
+    ws.on('error', () => undefined);
+    const outcome = await new Promise((resolve) => {
+      ws.once('open', () => resolve('open'));
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode));
+    });
+    expect(outcome).toBe(ok ? 'open' : 403);
+    ws.terminate();
+  });
+
+  it.each(table)('REST and long polls for host %s: accepted %s', async (host, ok) => {
+    const status = (path: string) =>
+      new Promise<number | undefined>((resolve, reject) => {
+        const req = httpRequest(`${server.url}${path}`, {
+          headers: { host: hostOf(host), authorization: 'Bearer owner' },
+        });
+        req.on('response', (res) => {
+          res.resume();
+          resolve(res.statusCode);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    expect(await status('/open/room.json')).toBe(ok ? 200 : 403);
+    expect(await status('/.lp?start=t&ser=1&cb=1&v=5')).toBe(ok ? 200 : 403);
+  });
+});

@@ -4,21 +4,17 @@
 // the whole chat. Here the nodes along the path are copied as they are and
 // only the written value is built, so a write costs its size plus the width of
 // the nodes above it.
-// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- targaryen ships no types: ours come with every import of this file
-/// <reference path="./targaryen.d.ts" />
-import targaryen from 'targaryen';
 import type { DataNode } from 'targaryen';
 import { isEmpty } from './tree.ts';
+import { NULL_NODE, nodePrototype, ruleNodeOf } from './rules-engine.ts';
 
 /** A node seen as the plain object it is: its children, and the engine's symbols. */
 type NodeSlots = Record<PropertyKey, unknown>;
 
-const NULL_NODE = targaryen.store(null);
-const nodePrototype: object = Object.getPrototypeOf(NULL_NODE);
 // a node's priority and primitive value live under these two symbols
 const nodeSymbols = Object.getOwnPropertySymbols(NULL_NODE);
 // a node with children: its symbols as the engine makes them
-const OBJECT_NODE = targaryen.store({ child: true });
+const OBJECT_NODE = ruleNodeOf({ child: true });
 
 /** A copy of the rules tree `node` with `value` (a stored value) at `segs`. */
 export function setRuleNode(node: DataNode, segs: string[], value: unknown): DataNode {
@@ -34,7 +30,7 @@ export function setRuleNodes(node: DataNode, changes: [string[], unknown][]): Da
   // a change of this node itself replaces it; only the changes after the last such one remain
   const last = pending.map(([segs]) => segs.length).lastIndexOf(0);
   if (last >= 0) {
-    node = targaryen.store(pending[last][1]);
+    node = ruleNodeOf(pending[last][1]);
     pending = pending.slice(last + 1);
   }
   if (pending.length === 0) return node;

@@ -1,13 +1,10 @@
 // A local Firebase Realtime Database server speaking the SDK's WebSocket wire
 // protocol (v5), with a small REST endpoint and rules evaluated by targaryen.
-// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- targaryen ships no types: ours come with every import of this file
-/// <reference path="./targaryen.d.ts" />
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
-import targaryen from 'targaryen';
 import type { DataNode, Ruleset } from 'targaryen';
 import {
   splitPath,
@@ -21,6 +18,7 @@ import {
   resolveServerValues,
   hashOf,
   pushId,
+  isEmpty,
   LIMITS,
 } from './tree.ts';
 import { parseQuery, rulesQuery, windowOf, windowAfter } from './query.ts';
@@ -29,6 +27,7 @@ import { openTreeFile } from './persist.ts';
 import { longPolling } from './long-poll.ts';
 import type { PollSession, Transport } from './long-poll.ts';
 import { setRuleNodes } from './rules-tree.ts';
+import { targaryen, ruleNodeOf } from './rules-engine.ts';
 
 export { DataFileError } from './persist.ts';
 
@@ -105,6 +104,18 @@ export interface ClientLimits {
   totalDisconnectBytes: number;
   /** query listens open on one connection */
   queryListens: number;
+  /** plain (unqueried) listens open on one connection */
+  listens: number;
+  /** messages of one connection waiting for their turn */
+  waitingRequests: number;
+  /** WebSocket connections open from one client address */
+  connectionsPerAddress: number;
+  /** long-poll sessions open from one client address */
+  pollSessionsPerAddress: number;
+  /** long-poll sessions open, all addresses together */
+  pollSessions: number;
+  /** a long-poll session that neither holds a poll nor makes a request this long is ended */
+  pollIdleMs: number;
 }
 
 export interface ServerOptions {
@@ -171,6 +182,18 @@ export const DEFAULT_LIMITS: Readonly<ClientLimits> = Object.freeze({
   totalDisconnectBytes: 256 * 1024 * 1024,
   /** query listens open on one connection */
   queryListens: 500,
+  /** plain (unqueried) listens open on one connection */
+  listens: 10_000,
+  /** messages of one connection waiting for their turn */
+  waitingRequests: 50_000,
+  /** WebSocket connections open from one client address */
+  connectionsPerAddress: 1000,
+  /** long-poll sessions open from one client address */
+  pollSessionsPerAddress: 200,
+  /** long-poll sessions open, all addresses together */
+  pollSessions: 1000,
+  /** a long-poll session that neither holds a poll nor makes a request this long is ended */
+  pollIdleMs: 30_000,
 });
 const ADMIN = Object.freeze({ auth: null, admin: true });
 const ANONYMOUS = Object.freeze({ auth: null, admin: false });
@@ -192,6 +215,67 @@ export function isLocalOrigin(origin: string | undefined): boolean {
     host === '127.0.0.1' || host === 'localhost' || host === '[::1]' || host.endsWith('.localhost')
   );
 }
+
+/**
+ * Whether a request's Host header names this machine: 127.0.0.1, localhost or the address the
+ * server was told to listen on. A page of another name that resolves here (DNS rebinding) is refused.
+ * No Host at all comes from no browser.
+ */
+export function isLocalHost(header: string | undefined, configured: string): boolean {
+  if (header === undefined) return true;
+  let name;
+  try {
+    name = new URL(`http://${header}`).hostname;
+  } catch {
+    return false;
+  }
+  const own = configured.toLowerCase();
+  return (
+    name === '127.0.0.1' ||
+    name === 'localhost' ||
+    name === '[::1]' ||
+    name === own ||
+    name === `[${own}]`
+  );
+}
+
+/** A request that may cost more than a few milliseconds: any query, or a read of a wide node. */
+const WIDE_NODE = 100;
+
+function isWide(node: unknown): boolean {
+  if (node === null || typeof node !== 'object') return false;
+  let n = 0;
+  for (const key in node) if (key !== '' && ++n >= WIDE_NODE) return true;
+  return false;
+}
+
+/** Messages in the order they came, taken from the front at a cost that does not grow with the queue. */
+class MessageQueue {
+  items: string[] = [];
+  head = 0;
+
+  get length(): number {
+    return this.items.length - this.head;
+  }
+
+  push(text: string): void {
+    this.items.push(text);
+  }
+
+  shift(): string | undefined {
+    if (this.head >= this.items.length) return undefined;
+    const text = this.items[this.head++];
+    // the taken half is given back once it outweighs what is left
+    if (this.head > 1024 && this.head * 2 > this.items.length) {
+      this.items = this.items.slice(this.head);
+      this.head = 0;
+    }
+    return text;
+  }
+}
+
+/** How long one turn of the queued costly requests may run before other clients are heard. */
+const TURN_MS = 10;
 
 function isPrefix(a: string[], b: string[]): boolean {
   return a.length <= b.length && a.every((key, i) => b[i] === key);
@@ -241,7 +325,9 @@ function rulesIndex(rules: DatabaseRules | undefined, segs: string[], indexName:
   for (const key of segs) {
     if (!node || typeof node !== 'object') return false;
     const children = node as Record<string, unknown>;
-    node = children[key] ?? Object.entries(children).find(([k]) => k.startsWith('$'))?.[1];
+    node = Object.hasOwn(children, key)
+      ? children[key]
+      : Object.entries(children).find(([k]) => k.startsWith('$'))?.[1];
   }
   const indexOn =
     node && typeof node === 'object' ? (node as Record<string, unknown>)['.indexOn'] : undefined;
@@ -263,13 +349,66 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
   let tree: unknown = treeFile ? treeFile.tree : normalize(options.data ?? null);
   // The rules engine's own copy of the tree, kept in step with every commit
   // so that a check costs what the write touches, not the size of the tree.
-  let ruleTree: DataNode | null = ruleset ? targaryen.store(tree) : null;
+  let ruleTree: DataNode | null = ruleset ? ruleNodeOf(tree) : null;
 
   const connections = new Set<Connection>();
   const limits: ClientLimits = { ...DEFAULT_LIMITS, ...options.limits };
   // bytes held for every connection together: unfinished frame sequences, queued onDisconnect values
   let pendingFrameBytes = 0;
   let disconnectBytes = 0;
+  // Connections whose requests wait for their turn: behind a costly one (a query, a read of a wide
+  // node), or because the connection has used its time in this turn of the event loop. Served one
+  // request each in turn, for at most TURN_MS at a time: a burst from one client then delays other
+  // clients by one turn, not by the whole burst.
+  const turns = new Set<Connection>();
+  /** open WebSocket connections by client address */
+  const socketsPerAddress = new Map<string, number>();
+  let turnTimer: NodeJS.Immediate | null = null;
+  // which turn of the event loop this is, counted while messages arrive
+  let loopTurn = 0;
+  let loopTurnCounting = false;
+
+  function currentLoopTurn(): number {
+    if (!loopTurnCounting) {
+      loopTurnCounting = true;
+      setImmediate(() => {
+        loopTurnCounting = false;
+        loopTurn++;
+      });
+    }
+    return loopTurn;
+  }
+
+  function runTurns() {
+    turnTimer = null;
+    const started = performance.now();
+    let now = started;
+    while (now - started < TURN_MS) {
+      const conn = turns.values().next().value;
+      if (!conn) break;
+      turns.delete(conn);
+      // a slice of the turn for each connection in its round, so that none waits for another's queue
+      const slice = now + TURN_MS / 10;
+      let text;
+      while (now < slice && (text = conn.waiting?.shift()) !== undefined) {
+        try {
+          conn.process(text, true);
+        } catch (err) {
+          log(`${conn.id}: a queued request failed: ${err}`);
+        }
+        now = performance.now();
+      }
+      if (conn.waiting?.length && connections.has(conn)) turns.add(conn);
+      else conn.waiting = null;
+      now = performance.now();
+    }
+    if (turns.size) turnTimer = setImmediate(runTurns);
+  }
+
+  function queueTurn(conn: Connection) {
+    turns.add(conn);
+    turnTimer ??= setImmediate(runTurns);
+  }
 
   // A fresh targaryen database per check: `as(null)` on an existing one keeps
   // the previous auth, which would let an anonymous client act as the last user.
@@ -399,7 +538,7 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
     const next = normalize(data);
     treeFile?.replace(next);
     tree = next;
-    if (ruleset) ruleTree = targaryen.store(tree);
+    if (ruleset) ruleTree = ruleNodeOf(tree);
     const outbox: Outbox = new Map();
     for (const conn of connections) conn.notify([{ at: [], before }], outbox);
   }
@@ -477,6 +616,11 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
     upgradeFrom: PollSession<Connection> | null;
     /** messages held while the switch from long polling completes */
     switching: string[] | null;
+    /** messages waiting for their turn, in the order they came */
+    waiting: MessageQueue | null;
+    /** the turn of the event loop in which this connection last had a message answered, and when */
+    loopTurn: number;
+    loopTurnStarted: number;
     alive: boolean;
 
     constructor(ws: Transport<Connection>, id: string) {
@@ -494,6 +638,9 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
       this.queryListens = 0;
       this.upgradeFrom = null;
       this.switching = null;
+      this.waiting = null;
+      this.loopTurn = -1;
+      this.loopTurnStarted = 0;
       this.alive = true;
     }
 
@@ -612,8 +759,35 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
       this.handle(text);
     }
 
-    /** One whole message from the client. */
+    /** One whole message from the client: handled now, or queued for its turn. */
     handle(text: string) {
+      if (this.ws.readyState !== this.ws.OPEN) return;
+      if (this.waiting) {
+        if (this.waiting.length >= limits.waitingRequests)
+          return this.refuse(
+            `${limits.waitingRequests} requests of this connection are waiting, the most it may queue`,
+            1008,
+          );
+        this.waiting.push(text);
+        return;
+      }
+      const now = performance.now();
+      const turn = currentLoopTurn();
+      if (this.loopTurn !== turn) {
+        this.loopTurn = turn;
+        this.loopTurnStarted = now;
+      } else if (now - this.loopTurnStarted > TURN_MS) {
+        // a flood of cheap requests arriving at once: the rest waits for its turn
+        this.waiting = new MessageQueue();
+        this.waiting.push(text);
+        queueTurn(this);
+        return;
+      }
+      this.process(text, false);
+    }
+
+    /** Parses and handles one message; `inTurn` once it has waited for its turn. */
+    process(text: string, inTurn: boolean) {
       let msg: Fields;
       try {
         msg = fieldsOf(JSON.parse(text));
@@ -637,6 +811,30 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
         return;
       }
       if (msg['t'] !== 'd' || !msg['d'] || typeof msg['d'] !== 'object') return;
+      if (!inTurn && this.isCostly(fieldsOf(msg['d']))) {
+        this.waiting = new MessageQueue();
+        this.waiting.push(text);
+        queueTurn(this);
+        return;
+      }
+      this.answer(msg);
+    }
+
+    /** Whether a request may take long enough to keep other clients waiting. */
+    isCostly(d: Fields): boolean {
+      if (d['a'] !== 'q' && d['a'] !== 'g') return false;
+      const b = fieldsOf(d['b']);
+      const wire = b['q'];
+      if (wire !== null && typeof wire === 'object' && !isEmpty(wire)) return true;
+      try {
+        return isWide(getAt(tree, splitPath(b['p'])));
+      } catch {
+        return false;
+      }
+    }
+
+    /** Answers one request. */
+    answer(msg: Fields) {
       const { r, a, b } = msg['d'] as Fields;
       let reply: Reply;
       let replyText: string | undefined;
@@ -669,6 +867,14 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
           if (query && !this.listens.has(key) && this.queryListens >= limits.queryListens)
             return limitReply(
               `${limits.queryListens} query listens are open on this connection, the most it may hold`,
+            );
+          if (
+            !query &&
+            !this.listens.has(key) &&
+            this.listens.size - this.queryListens >= limits.listens
+          )
+            return limitReply(
+              `${limits.listens} listens are open on this connection, the most it may hold`,
             );
           const listen: Listen = { path: joinPath(segs), segs };
           if (query)
@@ -1039,14 +1245,21 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
 
   function closed(conn: Connection) {
     if (!connections.delete(conn)) return;
+    turns.delete(conn);
+    conn.waiting = null;
     log(`${conn.id}: closed`);
     conn.dropFrames();
     conn.runOnDisconnect();
   }
 
-  const longPoll = longPolling({ open, closed, isLocalOrigin, log });
+  const longPoll = longPolling({ open, closed, isLocalOrigin, log, limits });
 
   const http = createServer((req, res) => {
+    if (!isLocalHost(req.headers.host, host)) {
+      log(`${req.method} ${req.url} refused for host ${req.headers.host}`);
+      res.writeHead(403, { 'content-type': 'application/json; charset=utf-8' });
+      return res.end(JSON.stringify({ error: 'Only requests for this machine are served.' }));
+    }
     if (req.url?.startsWith('/.lp?') && req.method === 'GET') {
       try {
         return longPoll.handle(req, res, new URL(req.url, 'http://localhost'));
@@ -1074,12 +1287,29 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
     socket.on('error', () => {
       // a socket that fails before the upgrade is simply gone: it must not stop the server
     });
-    if (!isLocalOrigin(req.headers.origin)) {
-      log(`websocket refused from origin ${req.headers.origin}`);
+    if (!isLocalOrigin(req.headers.origin) || !isLocalHost(req.headers.host, host)) {
+      log(`websocket refused from origin ${req.headers.origin} for host ${req.headers.host}`);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+      const address = req.socket.remoteAddress ?? '';
+      const held = socketsPerAddress.get(address) ?? 0;
+      if (held >= limits.connectionsPerAddress) {
+        // told the way other limits are: a control error the SDK logs, then the close
+        const reason = `${limits.connectionsPerAddress} connections are open from this address, the most it may hold`;
+        log(`websocket refused: ${reason}`);
+        ws.on('error', () => undefined);
+        ws.send(JSON.stringify({ t: 'c', d: { t: 'e', d: reason } }));
+        ws.close(1013, reason.slice(0, 100));
+        return;
+      }
+      socketsPerAddress.set(address, held + 1);
+      ws.once('close', () => {
+        const left = (socketsPerAddress.get(address) ?? 1) - 1;
+        if (left > 0) socketsPerAddress.set(address, left);
+        else socketsPerAddress.delete(address);
+      });
       const conn = open(ws, randomBytes(12).toString('hex'), req.headers.host ?? '');
       log(`${conn.id}: open ${req.url}`);
       const url = new URL(req.url ?? '/', 'http://localhost');
@@ -1134,6 +1364,8 @@ export async function startDatabaseServer(options: ServerOptions = {}): Promise<
     url: `http://${host}:${port}`,
     async close() {
       clearInterval(heartbeat);
+      if (turnTimer) clearImmediate(turnTimer);
+      turns.clear();
       // closing the server ends no session: queued onDisconnect ops are dropped
       const open = [...connections];
       connections.clear();

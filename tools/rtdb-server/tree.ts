@@ -83,7 +83,7 @@ export function normalize(value: unknown, depth = 0): unknown {
   if (typeof value === 'boolean') return value;
   if (typeof value !== 'object') throw new Error(`invalid value of type ${typeof value}`);
   const obj = value as Record<string, unknown>;
-  if ('.value' in obj) return normalize(obj['.value'], depth);
+  if (Object.hasOwn(obj, '.value')) return normalize(obj['.value'], depth);
   const out: Record<string, unknown> = {};
   for (const [key, child] of Object.entries(obj)) {
     if (key === '.priority') continue;
@@ -121,7 +121,7 @@ export function nestingExceeds(value: unknown, limit: number): boolean {
 export function resolveServerValues(value: unknown, current: unknown, now: number): unknown {
   if (value === null || typeof value !== 'object') return value;
   const obj = value as Record<string, unknown>;
-  if ('.sv' in obj) {
+  if (Object.hasOwn(obj, '.sv')) {
     const sv: unknown = obj['.sv'];
     if (sv === 'timestamp') return now;
     if (sv && typeof sv === 'object' && 'increment' in sv && typeof sv.increment === 'number') {
@@ -134,6 +134,8 @@ export function resolveServerValues(value: unknown, current: unknown, now: numbe
     ? ([] as unknown as Record<string, unknown>)
     : {};
   for (const [key, child] of Object.entries(obj)) {
+    // assigned, this own key of parsed JSON would replace the copy's prototype instead
+    if (key === '__proto__') throw new Error('invalid data: the key "__proto__"');
     out[key] = resolveServerValues(child, getAt(current, [key]), now);
   }
   return out;

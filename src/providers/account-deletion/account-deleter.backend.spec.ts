@@ -85,6 +85,8 @@ async function twoGuests(): Promise<World> {
   const unlisted = uniqueKey('gone');
   await adminSet(`events/vantro/${listed[0]}`, { title: 'Listed here' });
   await adminSet(`events/kelmere/${listed[1]}`, { title: 'Listed in the other venue' });
+  // starred and chatted in while it was listed; taken off below
+  await adminSet(`events/vantro/${unlisted}`, { title: 'Gone' });
 
   await leaving.store.update(`users/${leaving.uid}`, {
     displayName: 'Leaving',
@@ -94,6 +96,7 @@ async function twoGuests(): Promise<World> {
     loyaltyCard: { active: true, number: '0170', created: 1, updated: 1 },
     'clients/vantro/notifications': true,
     'clients/vantro/devices/d1': { uuid: 'phone-1', appVersion: '0.6.1' },
+    'clients/vantro/lastDevice': 'd1',
   });
   await staying.store.update(`users/${staying.uid}`, {
     displayName: 'Staying',
@@ -144,6 +147,7 @@ async function twoGuests(): Promise<World> {
   );
   await leaving.store.set(`blocks/${leaving.uid}/${staying.uid}`, true);
   await staying.store.set(`blocks/${staying.uid}/${leaving.uid}`, true);
+  await adminSet(`events/vantro/${unlisted}`, null);
   return { leaving, staying, listed, unlisted, reportOfLeaving, reportByLeaving };
 }
 

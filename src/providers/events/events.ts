@@ -98,7 +98,8 @@ export class EventsProvider {
   /** An event the guest opened before, as it was then; null when none is kept. */
   async openedEvent(key: string): Promise<FeedRecord | null> {
     const kept = await this.local.read<Record<string, unknown>>(this.openedEntry);
-    const value = kept?.[key];
+    // an event keyed like a member of Object.prototype (`constructor`) is no kept event
+    const value = kept && Object.hasOwn(kept, key) ? kept[key] : undefined;
     return this.fromDevice(value === undefined ? [] : [value])[0] ?? null;
   }
 

@@ -22,6 +22,8 @@ interface Device {
 
 async function device(sub?: string): Promise<Device> {
   const actor = await guest(sub ? { sub } : {});
+  // a signed-in guest has a profile, as the user store makes at sign-in (a name is not needed)
+  await adminSet(`users/${actor.uid}/clients/vantro/notifications`, true);
   const errors: unknown[] = [];
   const moderation = new ChatModeration({
     store: actor.store,

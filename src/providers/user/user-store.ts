@@ -4,6 +4,7 @@ import type { Account, Accounts } from '../../store/accounts';
 import type { DeviceStorage } from '../../store/device-storage';
 import type { LocalJson } from '../../store/local-json';
 import { paths } from '../../store/paths';
+import { newPushKey } from '../../store/push-keys';
 import { DEVICE_ENTRY, type LoyaltyCard, type UserProfile } from '../../store/records';
 import type { Store, ValueReport } from '../../store/store';
 import type { NativePlatform } from '../native/native';
@@ -256,8 +257,14 @@ export class UserStore {
     const step = deviceStep(entry, local);
     if (step.kind === 'push') {
       console.log(step.logLine);
-      const pushKey = await store.push(paths.devices(uid, client), local);
+      // written with the entry's `lastDevice`, as the rules let a write add one device only
+      const pushKey = newPushKey();
+      await store.update(paths.clientEntry(uid, client), {
+        [`devices/${pushKey}`]: local,
+        lastDevice: pushKey,
+      });
       if (session !== this.session) return;
+      entry.lastDevice = pushKey;
       const devices = this.profile.clients[client]?.devices;
       if (devices && typeof devices === 'object') devices[pushKey] = local;
       else entry.devices = { [pushKey]: local };

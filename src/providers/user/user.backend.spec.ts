@@ -323,13 +323,15 @@ describe('saving the profile', () => {
     await adminSet(`users/${account.uid}`, { mobileNumber: '+353 1 555 0100' });
     users.setUser(account);
     await signedInSaved(account.uid);
-    await d.store.set(`users/${account.uid}/favourites/events/ev9`, true);
+    const event = uniqueKey('ev');
+    await adminSet(`events/vantro/${event}`, { title: 'Starred' });
+    await d.store.set(`users/${account.uid}/favourites/events/${event}`, true);
 
     const shared = users.profile;
     users.profile.mobileNumber = '';
     await users.saveProfile(users.profile);
     const profile = await storedWhen(account.uid, (p) => p !== null && !('mobileNumber' in p));
-    expect(profile['favourites']).toEqual({ events: { ev9: true } });
+    expect(profile['favourites']).toEqual({ events: { [event]: true } });
     expect(users.profile).toBe(shared);
     expect(users.profile.mobileNumber).toBeNull();
   });

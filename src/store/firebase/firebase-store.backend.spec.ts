@@ -233,7 +233,9 @@ describe('the store over the wire', () => {
 
     it('two devices see each other’s writes', async () => {
       const other = await guest();
-      const path = `chats/users/${uniqueKey('event')}`;
+      const event = uniqueKey('event');
+      await adminSet(`events/vantro/${event}`, { title: 'The night' });
+      const path = `chats/users/${event}`;
       const watch = recorder((push) =>
         admin.store.watchKeyedList(path, 'additions').subscribe(push),
       );

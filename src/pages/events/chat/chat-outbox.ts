@@ -52,7 +52,8 @@ export class ChatOutbox {
   /** Messages of an earlier run that were never confirmed: not sent, until sent again or seen stored. */
   async restore(): Promise<void> {
     const kept = await this.deps.local.read<Kept>(this.entry);
-    const ofEvent = kept?.[this.deps.eventKey];
+    const ofEvent =
+      kept && Object.hasOwn(kept, this.deps.eventKey) ? kept[this.deps.eventKey] : null;
     if (typeof ofEvent !== 'object' || ofEvent === null) return;
     for (const [key, message] of Object.entries(ofEvent)) {
       if (this.outgoing.has(key) || !isMessage(message) || message.userId !== this.deps.uid)
@@ -131,7 +132,7 @@ export class ChatOutbox {
     const { local, eventKey } = this.deps;
     this.keeping = this.keeping.then(async () => {
       const kept = (await local.read<Kept>(this.entry)) ?? {};
-      const ofEvent = { ...(kept[eventKey] ?? {}) };
+      const ofEvent = { ...(Object.hasOwn(kept, eventKey) ? kept[eventKey] : {}) };
       if (message) ofEvent[key] = message;
       else delete ofEvent[key];
       if (Object.keys(ofEvent).length > 0) kept[eventKey] = ofEvent;

@@ -16,6 +16,13 @@ import { LocalJson } from '../../../store/local-json';
 
 afterAll(closeConnections);
 
+/** A new event of the venue's, as only events that exist can be starred and chatted in. */
+async function listedEvent(): Promise<string> {
+  const eventKey = uniqueKey('ev');
+  await adminSet(`events/vantro/${eventKey}`, { title: 'The night' });
+  return eventKey;
+}
+
 /** The first value of a stream that passes the test. */
 function reported<T>(stream: Observable<T>, test: (value: T) => boolean): Promise<T> {
   return firstValueFrom(stream.pipe(filter(test)));
@@ -36,7 +43,7 @@ function input(text: string): Draft & { text: string } {
 describe('the favourite flag', () => {
   async function setUp() {
     const actor = await guest();
-    const eventKey = uniqueKey('ev');
+    const eventKey = await listedEvent();
     const errors: unknown[] = [];
     const favourite = new Favourite(actor.store, actor.uid!, eventKey, (e) => errors.push(e));
     const stored = () => adminGet(`users/${actor.uid}/favourites/events/${eventKey}`);
@@ -101,7 +108,7 @@ describe('the event chat', () => {
   }
 
   it('a first message writes the member flag, then the message exactly as typed', async () => {
-    const eventKey = uniqueKey('ev');
+    const eventKey = await listedEvent();
     const { chat, lines, errors, uid } = await room(eventKey);
     const draft = input('  See you at ten \n');
     const sending = chat.send(draft, new Map());
@@ -123,7 +130,7 @@ describe('the event chat', () => {
   });
 
   it('another guest sees members with their name and picture only, and messages in order', async () => {
-    const eventKey = uniqueKey('ev');
+    const eventKey = await listedEvent();
     const alice = await room(eventKey, {
       displayName: 'Alice',
       photoURL: 'https://photos.example/a.png',
@@ -159,7 +166,7 @@ describe('the event chat', () => {
   });
 
   it('a refused push puts the text back, unless the guest has typed since', async () => {
-    const eventKey = uniqueKey('ev');
+    const eventKey = await listedEvent();
     const { chat, errors } = await room(eventKey);
     const tooLong = 'x'.repeat(2001);
 
@@ -178,7 +185,7 @@ describe('the event chat', () => {
   });
 
   it('a blank input sends nothing and keeps its text', async () => {
-    const eventKey = uniqueKey('ev');
+    const eventKey = await listedEvent();
     const { chat, lines } = await room(eventKey);
     const draft = input(' \n\t \n');
     expect(await chat.send(draft, new Map())).toBe('blank');
@@ -224,7 +231,7 @@ describe('own messages on their way', () => {
 
   it('a message unconfirmed at a reload shows as not sent, and sending it again stores it once', async () => {
     const actor = await guest();
-    const eventKey = uniqueKey('ev');
+    const eventKey = await listedEvent();
     const local = deviceStorage();
     const message = { userId: actor.uid!, message: 'From the basement', time: Date.now() };
     // The run that wrote it ended before the database confirmed it: only the device knows it.
@@ -259,7 +266,7 @@ describe('own messages on their way', () => {
 
   it('a confirmed message leaves nothing on the device, under a key that sorts after the earlier ones', async () => {
     const actor = await guest();
-    const eventKey = uniqueKey('ev');
+    const eventKey = await listedEvent();
     const local = deviceStorage();
     const { outbox, outgoing } = await outboxOf(actor, eventKey, local);
     const first = await outbox.send({ userId: actor.uid!, message: 'one', time: Date.now() });

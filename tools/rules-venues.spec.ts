@@ -1,0 +1,34 @@
+// The rules name each venue whose events can be starred and chatted in: a venue added to the
+// project without its line in them would have no favourite and no chat member flag that lands.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { settingsFiles, venuesFolder } from './venue-settings.ts';
+
+interface EventRules {
+  rules: {
+    users: { $uid: { favourites: { events: { $eventKey: { '.validate': string } } } } };
+    chats: { users: { $eventKey: { $uid: { '.validate': string } } } };
+  };
+}
+
+const rules = JSON.parse(
+  readFileSync(new URL('../database.rules.json', import.meta.url), 'utf8'),
+) as EventRules;
+const checks = {
+  favourite: rules.rules.users.$uid.favourites.events.$eventKey['.validate'],
+  'chat member flag': rules.rules.chats.users.$eventKey.$uid['.validate'],
+};
+const clients = settingsFiles().map(
+  (file) =>
+    (JSON.parse(readFileSync(join(venuesFolder, file), 'utf8')) as { client: string }).client,
+);
+
+describe('the rules on what an event key must name', () => {
+  it.each(Object.entries(checks))(
+    'the %s rule looks among the events of every venue',
+    (_, rule) => {
+      for (const client of clients)
+        expect(rule).toContain(`root.child('events/${client}/' + $eventKey).exists()`);
+    },
+  );
+});
