@@ -100,6 +100,19 @@ test.describe('signing in', () => {
     await expect
       .poll(async () => (await storedProfileOf('later@example.com').catch(() => null))?.['email'])
       .toBe('later@example.com');
+
+    // The account has not confirmed the address (the service sends no confirmation link to an
+    // account without one): at the next start the profile's address lets the guest in unasked.
+    const routed = page.waitForEvent('console', (line) => line.text() === 'logged in');
+    await page.reload();
+    await routed;
+    // The shell has seen the account without an address; it lets the guest in once it has read
+    // the profile, and notes so on the device.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('signed-in'))).toBe('1');
+    await expect(page.locator('page-home ion-title')).toHaveText('Home');
+    await expect(page.locator('page-start')).toHaveCount(0);
+    await expect(dialog).toHaveCount(0);
+    expect((await storedProfileOf('later@example.com'))['email']).toBe('later@example.com');
   });
 });
 

@@ -3,7 +3,8 @@
 #   Run from anywhere:  bash tools/make-assets.sh
 # Sources and what they make (per venue folder assets-src/<client>/<location>/):
 #   logo.svg      -> copied to src/assets/<client>/<location>/logo.svg, and rendered to logo.png
-#                    (light colours from assets-src/logo-dark.css, for a dark background)
+#                    for a dark background: the icon in the venue's accent (`look.accent` in
+#                    src/env/venues/<client>-<location>.json), the lettering white
 #   start.blobs   -> start.mp4 (drifting blurred lights drawn by ffmpeg's geq, one light a line)
 #   <name>.svg    -> <name>.jpg (About pictures)
 #   assets-src/icon/icon.svg -> src/assets/icon/favicon.ico (16, 32, 48) and icon.png (512)
@@ -29,9 +30,12 @@ trap 'rm -rf "$tmp"' EXIT
 png_opts=(-strip -define png:exclude-chunk=date,time -define png:compression-level=9)
 
 logo() { # venue dir
-  local v=$1
+  local v=$1 accent
+  accent=$(sed -n 's/.*"accent": *"\(#[0-9a-fA-F]\{6\}\)".*/\1/p' "$root/src/env/venues/${v/\//-}.json")
+  [ -n "$accent" ] || { echo "make-assets: no look.accent for $v" >&2; exit 1; }
   cp "$src/$v/logo.svg" "$out/$v/logo.svg"
-  rsvg-convert -w 600 -s "$src/logo-dark.css" "$src/$v/logo.svg" -o "$tmp/logo.png"
+  printf '#icon { fill: %s; }\n#text { fill: #ffffff; }\n' "$accent" >"$tmp/logo-dark-${v/\//-}.css"
+  rsvg-convert -w 600 -s "$tmp/logo-dark-${v/\//-}.css" "$src/$v/logo.svg" -o "$tmp/logo.png"
   convert "$tmp/logo.png" -colors 64 "${png_opts[@]}" "$out/$v/logo.png"
 }
 

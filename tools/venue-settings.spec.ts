@@ -15,6 +15,12 @@ import type { VenueContent } from '../src/env/venue-content.ts';
 import type { VenueSettings } from '../src/env/venue-settings.ts';
 
 const venueFiles = settingsFiles();
+/** A venue's own Facebook app, as Meta for Developers gives it. */
+const ownFacebookApp = {
+  appId: '2345678901234567',
+  clientToken: '9f2c4e6a8b0d1f3e5a7c9b1d3f5e7a9c',
+  displayName: 'Vantro',
+};
 const demo = (): VenueSettings =>
   JSON.parse(readFileSync(join(venuesFolder, 'vantro-fenmarch.json'), 'utf8'));
 
@@ -44,6 +50,10 @@ describe('venue settings check', () => {
   it.each([
     ['appVersion', undefined, 'appVersion is missing'],
     ['appVersion', 'v0.6', 'appVersion must be whole numbers'],
+    ['appVersion', '0.6.2', 'appVersion must be the version in package.json, "0.6.1"'],
+    ['facebook.appId', 'vantro-app', 'facebook.appId must be the numeric app id'],
+    ['facebook.clientToken', 'APP_CLIENT_TOKEN', 'facebook.clientToken must be the client token'],
+    ['facebook.displayName', ' ', 'facebook.displayName must be the display name'],
     ['client', 'Vantro Club', 'client must be a key'],
     ['env.firebase.apiKey', 'short', 'env.firebase.apiKey must be the 39-character'],
     ['env.firebase.databaseURL', 'not an address', 'env.firebase.databaseURL must be an http(s)'],
@@ -70,6 +80,34 @@ describe('venue settings check', () => {
     const problems = checkVenueSettings(withValue(path, value));
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(problem);
+  });
+
+  it('refuses a venue without its Facebook app, naming each value the phone login needs', () => {
+    expect(checkVenueSettings(withValue('facebook', undefined))).toEqual([
+      'facebook.appId is missing',
+      'facebook.clientToken is missing',
+      'facebook.displayName is missing',
+    ]);
+  });
+
+  it("takes the demo files' made-up Facebook app for the local backend only", () => {
+    const hosted = withValue('env.emulators', null, withValue('env.firebase.projectId', 'venue-x'));
+    expect(checkVenueSettings(hosted)).toEqual([
+      "facebook.appId is the demo files' made-up value: use the venue app's own, from Meta for Developers",
+      "facebook.clientToken is the demo files' made-up value: use the venue app's own, from Meta for Developers",
+    ]);
+    const own = withValue('facebook', { ...ownFacebookApp }, hosted);
+    expect(checkVenueSettings(own)).toEqual([]);
+  });
+
+  it('holds the version to the one it is given, and by default to package.json', () => {
+    const version = JSON.parse(readFileSync(join(venuesFolder, '../../../package.json'), 'utf8'))
+      .version as string;
+    expect(checkVenueSettings(withValue('appVersion', version))).toEqual([]);
+    expect(checkVenueSettings(withValue('appVersion', '1.0.0'), undefined, '1.0.0')).toEqual([]);
+    expect(checkVenueSettings(demo(), undefined, '1.0.0')).toEqual([
+      'appVersion must be the version in package.json, "1.0.0"',
+    ]);
   });
 
   it.each([
@@ -114,6 +152,7 @@ describe('venue settings check', () => {
   it('a real project needs no local backend', () => {
     const settings = withValue('env.emulators', null);
     settings.env.firebase.projectId = 'vantro-live';
+    settings.facebook = { ...ownFacebookApp };
     expect(checkVenueSettings(settings)).toEqual([]);
   });
 });

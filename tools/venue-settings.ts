@@ -79,6 +79,12 @@ const rules = {
     'a UUID of 36 characters',
   ),
   'push.googleProjectNumber': text(/^\d{12}$/, 'a 12-digit number'),
+  'facebook.appId': text(
+    /^\d{5,20}$/,
+    'the numeric app id of the venue app in Meta for Developers',
+  ),
+  'facebook.clientToken': text(/^[0-9a-f]{32}$/, 'the client token: 32 hexadecimal digits'),
+  'facebook.displayName': text(/\S/, 'the display name of the venue app in Meta for Developers'),
   'links.webAddress': text(
     /^https:\/\/[a-z0-9-]+(\.[a-z0-9-]+)+$/,
     'the https:// address of the venue web app, without a path',
@@ -118,13 +124,22 @@ function valueAt(settings: unknown, path: string): unknown {
     );
 }
 
+/** The app's one version, which every venue file must carry as its `appVersion`. */
+export const packageVersion: string = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  }
+).version;
+
 /**
  * Every problem of one venue's settings, each naming the setting; empty when all is well. The
- * picture hosts are held to the database's rule for a profile's picture, which must take each.
+ * picture hosts are held to the database's rule for a profile's picture, which must take each;
+ * `appVersion` to the app's version (`package.json`'s), which the stores see and the gate compares.
  */
 export function checkVenueSettings(
   settings: unknown,
   pictureRule: string = deployedPictureRule(),
+  version: string = packageVersion,
 ): string[] {
   const problems: string[] = [];
   for (const [path, check] of Object.entries(rules)) {
@@ -134,6 +149,14 @@ export function checkVenueSettings(
       const problem = check(value);
       if (problem) problems.push(`${path} ${problem}`);
     }
+  }
+  const appVersion = valueAt(settings, 'appVersion');
+  if (
+    typeof appVersion === 'string' &&
+    rules.appVersion(appVersion) === null &&
+    appVersion !== version
+  ) {
+    problems.push(`appVersion must be the version in package.json, "${version}"`);
   }
   const reminder = valueAt(settings, 'reminderMinutesBefore');
   if (
@@ -167,6 +190,17 @@ export function checkVenueSettings(
     senderId !== projectNumber
   ) {
     problems.push('push.googleProjectNumber must equal env.firebase.messagingSenderId');
+  }
+  // The demo files' Facebook app is made up (zeros and a last digit): fine for the local backend,
+  // which never asks Facebook, but a hosted project needs the venue's own app.
+  if (!(typeof projectId === 'string' && projectId.startsWith('demo-'))) {
+    for (const field of ['appId', 'clientToken']) {
+      if (/^0+[1-9]$/.test(String(valueAt(settings, `facebook.${field}`)))) {
+        problems.push(
+          `facebook.${field} is the demo files' made-up value: use the venue app's own, from Meta for Developers`,
+        );
+      }
+    }
   }
   const hosts = valueAt(settings, 'pictureHosts');
   if (Array.isArray(hosts)) {

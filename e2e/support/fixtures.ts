@@ -29,7 +29,11 @@ export const test = base.extend<Fixtures>({
   consoleErrors: async ({ page }, use) => {
     const errors: string[] = [];
     page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
+      if (message.type() !== 'error') return;
+      // Chromium's line for a failed load leaves out the address, which it gives apart.
+      const { url } = message.location();
+      const failedLoad = message.text().startsWith('Failed to load resource') && url;
+      errors.push(failedLoad ? `${message.text()}: ${url}` : message.text());
     });
     page.on('pageerror', (error) => errors.push(String(error)));
     await use(errors);

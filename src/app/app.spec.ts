@@ -2,7 +2,7 @@ import { ConnectionProvider } from '../providers/connection/connection';
 import { reflectComponentType, signal, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
-import { Observable, Subject } from 'rxjs';
+import { Observable, Subject, of } from 'rxjs';
 import { HomePage } from '../pages/home/home';
 import { ProfilePage } from '../pages/profile/profile';
 import { RegistrationPage } from '../pages/registration/registration';
@@ -34,8 +34,13 @@ const withoutMail: Account = { ...withMail, email: null };
 
 function setUp({
   dialogResult,
-  updateEmail,
-}: { dialogResult?: string; updateEmail?: () => Promise<void> } = {}) {
+  requestEmailChange,
+  storedProfile = null,
+}: {
+  dialogResult?: string;
+  requestEmailChange?: () => Promise<boolean>;
+  storedProfile?: unknown;
+} = {}) {
   const reports = new Subject<Account | null>();
   const clientValues = new Subject<ClientRecord | null>();
   const steps: string[] = [];
@@ -47,7 +52,7 @@ function setUp({
     });
   const accounts = {
     signInState: noted('routing subscribed', reports),
-    updateEmail: vi.fn(updateEmail ?? (async () => undefined)),
+    requestEmailChange: vi.fn(requestEmailChange ?? (async () => true)),
     signOut: vi.fn(async () => steps.push('sign out')),
   };
   const navigation = {
@@ -83,6 +88,12 @@ function setUp({
   const user = {
     setUser: vi.fn((account: Account) => steps.push(`setUser ${account.email}`)),
     whenSignedIn: async () => undefined,
+    readStoredProfile: vi.fn(() => of({ key: 'u1', value: storedProfile })),
+  };
+  const alerts = {
+    create: vi.fn(async (options: { message: string }) => ({
+      present: async () => steps.push(`alert ${options.message}`),
+    })),
   };
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   TestBed.configureTestingModule({
@@ -104,7 +115,7 @@ function setUp({
         provide: ConnectionProvider,
         useValue: { connected: signal(true), offline: signal(false) },
       },
-      { provide: AlertController, useValue: {} },
+      { provide: AlertController, useValue: alerts },
       { provide: SystemApp, useValue: {} },
     ],
   });
@@ -197,10 +208,23 @@ describe('the root shell', () => {
       lines: ['not logged in, user'],
     },
     {
-      case: 'without an address, one given goes home with it',
+      case: 'without an address, one given goes home with it and is told to confirm it',
       report: withoutMail,
       dialogResult: 'typed@example.com',
-      steps: ['dialog', 'swipe true', `root ${HomePage.name}`, 'setUser typed@example.com'],
+      steps: [
+        'dialog',
+        'swipe true',
+        `root ${HomePage.name}`,
+        'setUser typed@example.com',
+        'alert We sent a link to typed@example.com. Open it to confirm your address.',
+      ],
+      lines: ['logged in'],
+    },
+    {
+      case: 'without an address, one given before and not confirmed yet goes home without asking',
+      report: withoutMail,
+      storedProfile: { email: 'given@example.com', displayName: 'Guest' },
+      steps: ['swipe true', `root ${HomePage.name}`, 'setUser given@example.com'],
       lines: ['logged in'],
     },
     {
@@ -211,35 +235,63 @@ describe('the root shell', () => {
       lines: ['logged in'],
     },
     {
-      case: 'without an address, a refused one leaves things as they are',
+      case: 'without an address, one given goes home with it, told of no link the service did not send',
       report: withoutMail,
-      dialogResult: 'taken@example.com',
-      refused: true,
-      steps: ['dialog'],
-      lines: ['logged in', 'email update failed Error: auth/email-already-in-use'],
+      dialogResult: 'typed@example.com',
+      sendsNoLink: true,
+      steps: ['dialog', 'swipe true', `root ${HomePage.name}`, 'setUser typed@example.com'],
+      lines: ['logged in'],
     },
-  ])('$case', async ({ report, dialogResult, refused, steps: expected, lines }) => {
-    const { reports, steps, accounts, modals, log } = setUp({
+    {
+      case: 'without an address, one the service refuses still goes home, unconfirmed',
+      report: withoutMail,
+      dialogResult: 'typed@example.com',
+      refused: true,
+      steps: ['dialog', 'swipe true', `root ${HomePage.name}`, 'setUser typed@example.com'],
+      lines: ['logged in', 'email confirmation not sent Error: auth/missing-email'],
+    },
+  ])(
+    '$case',
+    async ({
+      report,
       dialogResult,
-      updateEmail: refused
-        ? async () => {
-            throw new Error('auth/email-already-in-use');
-          }
-        : undefined,
-    });
-    steps.length = 0;
-    reports.next(report);
-    await vi.waitFor(() => expect(steps.length).toBeGreaterThanOrEqual(expected.length));
-    await vi.waitFor(() => expect(log.mock.calls.length).toBe(lines.length));
-    await vi.waitFor(() => expect(steps).toEqual(expected));
-    expect(log.mock.calls.map((call) => call.map(String).join(' '))).toEqual(lines);
-    if (report && !report.email) {
-      expect(modals.create).toHaveBeenCalledWith(
-        expect.objectContaining({ component: RegistrationPage }),
-      );
-      if (dialogResult) expect(accounts.updateEmail).toHaveBeenCalledWith(report, dialogResult);
-    }
-  });
+      refused,
+      sendsNoLink,
+      storedProfile,
+      steps: expected,
+      lines,
+    }) => {
+      const { reports, steps, accounts, modals, log } = setUp({
+        dialogResult,
+        storedProfile,
+        requestEmailChange: refused
+          ? async () => {
+              throw new Error('auth/missing-email');
+            }
+          : sendsNoLink
+            ? async () => false
+            : undefined,
+      });
+      steps.length = 0;
+      reports.next(report);
+      await vi.waitFor(() => expect(steps.length).toBeGreaterThanOrEqual(expected.length));
+      await vi.waitFor(() => expect(log.mock.calls.length).toBe(lines.length));
+      await vi.waitFor(() => expect(steps).toEqual(expected));
+      expect(log.mock.calls.map((call) => call.map(String).join(' '))).toEqual(lines);
+      if (report && !report.email && !storedProfile) {
+        expect(modals.create).toHaveBeenCalledWith(
+          expect.objectContaining({ component: RegistrationPage }),
+        );
+        if (dialogResult) {
+          expect(accounts.requestEmailChange).toHaveBeenCalledWith(report, dialogResult);
+        }
+      }
+      if (storedProfile) {
+        expect(modals.create).not.toHaveBeenCalled();
+        expect(accounts.requestEmailChange).not.toHaveBeenCalled();
+      }
+    },
+  );
 
   it('a sign-out takes the address back to the start; a first report without an account keeps it', async () => {
     const { reports, steps, navigation } = setUp();

@@ -21,7 +21,6 @@ import { isEmpty } from '../providers/user/profile';
 import { UserProvider } from '../providers/user/user';
 import { Accounts, type Account } from '../store/accounts';
 import { DeviceStorage } from '../store/device-storage';
-import { withoutCredentials } from '../store/credentials';
 import { IonNav } from './ionic';
 import { SideMenu } from '../providers/navigation/side-menu';
 import { startNative } from './native-start-up';
@@ -72,6 +71,8 @@ export class MyApp {
   private stackEmpty: boolean;
   /** The home screen was shown on the strength of the hint alone. */
   private homeFromHint = false;
+  /** Counts the sign-in reports, so that work begun for one is dropped when the next has come. */
+  private reportsRouted = 0;
 
   /** None while a guest who was signed in last time waits for the account, so no sign-in screen flashes. */
   readonly rootPage: Type<unknown> | undefined;
@@ -206,6 +207,7 @@ export class MyApp {
   }
 
   private route(account: Account | null): void {
+    this.reportsRouted++;
     if (!this.routedOnce) {
       this.routedOnce = true;
       // The screens the guest may open next, fetched while nothing else happens.
@@ -226,7 +228,7 @@ export class MyApp {
       // The dialog needs a screen under it, which stays when the address is refused.
       if (this.stackEmpty) void this.navigation.setRoot(StartPage);
       this.stackEmpty = false;
-      void this.register(account);
+      this.register(account).catch((error: unknown) => this.errors.handleError(error));
     } else this.enter(account);
   }
 
@@ -253,23 +255,16 @@ export class MyApp {
   }
 
   private async register(account: Account): Promise<void> {
-    const dialog = await this.modals.create({
-      component: await screens.registration(),
-      htmlAttributes: { 'aria-label': 'Registration' },
+    const report = this.reportsRouted;
+    const { register } = await import('./registration-flow');
+    await register(account, {
+      userProvider: this.userProvider,
+      accounts: this.accounts,
+      modals: this.modals,
+      injector: this.injector,
+      stillCurrent: () => report === this.reportsRouted,
+      enter: (entered) => this.enter(entered),
+      reportError: (error) => this.errors.handleError(error),
     });
-    await dialog.present();
-    const { data: email } = await dialog.onDidDismiss<string>();
-    if (typeof email !== 'string' || email === '') {
-      await this.accounts.signOut();
-      return;
-    }
-    try {
-      await this.accounts.updateEmail(account, email);
-    } catch (error) {
-      console.log('email update failed', withoutCredentials(error));
-      return;
-    }
-    // The account record is a copy taken at sign-in; it learns the new address here.
-    this.enter({ ...account, email });
   }
 }

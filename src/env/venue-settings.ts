@@ -1,6 +1,6 @@
 /** Everything a venue build is configured with; one JSON file per venue under `venues/`. */
 export interface VenueSettings {
-  /** The app's own version: whole numbers joined by full stops. */
+  /** The app's own version: whole numbers joined by full stops; always `package.json`'s version. */
   appVersion: string;
   /** The venue's client key: chooses its data in the tree, its asset folder and its content. */
   client: string;
@@ -13,6 +13,7 @@ export interface VenueSettings {
   env: BackendSettings;
   monitoring: MonitoringSettings;
   push: PushSettings;
+  facebook: FacebookApp;
   links: LinkSettings;
   storeListings: StoreListings;
   look: VenueLook;
@@ -61,6 +62,16 @@ export interface MonitoringSettings {
 export interface PushSettings {
   oneSignalAppId: string;
   googleProjectNumber: string;
+}
+
+/** The venue's app in Meta for Developers, whose login the phone's native Facebook sign-in uses. */
+export interface FacebookApp {
+  /** The app id (Settings → Basic), a number. */
+  appId: string;
+  /** The client token (Settings → Advanced → Security), 32 hexadecimal digits. */
+  clientToken: string;
+  /** The app's display name (Settings → Basic), as the login screen names it. */
+  displayName: string;
 }
 
 /** Where the venue's events have their web addresses, which open the app on a phone. */

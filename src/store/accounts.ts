@@ -37,8 +37,14 @@ export abstract class Accounts {
   /** Signs in with Facebook in a browser pop-up window. */
   abstract signInWithPopup(): Promise<void>;
 
-  /** Changes the e-mail address of the account, which must be the signed-in one. */
-  abstract updateEmail(account: Account, email: string): Promise<void>;
+  /**
+   * Asks the service to give the account, which must be the signed-in one, this e-mail address: it
+   * sends a link there, and the account takes the address once the guest follows it. This is what
+   * the service allows with its e-mail enumeration protection on. Resolves true once the link is
+   * sent, false where the service sends none for such an account; until the guest confirms, the
+   * account's `email` stays as it was.
+   */
+  abstract requestEmailChange(account: Account, email: string): Promise<boolean>;
 
   abstract signOut(): Promise<void>;
 

@@ -383,7 +383,7 @@ describe('npm run backend -- --data-file', () => {
       await store.set(paths.favourite(uid, 'ev-tonight'), true);
       // The account can still be changed with that token, as the registration dialog does.
       // Only the uid names the account to change.
-      await accounts.updateEmail({ uid } as Account, 'ada@lovelace.example');
+      await accounts.requestEmailChange({ uid } as Account, 'ada@lovelace.example');
       expect(states).toEqual([null, uid]);
       watch.unsubscribe();
       const stored = await (await fetch(owner(port, `users/${uid}`))).json();

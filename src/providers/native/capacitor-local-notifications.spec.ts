@@ -21,7 +21,7 @@ function fakePlugin(pending: unknown[] = [], display = 'prompt') {
 }
 
 describe("the phone's local notifications", () => {
-  it('hold each reminder with its event key, and give back only reminders', async () => {
+  it('hold each reminder with its event key, as an inexact alarm, and give back only reminders', async () => {
     const at = Date.UTC(2030, 10, 8, 20, 0);
     const { notifier, scheduled } = fakePlugin([
       {
@@ -46,6 +46,7 @@ describe("the phone's local notifications", () => {
             title: 'T',
             body: 'B',
             schedule: { at: new Date(at), allowWhileIdle: true },
+            isExactNotification: false,
             extra: { kind: 'event-reminder', eventKey: 'ev-1' },
           },
         ],

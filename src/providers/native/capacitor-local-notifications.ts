@@ -57,6 +57,9 @@ export class CapacitorLocalNotifier extends LocalNotifier {
         title: reminder.title,
         body: reminder.body,
         schedule: { at: new Date(reminder.at), allowWhileIdle: true },
+        // Hours ahead a few minutes' leeway does not matter; an exact alarm would need a permission
+        // that Android 12 and later ask for on the system's "Alarms & reminders" screen.
+        isExactNotification: false,
         extra: { kind: KIND, eventKey: reminder.eventKey },
       })),
     });

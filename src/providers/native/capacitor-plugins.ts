@@ -1,14 +1,18 @@
+import { SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { version as capacitorVersion } from '@capacitor/core/package.json';
 import { Device } from '@capacitor/device';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import type { DeviceInfo } from './native';
 
 // The phone-only plugins, loaded on a phone only, so the web build's first screen goes without them.
 
+/**
+ * The app is drawn edge to edge (Android 15 and later allow nothing else), so the status bar lies
+ * over the title bars, which are the venue's dark colour, and over the sign-in screen's dark video:
+ * its icons are light. The screens keep their content inside the safe-area insets.
+ */
 export async function settleStatusBar(): Promise<void> {
-  await StatusBar.setStyle({ style: Style.Light });
-  await StatusBar.setOverlaysWebView({ overlay: false });
+  await SystemBars.setStyle({ style: SystemBarsStyle.Dark });
 }
 
 export async function hideSplashScreen(): Promise<void> {

@@ -31,7 +31,7 @@ export abstract class NativePlatform {
   /** Hands an address (web, `mailto:` or `tel:`) to the system, outside the app. */
   abstract openExternal(url: string): Promise<void>;
 
-  /** Dark status bar content for the app's light background; the app's view starts below the bar. */
+  /** Light status bar content over the dark title bars of the app, which is drawn edge to edge. */
   abstract settleStatusBar(): Promise<void>;
 
   abstract hideSplashScreen(): Promise<void>;

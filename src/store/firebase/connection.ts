@@ -32,6 +32,11 @@ export class FirebaseConnection {
     private readonly loadAfter?: Promise<unknown>,
   ) {}
 
+  /** Whether this is the local backend (a `demo-` project on the emulators), not a hosted one. */
+  get local(): boolean {
+    return isLocalBackend(this.settings) && this.settings.emulators !== null;
+  }
+
   open(): Promise<OpenConnection> {
     this.opening ??= this.connect();
     return this.opening;

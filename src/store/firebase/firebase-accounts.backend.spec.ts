@@ -1,7 +1,9 @@
 import { firstValueFrom, filter } from 'rxjs';
 import type { Account } from '../accounts';
 import {
+  authAccount,
   authAccountExists,
+  linksSentTo,
   closeConnections,
   facebookToken,
   guest,
@@ -26,6 +28,38 @@ describe('the account service', () => {
     expect(await authAccountExists(account.uid)).toBe(false);
     expect(await firstValueFrom(actor.accounts.signInState)).toBeNull();
     expect(await actor.accounts.lastSignInTime()).toBeNull();
+  });
+
+  it('gives the account a new address only once the guest follows the link sent there', async () => {
+    const actor = await guest();
+    const account = await signedInAccount(actor);
+    const address = `${actor.sub}@confirm.example`;
+    expect(await actor.accounts.requestEmailChange(account, address)).toBe(true);
+
+    const [link, ...more] = await linksSentTo(address);
+    expect(more).toEqual([]);
+    expect(link.requestType).toBe('VERIFY_AND_CHANGE_EMAIL');
+    expect((await authAccount(account.uid))?.email).toBe(`${actor.sub}@example.com`);
+    expect((await fetch(link.oobLink)).ok).toBe(true);
+    expect((await authAccount(account.uid))?.email).toBe(address);
+  });
+
+  it('on the local backend sends no link for an account without an address, and says so', async () => {
+    const actor = await guest({ email: undefined });
+    const account = await signedInAccount(actor);
+    expect(account.email).toBeNull();
+    const address = `${actor.sub}@confirm.example`;
+    expect(await actor.accounts.requestEmailChange(account, address)).toBe(false);
+    expect(await linksSentTo(address)).toEqual([]);
+    expect((await authAccount(account.uid))?.email).toBeUndefined();
+  });
+
+  it('changes no address but the signed-in account’s', async () => {
+    const actor = await guest({ email: undefined });
+    const other = await signedInAccount(await guest({ email: undefined }));
+    const address = `${uniqueKey('other')}@confirm.example`;
+    await expect(actor.accounts.requestEmailChange(other, address)).rejects.toThrow(/signed-in/);
+    expect(await linksSentTo(address)).toEqual([]);
   });
 
   it('deletes no account but the signed-in one', async () => {

@@ -94,13 +94,17 @@ export class FirebaseAccounts extends Accounts {
     );
   }
 
-  async updateEmail(account: Account, email: string): Promise<void> {
+  async requestEmailChange(account: Account, email: string): Promise<boolean> {
     const { sdk, auth } = await this.connection.open();
     const user = auth.currentUser;
     if (!user || user.uid !== account.uid) {
       throw new Error('The e-mail address can only be changed for the signed-in account');
     }
-    await sdk.updateEmail(user, email);
+    // The local Auth emulator sends this link only to an account that has an address already and
+    // refuses the request for one without (MISSING_EMAIL), so it is not asked.
+    if (user.email === null && this.connection.local) return false;
+    await sdk.verifyBeforeUpdateEmail(user, email);
+    return true;
   }
 
   async signOut(): Promise<void> {

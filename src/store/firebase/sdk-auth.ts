@@ -20,6 +20,6 @@ export {
   signInWithCredential,
   signInWithPopup,
   signOut,
-  updateEmail,
+  verifyBeforeUpdateEmail,
 } from 'firebase/auth';
 export type { Auth, User } from 'firebase/auth';

@@ -75,8 +75,8 @@ export async function adminGet<T = unknown>(path: string): Promise<T | null> {
   return (await response.json()) as T | null;
 }
 
-/** Whether the Auth emulator holds an account with this uid. */
-export async function authAccountExists(uid: string): Promise<boolean> {
+/** The Auth emulator's record of an account, or null when it holds none with this uid. */
+export async function authAccount(uid: string): Promise<{ email?: string } | null> {
   const { authPort } = inject('backend');
   const response = await fetch(
     `http://127.0.0.1:${authPort}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:lookup`,
@@ -87,8 +87,35 @@ export async function authAccountExists(uid: string): Promise<boolean> {
     },
   );
   if (!response.ok) throw new Error(`Account lookup failed: ${response.status}`);
-  const { users } = (await response.json()) as { users?: unknown[] };
-  return (users?.length ?? 0) > 0;
+  const { users } = (await response.json()) as { users?: { email?: string }[] };
+  return users?.[0] ?? null;
+}
+
+/** Whether the Auth emulator holds an account with this uid. */
+export async function authAccountExists(uid: string): Promise<boolean> {
+  return (await authAccount(uid)) !== null;
+}
+
+/**
+ * An e-mail the Auth emulator would have sent: its kind, the account's address, the address it
+ * goes to when that is a new one, and the link in it.
+ */
+export interface SentLink {
+  email: string;
+  newEmail?: string;
+  requestType: string;
+  oobLink: string;
+}
+
+/** The links the Auth emulator has sent to an address, oldest first. */
+export async function linksSentTo(email: string): Promise<SentLink[]> {
+  const { authPort } = inject('backend');
+  const response = await fetch(
+    `http://127.0.0.1:${authPort}/emulator/v1/projects/${projectId}/oobCodes`,
+  );
+  if (!response.ok) throw new Error(`Reading the sent links failed: ${response.status}`);
+  const { oobCodes } = (await response.json()) as { oobCodes: SentLink[] };
+  return oobCodes.filter((code) => (code.newEmail ?? code.email) === email);
 }
 
 /** A device signed in as a fresh guest (or nobody), with its store and account service. */
