@@ -131,3 +131,111 @@ test('a reload while the database is away shows what was last loaded, and what w
     await reopened.locator('app-chat-message', { hasText: 'Lost in the reload' }).count(),
   ).toBe(1);
 });
+
+test('an offline start shows the chat as last loaded with the unsent message, and sends from there', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const key = await eventKey('Night Fever');
+  await openSignedIn(page);
+  await page.locator('page-home ion-card').filter({ hasText: 'Night Fever' }).click();
+  const screen = page.locator('ion-nav > page-event');
+  await expect(screen.locator('app-chat-message')).toHaveCount(2);
+  const kept = (prefix: string) =>
+    page.evaluate(
+      (start) => Object.keys(localStorage).filter((entry) => entry.startsWith(start)).length,
+      `CapacitorStorage.${prefix}`,
+    );
+  await expect.poll(() => kept('chat-window:')).toBe(1);
+
+  await stopDatabase();
+  await screen.locator('.message-input textarea').fill('Sent before the reload');
+  await screen.getByRole('button', { name: 'Send' }).click();
+  const before = screen.locator('app-chat-message', { hasText: 'Sent before the reload' });
+  await expect(before.locator('.delivery')).toHaveText('Sending…');
+  await expect.poll(() => kept('chat-outbox:')).toBe(1);
+
+  await page.reload();
+  const reopened = page.locator('ion-nav > page-event');
+  // Straight back to the event, or to Home with the events last loaded, and from there to it.
+  const card = page.locator('ion-nav > page-home ion-card').filter({ hasText: 'Night Fever' });
+  await expect(reopened.or(card).first()).toBeVisible();
+  if (!(await reopened.isVisible())) await card.click();
+  const rows = reopened.locator('app-chat-message');
+  // The two messages it had shown, with their authors, and the one not sent, at once.
+  await expect(rows).toHaveCount(3);
+  await expect(reopened.getByText('Loading messages...')).toHaveCount(0);
+  await expect(rows.first().locator('.header')).toHaveText(/^Ana - /);
+  const unsent = reopened.locator('app-chat-message', { hasText: 'Sent before the reload' });
+  await expect(unsent.locator('.delivery')).toContainText('Not sent');
+
+  await reopened.locator('.message-input textarea').fill('Sent after the reload');
+  await reopened.getByRole('button', { name: 'Send', exact: true }).click();
+  const after = reopened.locator('app-chat-message', { hasText: 'Sent after the reload' });
+  await expect(after.locator('.delivery')).toHaveText('Sending…');
+  await unsent.getByRole('button', { name: 'Send again' }).click();
+  await expect(unsent.locator('.delivery')).toHaveText('Sending…');
+
+  await restartDatabase();
+  await expect(after.locator('.delivery')).toHaveCount(0, { timeout: 10_000 });
+  await expect(unsent.locator('.delivery')).toHaveCount(0, { timeout: 10_000 });
+  expect(await storedMessages(key, 'Sent before the reload')).toBe(1);
+  expect(await storedMessages(key, 'Sent after the reload')).toBe(1);
+  await expect(rows).toHaveCount(4);
+  // Sent again after the other, it stands after it: the server's time places it.
+  const stored = Object.values(
+    (await db.get<Record<string, { message: string; time: number }>>(`chats/messages/${key}`))!,
+  ).sort((a, b) => a.time - b.time);
+  expect(stored.slice(-2).map((message) => message.message)).toEqual([
+    'Sent after the reload',
+    'Sent before the reload',
+  ]);
+  await expect(rows.nth(2)).toContainText('Sent after the reload');
+  await expect(rows.nth(3)).toContainText('Sent before the reload');
+});
+
+test('a message whose confirmation is lost with the connection shows as sent, stored once', async ({
+  page,
+}) => {
+  // The database stores the message, then the connection drops before its answer arrives: the
+  // page's client writes it again on reconnecting, which the database refuses.
+  let cut = false;
+  await page.routeWebSocket(/127\.0\.0\.1:9000/, (socket) => {
+    const server = socket.connectToServer();
+    let dropping = false;
+    socket.onMessage((message) => {
+      server.send(message);
+      if (!cut && /"a":"p".*chats\/messages/.test(String(message))) {
+        cut = true;
+        dropping = true;
+        setTimeout(() => {
+          void socket.close();
+          void server.close();
+        }, 300);
+      }
+    });
+    server.onMessage((message) => {
+      if (!dropping) socket.send(message);
+    });
+  });
+  let refusals = 0;
+  page.on('console', (line) => {
+    if (line.text().includes('permission_denied')) refusals++;
+  });
+  const key = await eventKey('Night Fever');
+  await openSignedIn(page);
+  await page.locator('page-home ion-card').filter({ hasText: 'Night Fever' }).click();
+  const screen = page.locator('ion-nav > page-event');
+  await expect(screen.locator('app-chat-message')).toHaveCount(2);
+
+  await screen.locator('.message-input textarea').fill('Across the drop');
+  await screen.getByRole('button', { name: 'Send' }).click();
+  await expect.poll(() => refusals, { timeout: 15_000 }).toBeGreaterThan(0);
+  const mine = screen.locator('app-chat-message', { hasText: 'Across the drop' });
+  await expect(mine).toHaveCount(1);
+  await expect(mine.locator('.delivery')).toHaveCount(0);
+  await expect(screen.locator('.message-input textarea')).toHaveValue('');
+  // A notice would show for 2.5 s: counted at once, not awaited until it has gone.
+  expect(await page.locator('ion-toast').count()).toBe(0);
+  expect(await storedMessages(key, 'Across the drop')).toBe(1);
+});

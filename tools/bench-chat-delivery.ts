@@ -134,7 +134,10 @@ const percentile = (sorted: number[], p: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] : NaN;
 
 async function run(clients: number, stored: number, seconds: number, label?: string) {
-  const server = await startServer({ chats: { messages: { [EVENT]: messages(stored) } } });
+  const server = await startServer({
+    events: { vantro: { [EVENT]: { title: 'Bench' } } },
+    chats: { messages: { [EVENT]: messages(stored) } },
+  });
   const since = now();
   const workers: Worker[] = [];
   for (let first = 0; first < clients; first += CLIENTS_PER_WORKER) {
@@ -196,11 +199,25 @@ async function run(clients: number, stored: number, seconds: number, label?: str
   };
 }
 
+const KEY_ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+
+/** The eight characters of time that begin a pushed key. */
+function pushKeyTime(time: number): string {
+  let stamp = '';
+  for (let i = 0, left = time; i < 8; i++, left = Math.floor(left / 64)) {
+    stamp = KEY_ALPHABET.charAt(left % 64) + stamp;
+  }
+  return stamp;
+}
+
 /** Median time of a guest's rule-checked write, over the raw wire. */
 async function guestWriteTime(stored: number) {
   const chats: Record<string, Record<string, ChatMessage>> = {};
   for (let c = 0; c < 10; c++) chats[`other-${c}`] = messages(stored / 10);
-  const server = await startServer({ chats: { messages: chats } });
+  const server = await startServer({
+    events: { vantro: { [EVENT]: { title: 'Bench' } } },
+    chats: { messages: chats },
+  });
   const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=demo-bench`);
   await once(ws, 'message');
   let r = 0;
@@ -220,11 +237,12 @@ async function guestWriteTime(stored: number) {
   const claims = Buffer.from(JSON.stringify({ sub: 'guest-1' })).toString('base64url');
   await request('auth', { cred: `eyJhbGciOiJub25lIn0.${claims}.` });
   const times = [];
+  // Pushed keys made now, as the rules require: a time part close to the server's clock.
+  const stamp = pushKeyTime(Date.now());
   for (let i = 0; i < 120; i++) {
     const start = performance.now();
     await request('p', {
-      // shaped like a pushed key, as the rules require
-      p: `/chats/messages/${EVENT}/-w${String(i).padStart(18, '0')}`,
+      p: `/chats/messages/${EVENT}/${stamp}${String(i).padStart(12, '0')}`,
       d: { userId: 'guest-1', message: 'timed', time: { '.sv': 'timestamp' } },
     });
     if (i >= 20) times.push(performance.now() - start);

@@ -117,6 +117,8 @@ async function measureDelivery(count: number) {
     return { store: new FirebaseStore(connection), uid };
   }
   try {
+    // Chats are written only for events that exist.
+    await admin(databasePort, 'PUT', 'events/vantro/ev-bench', { title: 'Bench' });
     const sender = await device('bench-sender');
     const reader = await device('bench-reader');
     const path = paths.chatMessages('ev-bench');

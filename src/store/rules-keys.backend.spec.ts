@@ -7,12 +7,12 @@ import type {
   ReportRecord,
   ServerTimestamp,
 } from './records';
-import { newPushKey } from './push-keys';
 import {
   adminSet,
   backendSettings,
   closeConnections,
   guest,
+  keyAt,
   uniqueKey,
   type Actor,
 } from './testing/backend';
@@ -60,7 +60,7 @@ const recordKinds: [string, (extra: Record<string, unknown>) => Promise<unknown>
   [
     'a chat message',
     (extra) =>
-      asOwner('PUT', `chats/messages/${event}/${newPushKey()}`, {
+      asOwner('PUT', `chats/messages/${event}/${keyAt(Date.now())}`, {
         ...({ userId: owner.uid!, message: 'hello', time: serverTime } satisfies ChatMessage),
         ...extra,
       }),
@@ -121,7 +121,7 @@ describe('a field named like a prototype member', () => {
 });
 
 it('__proto__ in a written record is refused with a clear error', async () => {
-  const key = newPushKey();
+  const key = keyAt(Date.now());
   const body = `{"userId":"${owner.uid}","message":"hi","time":1,"__proto__":{".value":"x"}}`;
   const database = backendSettings().firebase.databaseURL.replace(/\?.*$/, '');
   const answer = await fetch(`${database}/chats/messages/${event}/${key}.json?auth=owner`, {

@@ -16,7 +16,9 @@ import {
   adminGet,
   adminSet,
   closeConnections,
+  existingEvent,
   guest,
+  keyAt,
   uniqueKey,
   type Actor,
 } from './testing/backend';
@@ -32,7 +34,10 @@ type Who = 'anonymous' | 'owner' | 'other guest' | 'bare guest';
 interface World {
   owner: string;
   other: string;
+  /** An event of this venue, with its chat. */
   event: string;
+  /** An event of the other venue that shares the database. */
+  otherVenueEvent: string;
   /** The owner's first message. */
   message: string;
   /** The owner's message that the other guest has already reported. */
@@ -72,12 +77,14 @@ const message =
   };
 
 /** A message of the actor's written under a key of the test's choosing rather than a pushed one. */
-const messageAt = (key: string) => (actor: Actor, world: World) =>
-  actor.store.set(`chats/messages/${world.event}/${key}`, {
-    userId: actor.uid,
-    message: 'hello',
-    time: serverTime,
-  } satisfies Authored<ChatMessage, 'userId'>);
+const messageAt =
+  (key: string, event: (w: World) => string = (w) => w.event) =>
+  (actor: Actor, world: World) =>
+    actor.store.set(`chats/messages/${event(world)}/${key}`, {
+      userId: actor.uid,
+      message: 'hello',
+      time: serverTime,
+    } satisfies Authored<ChatMessage, 'userId'>);
 
 /** The owner's stored name, put back past the rules, then the actor's write of `name`. */
 const nameAfterStored = (name: string) => async (actor: Actor, world: World) => {
@@ -376,6 +383,29 @@ const cases: Case[] = [
     does: 'overwrite an own message',
     allowed: false,
     run: write((w) => `chats/messages/${w.event}/${w.message}/message`, 'edited'),
+  },
+  {
+    // A confirmation lost with the connection: the app reads the message back instead.
+    who: 'owner',
+    does: 'write an own stored message again, as it was written',
+    allowed: false,
+    run: (a, w) =>
+      a.store.set(`chats/messages/${w.event}/${w.message}`, {
+        userId: w.owner,
+        message: 'first',
+        time: serverTime,
+      } satisfies ChatMessage),
+  },
+  {
+    who: 'other guest',
+    does: "write a message of their own under the owner's message key",
+    allowed: false,
+    run: (a, w) =>
+      a.store.set(`chats/messages/${w.event}/${w.message}`, {
+        userId: a.uid,
+        message: 'first',
+        time: serverTime,
+      } satisfies Authored<ChatMessage, 'userId'>),
   },
   {
     who: 'owner',
@@ -847,7 +877,55 @@ const cases: Case[] = [
     who: 'other guest',
     does: 'send a message under a key shaped like a pushed one',
     allowed: true,
-    run: messageAt('-Pz09_AZaz-Pz09_AZaz'),
+    run: messageAt(keyAt(Date.now())),
+  },
+  {
+    who: 'other guest',
+    does: 'send a message under a key whose time is all z (after every key ever made)',
+    allowed: false,
+    run: messageAt('zzzzzzzzzzzzzzzzzzzz'),
+  },
+  {
+    who: 'other guest',
+    does: 'send a message under a key made by a clock a day and an hour fast',
+    allowed: false,
+    run: messageAt(keyAt(Date.now() + 25 * 3_600_000)),
+  },
+  {
+    who: 'other guest',
+    does: 'send a message under a key made by a clock 20 hours fast',
+    allowed: true,
+    run: messageAt(keyAt(Date.now() + 20 * 3_600_000)),
+  },
+  {
+    who: 'other guest',
+    does: 'send a message under a key made 29 days ago',
+    allowed: true,
+    run: messageAt(keyAt(Date.now() - 29 * 86_400_000)),
+  },
+  {
+    who: 'other guest',
+    does: 'send a message under a key made 31 days ago',
+    allowed: false,
+    run: messageAt(keyAt(Date.now() - 31 * 86_400_000)),
+  },
+  {
+    who: 'other guest',
+    does: 'send a message under a key of time zero',
+    allowed: false,
+    run: messageAt(keyAt(0)),
+  },
+  {
+    who: 'other guest',
+    does: 'send a message to the chat of an event that does not exist',
+    allowed: false,
+    run: messageAt(keyAt(Date.now()), () => uniqueKey('no-event')),
+  },
+  {
+    who: 'other guest',
+    does: 'send a message to the chat of an event of the other venue',
+    allowed: true,
+    run: messageAt(keyAt(Date.now()), (w) => w.otherVenueEvent),
   },
   {
     who: 'other guest',
@@ -859,13 +937,13 @@ const cases: Case[] = [
     who: 'other guest',
     does: 'send a message under a pushed-looking key of 21 characters',
     allowed: false,
-    run: messageAt('-Pz09_AZaz-Pz09_AZaz0'),
+    run: messageAt(keyAt(Date.now()) + '0'),
   },
   {
     who: 'other guest',
     does: 'send a message under a 20-character key outside the push alphabet',
     allowed: false,
-    run: messageAt('-Pz09_AZaz-Pz09_AZa~'),
+    run: messageAt(keyAt(Date.now()).slice(0, 19) + '~'),
   },
   {
     who: 'other guest',
@@ -898,6 +976,7 @@ describe('database rules', () => {
     // guests whose keys are as long as a block's key may be, and one longer
     await adminSet(`users/${'k'.repeat(128)}/displayName`, 'Long');
     await adminSet(`users/${'k'.repeat(129)}/displayName`, 'Longer');
+    world.otherVenueEvent = await existingEvent('event', 'kelmere');
     await adminSet(`users/${world.owner}`, {
       displayName: 'Owner',
       photoURL: 'https://example.com/p.png',

@@ -12,13 +12,22 @@ export interface KeyedChild<T> {
   value: T;
 }
 
+/** A place in a list ordered by a child field: the field's value there, the key breaking ties. */
+export interface ListPlace {
+  value: number | string | boolean | null;
+  key: string;
+}
+
 /**
- * A run of a list's children in key order, chosen by the database: those from `from` on (inclusive),
- * those before `before` (exclusive), and of those the last `last`. Each part is optional.
+ * A run of a list's children in the order of the child field `orderBy` (ties in key order), chosen
+ * by the database: those from `from` on (inclusive), those before `before` (exclusive), and of those
+ * the last `last`. Each part but the field is optional. The database needs an index on the field
+ * (`.indexOn` in the rules).
  */
-export interface KeyWindow {
-  from?: string;
-  before?: string;
+export interface ListWindow {
+  orderBy: string;
+  from?: ListPlace;
+  before?: ListPlace;
   last?: number;
 }
 
@@ -47,14 +56,11 @@ export abstract class Store {
   ): Observable<KeyedChild<T>[]>;
 
   /**
-   * The children in the window with their keys, in key order, after every change of the window:
-   * a child that enters, changes or leaves it. With `last`, a child added after the window's end
-   * pushes the first one out, and a removed one lets an earlier one in.
+   * The children in the window with their keys, in the window's order, after every change of the
+   * window: a child that enters, changes or leaves it. With `last`, a child added after the window's
+   * end pushes the first one out, and a removed one lets an earlier one in.
    */
-  abstract watchKeyWindow<T = unknown>(
-    path: string,
-    window: KeyWindow,
-  ): Observable<KeyedChild<T>[]>;
+  abstract watchWindow<T = unknown>(path: string, window: ListWindow): Observable<KeyedChild<T>[]>;
 
   /**
    * Once: the children whose field `field` equals the value, with their keys, in key order. The
@@ -71,6 +77,13 @@ export abstract class Store {
 
   /** Adds a child under a new chronological key; resolves with the key once the database has it. */
   abstract push(path: string, value: unknown): Promise<string>;
+
+  /**
+   * A new chronological key for a child of the list, made by the database's client from its estimate
+   * of the server's clock, without writing: a record written under it later keeps one identity
+   * however often it is written.
+   */
+  abstract newKey(path: string): Promise<string>;
 
   /**
    * Replaces, for each key (which may be a deep path), the value there; null removes it. Values that

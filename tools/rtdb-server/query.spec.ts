@@ -19,7 +19,10 @@ interface WireQuery {
   l?: number;
   vf?: 'l' | 'r';
   sp?: number;
+  sn?: string;
   ep?: number;
+  en?: string;
+  ein?: boolean;
 }
 
 describe('a window kept up to date after writes', () => {
@@ -28,6 +31,11 @@ describe('a window kept up to date after writes', () => {
     ['the first 5 by a child', { i: 'time', l: 5, vf: 'l' }],
     ['a range by a child', { i: 'time', sp: 10, ep: 30 }],
     ['a range by a child, limited', { i: 'time', sp: 10, l: 4, vf: 'r' }],
+    [
+      'the last 4 before a child value and key (an earlier window)',
+      { i: 'time', ep: 30, en: 'k5', ein: false, l: 4, vf: 'r' },
+    ],
+    ['from a child value and key on (a fixed range)', { i: 'time', sp: 12, sn: 'k7' }],
     ['the first 3 keys', { i: '.key', l: 3, vf: 'l' }],
     ['by value', { i: '.value', l: 4, vf: 'r' }],
     ['everything', {}],
@@ -62,5 +70,30 @@ describe('a window kept up to date after writes', () => {
         );
       }
     }
+  });
+});
+
+describe('a window by a child, ties cut by key', () => {
+  // Five messages stored in one millisecond and two before: the keys decide among the five.
+  const node = {
+    a: { time: 1 },
+    z: { time: 2 },
+    m3: { time: 5 },
+    m1: { time: 5 },
+    m4: { time: 5 },
+    m2: { time: 5 },
+    m5: { time: 5 },
+  };
+  it.each<[string, WireQuery, string[]]>([
+    ['the latest 3', { i: 'time', l: 3, vf: 'r' }, ['m3', 'm4', 'm5']],
+    [
+      'the last 3 before the tie’s third key',
+      { i: 'time', ep: 5, en: 'm3', ein: false, l: 3, vf: 'r' },
+      ['z', 'm1', 'm2'],
+    ],
+    ['from the tie’s fourth key on', { i: 'time', sp: 5, sn: 'm4' }, ['m4', 'm5']],
+  ])('%s', (_, wire, keys) => {
+    const window = windowOf(node, parseQuery(wire)) as Record<string, unknown>;
+    expect(Object.keys(window).sort()).toEqual([...keys].sort());
   });
 });

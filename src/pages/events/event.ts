@@ -10,6 +10,7 @@ import {
   inject,
   input,
   signal,
+  untracked,
   viewChild,
   type OnDestroy,
   type OnInit,
@@ -47,9 +48,10 @@ import { ChatDrafts } from '../../providers/drafts/drafts';
 import { Sharing, eventShareContent } from '../../providers/native/sharing';
 import { DeviceStorage } from '../../store/device-storage';
 import { LocalJson } from '../../store/local-json';
-import { compareKeys } from '../../store/keys';
+import { compareByField, fieldValue } from '../../store/keys';
 import { Store, type KeyedChild } from '../../store/store';
 import type { MemberMap } from './chat/chat-layout';
+import { KeptChat } from './chat/chat-keep';
 import { ChatMessageComponent } from './chat/chat-message';
 import { ChatOutbox, withOutgoing, type Outgoing } from './chat/chat-outbox';
 import {
@@ -150,8 +152,10 @@ export class EventPage implements OnInit, OnDestroy {
   protected readonly favouriteNote = computed(() =>
     writeNote(this.favouriteWrite(), this.connection.connected(), writeNotes.favourite),
   );
-  /** The stored messages in key order; undefined until the first report. */
+  /** The stored messages in the order of their times; undefined until the first report. */
   protected readonly chatMessages = signal<KeyedChild<unknown>[] | undefined>(undefined);
+  /** The chat as this device last showed it, until the live one can show. */
+  private readonly keptMessages = signal<KeyedChild<unknown>[] | undefined>(undefined);
   /** True while the database may hold messages before the first one loaded. */
   protected readonly hasEarlier = signal(false);
   protected readonly loadingEarlier = signal(false);
@@ -168,19 +172,21 @@ export class EventPage implements OnInit, OnDestroy {
    * The chat shows once both the messages and the guest's blocks are in, so a blocked guest's
    * messages never flash up while the blocks load.
    */
-  protected readonly chatReady = computed(
+  private readonly liveReady = computed(
     () => this.chatMessages() !== undefined && this.moderation.blocksOf() === this.uid,
+  );
+  /** Until then, the chat that was kept on the device shows, with the blocks it was kept with. */
+  protected readonly chatReady = computed(
+    () => this.liveReady() || this.keptMessages() !== undefined,
+  );
+  /** The guest's own messages show at once, even while the chat is still loading. */
+  protected readonly anyRows = computed(() => this.chatReady() || this.outgoing().size > 0);
+  private readonly listedMessages = computed(() =>
+    this.liveReady() ? (this.chatMessages() ?? []) : (this.keptMessages() ?? []),
   );
   /** The messages the guest sees: none of the guests they block, in any chat, from the moment they block. */
   private readonly shownMessages = computed(() =>
-    withoutBlocked(
-      withOutgoing(this.chatMessages() ?? [], this.outgoing()).map((child) => ({
-        userId: authorOf(child.value),
-        child,
-      })),
-      this.moderation.blocked(),
-      this.uid,
-    ).map(({ child }) => child),
+    this.visible(withOutgoing(this.listedMessages(), this.outgoing())),
   );
   /** How many of the earliest blocks are not drawn yet: a long chat is drawn end first. */
   private readonly undrawn = signal(0);
@@ -199,18 +205,19 @@ export class EventPage implements OnInit, OnDestroy {
     ),
   );
   /** The first message of the latest window: blocks are cut from it, so earlier windows add blocks. */
-  private originKey?: string;
+  private origin?: { key: string; value: unknown };
   private readonly blockOrigin = computed(() => {
     const messages = this.shownMessages();
-    const key = this.originKey;
-    if (key === undefined) return 0;
-    const at = messages.findIndex((message) => compareKeys(message.key, key) >= 0);
+    const origin = this.origin;
+    if (origin === undefined) return 0;
+    const at = messages.findIndex((message) => compareByField(timed(message), origin) >= 0);
     return at === -1 ? messages.length : at;
   });
 
   private favourite?: Favourite;
   private chat?: ChatRoom;
   private outbox?: ChatOutbox;
+  private kept?: KeptChat;
   private windows?: MessageWindows;
   private earlierWatch?: IntersectionObserver;
   private scroller?: HTMLElement;
@@ -257,6 +264,7 @@ export class EventPage implements OnInit, OnDestroy {
         reportError,
         outbox: this.outbox,
       });
+      this.kept = new KeptChat({ local: this.local, uid: this.uid, eventKey });
     } catch (error) {
       // No usable key or account: the screen shows the event without star or chat.
       reportError(error);
@@ -272,21 +280,40 @@ export class EventPage implements OnInit, OnDestroy {
         if (messages === undefined) return;
         const shown = this.chatMessages();
         if (shown === undefined) {
-          this.originKey = messages[0]?.key;
+          this.origin = messages[0] && timed(messages[0]);
           this.drawEndFirst(messages.length);
         } else if (shown.length > 0 && messages[0]?.key !== shown[0].key)
           this.keepPlace(shown[0].key);
         this.chatMessages.set(messages);
         this.outbox?.stored(messages);
+        this.keepChat();
         this.hasEarlier.set(hasEarlier);
         this.loadingEarlier.set(loadingEarlier);
       }),
       this.outbox.changes.subscribe((outgoing) => this.outgoing.set(outgoing)),
     );
     this.windows.start();
+    this.kept.read().then((kept) => {
+      // The live chat, once it shows, has the last word.
+      if (kept && !this.liveReady()) {
+        const first = kept.messages[0];
+        this.origin ??= first && timed(first);
+        this.keptMessages.set(kept.messages);
+        // Names and pictures as they were, until the live ones come.
+        if (this.chatUsers().size === 0) this.chatUsers.set(kept.members);
+      }
+    }, reportError);
     effect(() => this.watchEarlierButton(this.earlierButton()?.nativeElement), {
       injector: this.injector,
     });
+    // The blocks, names and pictures may come in after the messages.
+    effect(
+      () => {
+        this.chatUsers();
+        if (this.liveReady()) this.keepChat();
+      },
+      { injector: this.injector },
+    );
     this.outbox.restore().then(() => this.outbox?.stored(this.chatMessages() ?? []), reportError);
   }
 
@@ -300,6 +327,28 @@ export class EventPage implements OnInit, OnDestroy {
     for (const watch of this.watches) watch.unsubscribe();
     this.windows?.stop();
     this.earlierWatch?.disconnect();
+    // Keeping never fails: a device that cannot write starts without the kept chat.
+    void this.kept?.flush();
+  }
+
+  /** The messages the guest may see of these: none of a guest they block. */
+  private visible(messages: KeyedChild<unknown>[]): KeyedChild<unknown>[] {
+    return withoutBlocked(
+      messages.map((child) => ({ userId: authorOf(child.value), child })),
+      this.moderation.blocked(),
+      this.uid,
+    ).map(({ child }) => child);
+  }
+
+  /** The live chat as the guest sees it, without the own messages still on their way, for the next start. */
+  private keepChat(): void {
+    if (!this.kept || !this.liveReady()) return;
+    const outgoing = untracked(this.outgoing);
+    const messages = untracked(this.chatMessages) ?? [];
+    this.kept.keep(
+      this.visible(messages.filter((message) => !outgoing.has(message.key))),
+      untracked(this.chatUsers),
+    );
   }
 
   protected loadEarlier(): void {
@@ -656,6 +705,11 @@ function swallowNextClick(): void {
 function rowKey(target: EventTarget | null): string | null {
   const row = (target as Element | null)?.closest?.('app-chat-message');
   return row?.getAttribute('data-key') ?? null;
+}
+
+/** Where a message stands in the chat: by its time, the key breaking ties. */
+function timed(message: KeyedChild<unknown>): { key: string; value: unknown } {
+  return { key: message.key, value: fieldValue(message.value, 'time') };
 }
 
 function authorOf(message: unknown): unknown {

@@ -114,9 +114,12 @@ async function twoGuests(): Promise<World> {
   const leavingMessage = await say(leaving, listed[0], 'hello from the leaving guest');
   await say(leaving, listed[0], 'and again');
   await say(leaving, listed[1], 'in the other venue');
+  // Chats are written only for events that exist: this one goes once its chat holds messages.
+  await adminSet(`events/vantro/${unlisted}`, { title: 'Gone soon' });
   await say(leaving, unlisted, 'in a chat whose event is gone');
   const stayingMessage = await say(staying, listed[0], 'hello from the staying guest');
   await say(staying, unlisted, 'still here');
+  await adminSet(`events/vantro/${unlisted}`, null);
 
   const report = async (who: Guest, about: Guest, messageKey: string, text: string) => {
     const key = `${messageKey}_${who.uid}`;

@@ -3,6 +3,7 @@ import {
   adminGet,
   adminSet,
   closeConnections,
+  existingEvent,
   guest,
   uniqueKey,
   type Actor,
@@ -48,7 +49,7 @@ describe('moderating the chat', () => {
   let bob: Device;
 
   beforeEach(async () => {
-    event = uniqueKey('event');
+    event = await existingEvent('event');
     [ann, bob] = await Promise.all([device(), device()]);
   });
 

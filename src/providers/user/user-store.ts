@@ -4,7 +4,6 @@ import type { Account, Accounts } from '../../store/accounts';
 import type { DeviceStorage } from '../../store/device-storage';
 import type { LocalJson } from '../../store/local-json';
 import { paths } from '../../store/paths';
-import { newPushKey } from '../../store/push-keys';
 import { DEVICE_ENTRY, type LoyaltyCard, type UserProfile } from '../../store/records';
 import type { Store, ValueReport } from '../../store/store';
 import type { NativePlatform } from '../native/native';
@@ -258,7 +257,7 @@ export class UserStore {
     if (step.kind === 'push') {
       console.log(step.logLine);
       // written with the entry's `lastDevice`, as the rules let a write add one device only
-      const pushKey = newPushKey();
+      const pushKey = await store.newKey(paths.devices(uid, client));
       await store.update(paths.clientEntry(uid, client), {
         [`devices/${pushKey}`]: local,
         lastDevice: pushKey,

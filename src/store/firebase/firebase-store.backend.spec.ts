@@ -1,10 +1,16 @@
-import { firstValueFrom, take, toArray, type Observable } from 'rxjs';
+import { filter, firstValueFrom, take, toArray, type Observable } from 'rxjs';
 import type { ServerTimestamp } from '../records';
 import type { ValueReport } from '../store';
 import { adminGet, adminSet, closeConnections, guest, uniqueKey } from '../testing/backend';
 import type { Actor } from '../testing/backend';
 
 afterAll(closeConnections);
+
+/** The time a pushed key was made at, from its first eight characters. */
+function keyTime(key: string): number {
+  const alphabet = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+  return [...key.slice(0, 8)].reduce((time, char) => time * 64 + alphabet.indexOf(char), 0);
+}
 
 /** Collects a watch's reports; `next(n)` resolves once n reports have come. */
 function recorder<T>(subscribe: (push: (value: T) => void) => { unsubscribe(): void }) {
@@ -186,6 +192,27 @@ describe('the store over the wire', () => {
       expect([...keys].sort()).toEqual(keys);
       const stored = await firstValueFrom(admin.store.watchListValues<{ i: number }>(base));
       expect(stored.map((m) => m.i)).toEqual([0, 1, 2, 3, 4]);
+    });
+
+    it('a new key writes nothing, sorts after the keys pushed before, and follows the server’s clock', async () => {
+      const pushed = await admin.store.push(base, { i: 0 });
+      const made = await admin.store.newKey(base);
+      expect(made > pushed).toBe(true);
+      expect(await adminGet(base)).toEqual({ [pushed]: { i: 0 } });
+
+      // A device whose clock is an hour slow still makes keys of the server's time.
+      const device = await guest();
+      vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+      try {
+        const realNow = Date.now();
+        vi.setSystemTime(realNow - 3_600_000);
+        // The clock is read as the connection opens: the server's answer tells it is off.
+        await firstValueFrom(device.store.watchConnected().pipe(filter(Boolean)));
+        const key = await device.store.newKey(base);
+        expect(Math.abs(keyTime(key) - realNow)).toBeLessThan(60_000);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('an update by deep path leaves siblings and other venues alone; naming the parent replaces it', async () => {

@@ -2,8 +2,8 @@ import { Observable, asapScheduler, observeOn, type Subscriber } from 'rxjs';
 import type { ServerTimestamp } from '../records';
 import {
   Store,
-  type KeyWindow,
   type KeyedChild,
+  type ListWindow,
   type ListChanges,
   type ValueReport,
 } from '../store';
@@ -92,8 +92,8 @@ export class FirebaseStore extends Store {
     });
   }
 
-  watchKeyWindow<T>(path: string, window: KeyWindow): Observable<KeyedChild<T>[]> {
-    return this.watchChildren<T>((open) => open.sdk.keyWindow(open.database, path, window));
+  watchWindow<T>(path: string, window: ListWindow): Observable<KeyedChild<T>[]> {
+    return this.watchChildren<T>((open) => open.sdk.listWindow(open.database, path, window));
   }
 
   async childrenWhere<T>(path: string, field: string, equals: string): Promise<KeyedChild<T>[]> {
@@ -122,6 +122,12 @@ export class FirebaseStore extends Store {
     const child = sdk.push(sdk.ref(database, path), value);
     await child;
     return child.key as string;
+  }
+
+  async newKey(path: string): Promise<string> {
+    const { sdk, database } = await this.connection.open();
+    // Without a value the client writes nothing; the key holds its estimate of the server's time.
+    return sdk.push(sdk.ref(database, path)).key as string;
   }
 
   async update(path: string, changes: Record<string, unknown>): Promise<void> {

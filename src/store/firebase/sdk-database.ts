@@ -2,7 +2,7 @@
 import {
   endBefore,
   limitToLast,
-  orderByKey,
+  orderByChild,
   query,
   ref,
   startAt,
@@ -10,7 +10,7 @@ import {
   type Query,
   type QueryConstraint,
 } from 'firebase/database';
-import type { KeyWindow } from '../store';
+import type { ListWindow } from '../store';
 
 export {
   connectDatabaseEmulator,
@@ -31,11 +31,12 @@ export {
 } from 'firebase/database';
 export type { Database, DataSnapshot, Query } from 'firebase/database';
 
-/** The children of a list that a key window names, chosen by the database. */
-export function keyWindow(database: Database, path: string, window: KeyWindow): Query {
-  const constraints: QueryConstraint[] = [orderByKey()];
-  if (window.from !== undefined) constraints.push(startAt(window.from));
-  if (window.before !== undefined) constraints.push(endBefore(window.before));
+/** The children of a list that a window names, chosen by the database. */
+export function listWindow(database: Database, path: string, window: ListWindow): Query {
+  const constraints: QueryConstraint[] = [orderByChild(window.orderBy)];
+  const { from, before } = window;
+  if (from !== undefined) constraints.push(startAt(from.value, from.key));
+  if (before !== undefined) constraints.push(endBefore(before.value, before.key));
   if (window.last !== undefined) constraints.push(limitToLast(window.last));
   return query(ref(database, path), ...constraints);
 }

@@ -5,7 +5,12 @@ import { FirebaseConnection } from '../firebase/connection';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    backend: { databasePort: number; authPort: number };
+    backend: {
+      databasePort: number;
+      authPort: number;
+      droppingDatabasePort: number;
+      dropperControlPort: number;
+    };
   }
 }
 
@@ -14,8 +19,11 @@ const ownerToken = 'owner';
 let connections = 0;
 const opened: FirebaseConnection[] = [];
 
-export function backendSettings(): BackendSettings {
-  const { databasePort, authPort } = inject('backend');
+/** `through` the answer-dropping pass-through (see `dropNextAnswer`) or straight to the database. */
+export function backendSettings(through: 'direct' | 'dropper' = 'direct'): BackendSettings {
+  const backend = inject('backend');
+  const { authPort } = backend;
+  const databasePort = through === 'dropper' ? backend.droppingDatabasePort : backend.databasePort;
   return {
     production: false,
     firebase: {
@@ -31,8 +39,8 @@ export function backendSettings(): BackendSettings {
 }
 
 /** A fresh connection, as one device would have. */
-export function newConnection(): FirebaseConnection {
-  const connection = new FirebaseConnection(backendSettings(), `device-${++connections}`);
+export function newConnection(through: 'direct' | 'dropper' = 'direct'): FirebaseConnection {
+  const connection = new FirebaseConnection(backendSettings(through), `device-${++connections}`);
   opened.push(connection);
   return connection;
 }
@@ -129,12 +137,15 @@ export interface Actor {
 
 export async function guest(
   claims: Partial<FacebookClaims> = {},
-  { signedIn = true }: { signedIn?: boolean } = {},
+  {
+    signedIn = true,
+    through = 'direct',
+  }: { signedIn?: boolean; through?: 'direct' | 'dropper' } = {},
 ): Promise<Actor> {
   const { FirebaseStore } = await import('../firebase/firebase-store');
   const { FirebaseAccounts } = await import('../firebase/firebase-accounts');
   const { firstValueFrom, filter } = await import('rxjs');
-  const connection = newConnection();
+  const connection = newConnection(through);
   const store = new FirebaseStore(connection);
   const accounts = new FirebaseAccounts(connection);
   if (!signedIn) return { store, accounts, uid: null, sub: null };
@@ -145,4 +156,43 @@ export async function guest(
   );
   const account = await firstValueFrom(accounts.signInState.pipe(filter((a) => a !== null)));
   return { store, accounts, uid: account.uid, sub };
+}
+
+const KEY_ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+
+/**
+ * A key of the pushed kind whose time part is `time`: eight characters of time, then twelve of
+ * `rest`, random unless given.
+ */
+export function keyAt(
+  time: number,
+  rest = Array.from({ length: 12 }, () => KEY_ALPHABET.charAt(Math.floor(Math.random() * 64))).join(
+    '',
+  ),
+): string {
+  let stamp = '';
+  for (let i = 0, left = time; i < 8; i++, left = Math.floor(left / 64)) {
+    stamp = KEY_ALPHABET.charAt(left % 64) + stamp;
+  }
+  return stamp + rest.padEnd(12, '-').slice(0, 12);
+}
+
+/** An event of the venue, written past the rules as the venue's tools would: chats need one. */
+export async function existingEvent(prefix = 'ev', client = 'vantro'): Promise<string> {
+  const key = uniqueKey(prefix);
+  await adminSet(`events/${client}/${key}`, {
+    title: `Event ${key}`,
+    date: { from: Date.now() + 86_400_000 },
+  });
+  return key;
+}
+
+/**
+ * For a guest connected `through: 'dropper'`: the next request of any such connection reaches the
+ * database, whose answers on that connection are then lost, and the connection is cut.
+ */
+export async function dropNextAnswer(): Promise<void> {
+  const { dropperControlPort } = inject('backend');
+  const response = await fetch(`http://127.0.0.1:${dropperControlPort}/arm`, { method: 'POST' });
+  if (!response.ok) throw new Error(`Arming the answer dropper failed: ${response.status}`);
 }

@@ -12,15 +12,32 @@ describe('the chat with the guest own messages on their way', () => {
     ['-C', { key: '-C', message: message('lost'), delivery: 'not-sent' }],
   ]);
 
-  it('shows a message that did not reach the database in key order, and a sending one once', () => {
+  it('shows a message that did not reach the database after the stored ones, and a sending one once', () => {
     const stored = [child('-A', 'first'), child('-B', 'sending'), child('-D', 'later')];
     expect(withOutgoing(stored, outgoing).map((each) => each.key)).toEqual([
       '-A',
       '-B',
-      '-C',
       '-D',
+      '-C',
     ]);
     expect(withOutgoing(stored, new Map())).toBe(stored);
+  });
+
+  it('shows the messages that did not reach it in the order they were written, whatever their keys', () => {
+    const at = (key: string, time: number) => ({
+      key,
+      message: { ...message(key), time },
+      delivery: 'not-sent' as const,
+    });
+    const unsent: Outgoing = new Map([
+      ['-Z', at('-Z', 10)],
+      ['-Y', at('-Y', 20)],
+    ]);
+    expect(withOutgoing([child('-A', 'first')], unsent).map((each) => each.key)).toEqual([
+      '-A',
+      '-Z',
+      '-Y',
+    ]);
   });
 
   it('marks the rows with where they are, redraws a row whose state changed, and draws no empty bubble', () => {

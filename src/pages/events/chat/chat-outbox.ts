@@ -1,9 +1,9 @@
 // The guest's chat messages on their way to the database, kept on the device until it confirms
 // them, so that one not confirmed before a reload shows as not sent. No framework.
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { BehaviorSubject, firstValueFrom, type Observable } from 'rxjs';
+import { compareKeys } from '../../../store/keys';
 import type { LocalJson } from '../../../store/local-json';
 import { paths } from '../../../store/paths';
-import { newPushKey } from '../../../store/push-keys';
 import type { ChatMessage } from '../../../store/records';
 import type { KeyedChild, Store } from '../../../store/store';
 
@@ -17,6 +17,8 @@ export interface OutgoingMessage {
 }
 
 export type Outgoing = ReadonlyMap<string, OutgoingMessage>;
+
+type Found = 'stored' | 'not-there' | 'unknown';
 
 /** The device entry of one guest: event key to message key to the message. */
 type Kept = Record<string, Record<string, ChatMessage>>;
@@ -63,9 +65,12 @@ export class ChatOutbox {
     this.publish();
   }
 
-  /** Writes the message under a key made here; `sent` once the database has confirmed it. */
+  /**
+   * Writes the message under a new key, which it keeps for every later write; `sent` once the
+   * database has confirmed it.
+   */
   async send(message: ChatMessage): Promise<{ key: string; sent: boolean }> {
-    const key = newPushKey(typeof message.time === 'number' ? message.time : Date.now());
+    const key = await this.deps.store.newKey(paths.chatMessages(this.deps.eventKey));
     return { key, sent: await this.write(key, message) };
   }
 
@@ -83,10 +88,18 @@ export class ChatOutbox {
   }
 
   /** Writes a message that was not sent again, under its own key, so it is never stored twice. */
-  resend(key: string): Promise<boolean> {
+  async resend(key: string): Promise<boolean> {
     const outgoing = this.outgoing.get(key);
-    if (!outgoing || outgoing.delivery === 'sending') return Promise.resolve(false);
-    return this.write(key, outgoing.message);
+    if (!outgoing || outgoing.delivery === 'sending') return false;
+    const outcome = await this.attempt(key, outgoing.message);
+    if (outcome === 'stored') return true;
+    // Refused, and known not to be stored under its key, which the database may no longer take
+    // (made by a clock far off, or kept for weeks): once more under a new one.
+    if (outcome !== 'not-there' || this.outgoing.get(key)?.delivery !== 'not-sent') return false;
+    const fresh = await this.deps.store.newKey(paths.chatMessages(this.deps.eventKey));
+    this.outgoing.delete(key);
+    this.keep(key, null);
+    return this.write(fresh, outgoing.message);
   }
 
   /**
@@ -107,25 +120,45 @@ export class ChatOutbox {
   }
 
   private async write(key: string, message: ChatMessage): Promise<boolean> {
+    return (await this.attempt(key, message)) === 'stored';
+  }
+
+  /** Writes the message; `stored` once the database has it, else what its key holds. */
+  private async attempt(key: string, message: ChatMessage): Promise<Found> {
     this.outgoing.set(key, { key, message, delivery: 'sending' });
     this.publish();
     this.keep(key, message);
+    const path = paths.chatMessage(this.deps.eventKey, key);
     try {
       // Stored with the database's own time, which is the only one it takes.
-      await this.deps.store.set(paths.chatMessage(this.deps.eventKey, key), {
-        ...message,
-        time: this.deps.store.serverTime(),
-      });
+      await this.deps.store.set(path, { ...message, time: this.deps.store.serverTime() });
     } catch (error) {
-      this.deps.reportError(error);
-      this.outgoing.set(key, { key, message, delivery: 'not-sent' });
-      this.publish();
-      return false;
+      // A message is written once: a write that landed but whose confirmation was lost (with the
+      // connection or a reload) is refused when it comes again. Stored as sent, it was sent.
+      const found = await this.find(path, message);
+      if (found !== 'stored') {
+        this.deps.reportError(error);
+        this.outgoing.set(key, { key, message, delivery: 'not-sent' });
+        this.publish();
+        return found;
+      }
     }
     this.outgoing.delete(key);
     this.keep(key, null);
     this.publish();
-    return true;
+    return 'stored';
+  }
+
+  /** Whether the message is stored at the path, something else is, or the read failed. */
+  private async find(path: string, message: ChatMessage): Promise<Found> {
+    try {
+      const { value } = await firstValueFrom(this.deps.store.firstValue<unknown>(path));
+      if (!isMessage(value)) return 'not-there';
+      const same = value.userId === message.userId && value.message === message.message;
+      return same ? 'stored' : 'not-there';
+    } catch {
+      return 'unknown';
+    }
   }
 
   private keep(key: string, message: ChatMessage | null): void {
@@ -148,7 +181,8 @@ export class ChatOutbox {
 
 /**
  * The messages to show: the stored ones (which hold the guest's unconfirmed writes too, as the SDK
- * shows them at once) and, in key order among them, the guest's messages that did not reach it.
+ * shows them at once), then the guest's messages that are not among them, in the order they were
+ * written. These have no place in the chat until the database gives them their time.
  */
 export function withOutgoing(
   children: readonly KeyedChild<unknown>[],
@@ -157,9 +191,8 @@ export function withOutgoing(
   const present = new Set(children.map((child) => child.key));
   const missing = [...outgoing.values()].filter((entry) => !present.has(entry.key));
   if (missing.length === 0) return children as KeyedChild<unknown>[];
-  const all = [
-    ...children,
-    ...missing.map(({ key, message }) => ({ key, value: message as unknown })),
-  ];
-  return all.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  const written = (entry: OutgoingMessage) =>
+    typeof entry.message.time === 'number' ? entry.message.time : 0;
+  missing.sort((a, b) => written(a) - written(b) || compareKeys(a.key, b.key));
+  return [...children, ...missing.map(({ key, message }) => ({ key, value: message as unknown }))];
 }

@@ -54,11 +54,13 @@ export class ChatRoom {
     return new MessageWindows({
       store: this.deps.store,
       path: paths.chatMessages(this.deps.eventKey),
+      // The server's time, which nobody chooses, places every message.
+      orderBy: 'time',
       reportError: this.deps.reportError,
     });
   }
 
-  /** The latest window's messages in key order with their keys, after every change. */
+  /** The latest window's messages in the order of their times with their keys, after every change. */
   messages(): Observable<KeyedChild<unknown>[]> {
     return new Observable<KeyedChild<unknown>[]>((subscriber) => {
       const windows = this.windows();
@@ -133,7 +135,7 @@ export class ChatRoom {
     }
     const outbox = this.deps.outbox;
     if (outbox) {
-      // The outbox keys and shows the message by the device's clock; the database stores its own.
+      // The outbox shows the message with the device's clock until the database stores its own.
       const { key, sent } = await outbox.send({
         userId: uid,
         message: text,

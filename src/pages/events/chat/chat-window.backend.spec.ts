@@ -1,11 +1,12 @@
 import { filter, firstValueFrom } from 'rxjs';
-import { compareKeys } from '../../../store/keys';
+import { compareByField, fieldValue } from '../../../store/keys';
 import { paths } from '../../../store/paths';
 import type { ChatMessage } from '../../../store/records';
 import {
   adminGet,
   adminSet,
   closeConnections,
+  existingEvent,
   guest,
   uniqueKey,
   type Actor,
@@ -18,12 +19,15 @@ afterAll(closeConnections);
 
 const SIZE = 5;
 
-/** Keys in the order the database keeps them, as pushed keys would be. */
-const keyOf = (i: number) => `-Msg${String(i).padStart(6, '0')}`;
+/**
+ * The key of the i-th message in time: later messages under lower keys, as a clock set back or a
+ * hostile guest would make them, so that an order by key shows in every case.
+ */
+const keyOf = (i: number) => `-Msg${String(999_999 - i).padStart(6, '0')}`;
 
 async function setUp(count: number) {
   const actor = await guest();
-  const eventKey = uniqueKey('ev');
+  const eventKey = await existingEvent();
   const path = paths.chatMessages(eventKey);
   const seeded: Record<string, ChatMessage> = {};
   for (let i = 0; i < count; i++) {
@@ -34,6 +38,7 @@ async function setUp(count: number) {
   const windows = new MessageWindows<ChatMessage>({
     store: actor.store,
     path,
+    orderBy: 'time',
     reportError: (error) => errors.push(error),
     size: SIZE,
   });
@@ -46,12 +51,16 @@ async function setUp(count: number) {
 
 const keys = (state: WindowState<unknown>) => (state.messages ?? []).map((m) => m.key);
 
-/** The stored keys from `first` on, in the database's order: what the chat must show, no more. */
+/** The stored keys from `first` on, in the order of their times: what the chat must show, no more. */
 async function storedFrom(path: string, first: string): Promise<string[]> {
   const stored = (await adminGet<Record<string, unknown>>(path)) ?? {};
-  return Object.keys(stored)
-    .sort(compareKeys)
-    .filter((key) => compareKeys(key, first) >= 0);
+  const placed = Object.entries(stored).map(([key, value]) => ({
+    key,
+    value: fieldValue(value, 'time'),
+  }));
+  placed.sort(compareByField);
+  const at = placed.findIndex((child) => child.key === first);
+  return placed.slice(at).map((child) => child.key);
 }
 
 function push(actor: Actor, path: string, message: string): Promise<string> {
@@ -144,12 +153,30 @@ describe('the chat in windows', () => {
     windows.stop();
   });
 
+  it('messages planted under keys after every real one take the place of their time', async () => {
+    const { actor, path, windows, until } = await setUp(3);
+    // Five of them, a whole window: by key they would be the latest window for good.
+    const planted: Record<string, ChatMessage> = {};
+    for (let i = 0; i < SIZE; i++) {
+      planted[`zzzzzzzzzzzzzzzzzzz${i}`] = { userId: 'x', message: `Planted ${i}`, time: 1 + i };
+    }
+    await adminSet(path, { ...(await adminGet<object>(path)), ...planted });
+    windows.start();
+    const first = await until((s) => s.messages !== undefined);
+    expect(keys(first)).toEqual([...Object.keys(planted).slice(3), ...[0, 1, 2].map(keyOf)]);
+    const sent = await push(actor, path, 'Still heard');
+    const after = await until((s) => keys(s).includes(sent));
+    expect(keys(after).at(-1)).toBe(sent);
+    windows.stop();
+  });
+
   it('a refused window is reported, and the chat keeps what it had', async () => {
     const outsider = await guest({}, { signedIn: false });
     const errors: unknown[] = [];
     const windows = new MessageWindows({
       store: outsider.store,
       path: paths.chatMessages(uniqueKey('ev')),
+      orderBy: 'time',
       reportError: (error) => errors.push(error),
       size: SIZE,
     });

@@ -1,14 +1,14 @@
 // An event's messages read in windows: the latest ones at once, earlier ones on request, every
 // loaded message kept live. No framework.
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
-import { compareKeys } from '../../../store/keys';
-import type { KeyWindow, KeyedChild, Store } from '../../../store/store';
+import { compareByField, fieldValue } from '../../../store/keys';
+import type { KeyedChild, ListPlace, ListWindow, Store } from '../../../store/store';
 
 /** Messages per window. */
 export const WINDOW_SIZE = 200;
 
 export interface WindowState<T> {
-  /** Every loaded message in key order; undefined until the latest window is in. */
+  /** Every loaded message in the list's order; undefined until the latest window is in. */
   messages: KeyedChild<T>[] | undefined;
   /** True while the database may hold messages before the first loaded one. */
   hasEarlier: boolean;
@@ -23,9 +23,9 @@ export interface WindowState<T> {
  */
 interface Segment<T> {
   /** Exclusive upper bound; null for the newest run, which reaches to the end of the list. */
-  before: string | null;
+  before: ListPlace | null;
   /** Set once the run is a fixed range; null while it is the last children before `before`. */
-  from: string | null;
+  from: ListPlace | null;
   children: KeyedChild<T>[] | undefined;
   /** Children pushed out of the window, shown until the range's first report replaces them. */
   pushedOut: KeyedChild<T>[];
@@ -37,6 +37,8 @@ interface Segment<T> {
 export interface MessageWindowsDeps {
   store: Store;
   path: string;
+  /** The child field the list is ordered and cut by, the key breaking ties. */
+  orderBy: string;
   reportError: (error: unknown) => void;
   size?: number;
 }
@@ -77,7 +79,8 @@ export class MessageWindows<T = unknown> {
     if (this.stopped || this.loading || !oldest?.children || !oldest.full) {
       return Promise.resolve(false);
     }
-    const bound = oldest.from ?? oldest.children[0]?.key;
+    const first = oldest.children[0];
+    const bound = oldest.from ?? (first && this.place(first));
     if (bound === undefined) return Promise.resolve(false);
     const segment = this.addSegment(bound);
     const loaded = new Promise<boolean>((done) => (this.loading = { segment, done }));
@@ -93,7 +96,23 @@ export class MessageWindows<T = unknown> {
     this.subject.complete();
   }
 
-  private addSegment(before: string | null): Segment<T> {
+  /** Where a child stands in the list's order. */
+  private place(child: KeyedChild<T>): ListPlace {
+    const value = fieldValue(child.value, this.deps.orderBy);
+    // A map as a field value cannot bound a query; such malformed children go with the empty ones.
+    return {
+      key: child.key,
+      value: typeof value === 'object' ? null : (value as ListPlace['value']),
+    };
+  }
+
+  private compare = (a: KeyedChild<T>, b: KeyedChild<T>): number =>
+    compareByField(
+      { key: a.key, value: fieldValue(a.value, this.deps.orderBy) },
+      { key: b.key, value: fieldValue(b.value, this.deps.orderBy) },
+    );
+
+  private addSegment(before: ListPlace | null): Segment<T> {
     const segment: Segment<T> = {
       before,
       from: null,
@@ -106,10 +125,12 @@ export class MessageWindows<T = unknown> {
   }
 
   private watchSegment(segment: Segment<T>): void {
-    const window: KeyWindow = segment.from === null ? { last: this.size } : { from: segment.from };
+    const { orderBy } = this.deps;
+    const window: ListWindow =
+      segment.from === null ? { orderBy, last: this.size } : { orderBy, from: segment.from };
     if (segment.before !== null) window.before = segment.before;
     const previous = segment.watch;
-    segment.watch = this.deps.store.watchKeyWindow<T>(this.deps.path, window).subscribe({
+    segment.watch = this.deps.store.watchWindow<T>(this.deps.path, window).subscribe({
       next: (children) => this.report(segment, children),
       error: (error: unknown) => {
         // The run keeps what it last had; a window that never came in may be asked for again.
@@ -127,15 +148,15 @@ export class MessageWindows<T = unknown> {
   private report(segment: Segment<T>, children: KeyedChild<T>[]): void {
     const before = segment.children;
     if (segment.from === null && before !== undefined && children.length >= this.size) {
-      const first = children[0].key;
+      const first = children[0];
       const present = new Set(children.map((child) => child.key));
       // Earlier than the window's new first child and gone from it: pushed out, or removed at
       // the same time; the range read tells which.
       const pushedOut = before.filter(
-        (child) => compareKeys(child.key, first) < 0 && !present.has(child.key),
+        (child) => this.compare(child, first) < 0 && !present.has(child.key),
       );
       if (pushedOut.length > 0) {
-        segment.from = before[0].key;
+        segment.from = this.place(before[0]);
         segment.pushedOut = pushedOut;
         segment.children = children;
         segment.full = true;
@@ -171,7 +192,7 @@ export class MessageWindows<T = unknown> {
     for (const segment of this.segments) {
       for (const child of segment.children ?? []) byKey.set(child.key, child);
     }
-    const messages = [...byKey.values()].sort((a, b) => compareKeys(a.key, b.key));
+    const messages = [...byKey.values()].sort(this.compare);
     const oldest = [...this.segments].reverse().find((segment) => segment.children !== undefined);
     this.subject.next({
       messages,

@@ -3,7 +3,10 @@ import {
   adminGet,
   adminSet,
   closeConnections,
+  dropNextAnswer,
+  existingEvent,
   guest,
+  keyAt,
   uniqueKey,
 } from '../../../store/testing/backend';
 import type { MemberMap } from './chat-layout';
@@ -11,6 +14,7 @@ import { ChatRoom, type Draft } from './chat-room';
 import { Favourite } from '../favourite';
 import { ChatOutbox, type Outgoing } from './chat-outbox';
 import { LocalJson } from '../../../store/local-json';
+import type { ChatMessage } from '../../../store/records';
 
 // The favourite flag and the event chat against the local backend, under the real rules.
 
@@ -236,32 +240,87 @@ describe('own messages on their way', () => {
     const message = { userId: actor.uid!, message: 'From the basement', time: Date.now() };
     // The run that wrote it ended before the database confirmed it: only the device knows it.
     const before = await outboxOf(actor, eventKey, local);
-    const kept = { [eventKey]: { '-Kept000000000000001': message } };
+    const key = await actor.store.newKey(`chats/messages/${eventKey}`);
+    const kept = { [eventKey]: { [key]: message } };
     await local.write(`chat-outbox:${actor.uid}`, kept);
     expect(before.outgoing()).toEqual([]);
 
     const after = await outboxOf(actor, eventKey, local);
-    expect(after.outgoing()).toEqual([
-      { key: '-Kept000000000000001', message, delivery: 'not-sent' },
-    ]);
-    expect(await after.outbox.resend('-Kept000000000000001')).toBe(true);
+    expect(after.outgoing()).toEqual([{ key, message, delivery: 'not-sent' }]);
+    expect(await after.outbox.resend(key)).toBe(true);
     expect(after.outgoing()).toEqual([]);
     // Stored with the database's own time.
-    expect(await adminGet(`chats/messages/${eventKey}`)).toEqual({
-      '-Kept000000000000001': { ...message, time: expect.any(Number) },
-    });
+    const stored = await adminGet<Record<string, ChatMessage>>(`chats/messages/${eventKey}`);
+    expect(stored).toEqual({ [key]: { ...message, time: expect.any(Number) } });
 
-    // Sending the same key once more is refused by the database and stores nothing twice.
+    // The first write landed but its confirmation was lost: sending it again under its key is
+    // refused by the database, and finds it stored. Sent, once, at its first time.
     await local.write(`chat-outbox:${actor.uid}`, kept);
     const again = await outboxOf(actor, eventKey, local);
-    expect(await again.outbox.resend('-Kept000000000000001')).toBe(false);
-    expect(again.errors).toHaveLength(1);
-    expect(Object.keys((await adminGet<object>(`chats/messages/${eventKey}`))!)).toHaveLength(1);
-    // Once the list shows it, it is known to be stored and no longer offered again.
-    again.outbox.stored([{ key: '-Kept000000000000001', value: message }]);
+    expect(again.outgoing()).toEqual([{ key, message, delivery: 'not-sent' }]);
+    expect(await again.outbox.resend(key)).toBe(true);
     expect(again.outgoing()).toEqual([]);
+    expect(again.errors).toEqual([]);
+    expect(await adminGet(`chats/messages/${eventKey}`)).toEqual(stored);
     await again.outbox.kept();
     expect(await local.read(`chat-outbox:${actor.uid}`)).toBeNull();
+  });
+
+  it.each([
+    ['holds another message', Date.now(), true],
+    ['was made 40 days ago, longer than the database takes', Date.now() - 40 * 86_400_000, false],
+  ])('a kept message whose key %s is sent under a new key, once', async (_, madeAt, occupied) => {
+    const actor = await guest();
+    const eventKey = await existingEvent();
+    const local = deviceStorage();
+    const key = keyAt(madeAt);
+    const other = { userId: actor.uid!, message: 'Another text', time: Date.now() };
+    if (occupied) await adminSet(`chats/messages/${eventKey}/${key}`, other);
+    const message = { userId: actor.uid!, message: 'Mine', time: Date.now() };
+    await local.write(`chat-outbox:${actor.uid}`, { [eventKey]: { [key]: message } });
+    const { outbox, outgoing } = await outboxOf(actor, eventKey, local);
+    expect(await outbox.resend(key)).toBe(true);
+    expect(outgoing()).toEqual([]);
+    const stored = (await adminGet<Record<string, ChatMessage>>(`chats/messages/${eventKey}`))!;
+    const mine = Object.entries(stored).filter(([, value]) => value.message === 'Mine');
+    expect(mine).toHaveLength(1);
+    expect(mine[0][0]).not.toBe(key);
+    expect(stored[key]).toEqual(occupied ? other : undefined);
+    await outbox.kept();
+    expect(await local.read(`chat-outbox:${actor.uid}`)).toBeNull();
+  });
+
+  it('a write whose answer is lost with the connection shows as sent and is stored once', async () => {
+    const actor = await guest({}, { through: 'dropper' });
+    const eventKey = await existingEvent();
+    const local = deviceStorage();
+    const { outbox, outgoing, errors } = await outboxOf(actor, eventKey, local);
+    // The database stores the write, then the connection drops before its answer arrives: the
+    // client library writes it again on reconnecting, and the database refuses that.
+    // The chat is open: the connection is up, with the list watched.
+    const watch = new ChatRoom({
+      store: actor.store,
+      eventKey,
+      uid: actor.uid!,
+      log: () => undefined,
+      reportError: (error) => errors.push(error),
+    })
+      .messages()
+      .subscribe();
+    await firstValueFrom(actor.store.watchConnected().pipe(filter(Boolean)));
+    await dropNextAnswer();
+    const { key, sent } = await outbox.send({
+      userId: actor.uid!,
+      message: 'Across the drop',
+      time: Date.now(),
+    });
+    expect(sent).toBe(true);
+    expect(outgoing()).toEqual([]);
+    expect(errors).toEqual([]);
+    const stored = (await adminGet<Record<string, ChatMessage>>(`chats/messages/${eventKey}`))!;
+    expect(Object.keys(stored)).toEqual([key]);
+    expect(stored[key]?.message).toBe('Across the drop');
+    watch.unsubscribe();
   });
 
   it('a confirmed message leaves nothing on the device, under a key that sorts after the earlier ones', async () => {
