@@ -7,11 +7,11 @@ const root = new URL('..', import.meta.url).pathname;
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
 
 interface BuildOptions {
-  index?: string;
+  index?: string | { input: string; output: string };
   fileReplacements?: { replace: string; with: string }[];
 }
 const build = JSON.parse(read('angular.json')).projects.app.architect.build as {
-  options: BuildOptions & { index?: string };
+  options: BuildOptions;
   configurations: Record<string, BuildOptions>;
 };
 
@@ -23,7 +23,8 @@ const builds = Object.entries(build.configurations)
       options.fileReplacements?.find((swap) => swap.replace === 'src/env/venue.ts')?.with ??
       'src/env/venue.ts';
     const venue = read(venueFile).match(/from '\.\/venues\/([\w-]+)\.json'/)?.[1];
-    return { name, venue, index: options.index ?? build.options.index ?? 'src/index.html' };
+    const index = options.index ?? build.options.index ?? 'src/index.html';
+    return { name, venue, index: typeof index === 'string' ? index : index.input };
   });
 
 /** The PNG's width and height, from its header. */
