@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { renderedContrast } from './support/contrast';
 import { tabThrough } from './support/focus';
+import { controlDrawings, faint } from './support/controls';
 import { cutOffTexts } from './support/layout';
 import {
   front,
@@ -82,9 +83,27 @@ const screens: {
     name: 'event with chat',
     open: openEventWithChat,
     reaches: [/"Back"/, /"Favourite"/, /"Buy Tickets"/, /"Message"/, /"Send"/],
-    // The guest's own bubbles keep the venue's chat blue, on which white text reads at 3.8:1.
-    knownFaults: [/^serious color-contrast: \.own > .* > \.bubble /],
     shot: 'event-chat',
+  },
+  {
+    name: 'event with a message typed',
+    open: async (page) => {
+      const screen = await openEventWithChat(page);
+      await screen.locator('.message-input textarea').fill('See you there');
+      await page.waitForTimeout(600); // the scroll to the end after focusing
+    },
+  },
+  {
+    name: 'actions of a chat message',
+    open: async (page) => {
+      const screen = await openEventWithChat(page);
+      const ana = screen.locator('app-chat-message').filter({ hasText: /^Ana - / });
+      await ana.getByRole('button', { name: 'Message actions' }).click();
+      const sheet = page.locator('ion-action-sheet');
+      await expect(sheet.getByRole('button', { name: 'Report message' })).toBeVisible();
+      await settled(sheet.locator('.action-sheet-group').first());
+    },
+    reaches: [/"Report message"/, /"Cancel"/],
   },
   {
     name: 'profile without a loyalty card',
@@ -191,6 +210,17 @@ test.describe('axe finds no critical or serious fault', () => {
         faults.filter((fault) => !screen.knownFaults?.some((known) => known.test(fault))),
       ).toEqual([]);
       if (screen.shot) await keepScreen(page, screen.shot);
+    });
+  }
+});
+
+test.describe('with focus removed, every control stands at 3:1 against its ground', () => {
+  for (const screen of screens) {
+    test(`on the ${screen.name}`, async ({ page }) => {
+      await screen.open(page);
+      const drawings = await controlDrawings(page);
+      expect(drawings.length).toBeGreaterThan(0);
+      expect(faint(drawings)).toEqual([]);
     });
   }
 });

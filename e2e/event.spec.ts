@@ -203,13 +203,13 @@ test.describe('the event chat', () => {
     await expect(onBob.locator('.header')).toHaveText(header);
     await expect(onBob.locator('.bubble')).toHaveText('See you at ten');
 
-    // Own bubbles stand at the right in blue, others' at the left in grey-violet.
+    // Own bubbles stand at the right in the venue's accent, others' at the left in grey-violet.
     const width = 390;
     const mine = (await onAlice.locator('.bubble').boundingBox())!;
     const theirs = (await onBob.locator('.bubble').boundingBox())!;
     expect(mine.x + mine.width).toBeGreaterThan(width - 70);
     expect(theirs.x).toBeLessThan(70);
-    await expect(onAlice.locator('.bubble')).toHaveCSS('background-color', 'rgb(56, 126, 245)');
+    await expect(onAlice.locator('.bubble')).toHaveCSS('background-color', 'rgb(228, 11, 24)');
     await expect(onBob.locator('.bubble')).toHaveCSS('background-color', 'rgb(73, 67, 89)');
     await expect(onBob.locator('.bubble')).toHaveCSS('color', 'rgb(255, 255, 255)');
 

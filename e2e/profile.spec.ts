@@ -244,7 +244,7 @@ test.describe('the profile form', () => {
     await expect(field(screen, 'email')).toHaveValue('card.guest@example.com');
     await expect(field(screen, 'email')).toBeDisabled();
     await expect(screen.locator('ion-radio.radio-checked')).toHaveCount(0);
-    await expect(screen.locator('[data-testid=birthday] ion-note')).toHaveText('');
+    await expect(screen.locator('[data-testid=birthday] ion-note')).toHaveText('Not set');
 
     await typeInto(field(screen, 'mobile'), '');
     await expect(screen.getByTestId('header-mobile')).toHaveText('');

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { createFacebookAccount, db } from './backend';
+import { unfocus } from './controls';
 import { menuSettled } from './fixtures';
 import { openApp, openSignedIn, signInWithPopup } from './session';
 
@@ -113,10 +114,12 @@ export async function openVersionUpdate(page: Page): Promise<Locator> {
 
 /**
  * With UPDATE_SCREENS set (`npm run screens`), keeps a phone-size picture of the page for the README
- * in docs/screens/<name>.png; otherwise does nothing, so a test run leaves the pictures alone.
+ * in docs/screens/<name>.png; otherwise does nothing, so a test run leaves the pictures alone. The
+ * picture shows the screen as a guest first sees it: no control focused, the pointer away.
  */
-export async function keepScreen(page: Page, name: string): Promise<void> {
+export async function keepScreen(page: Page, name: string, folder = 'docs/screens'): Promise<void> {
   if (!process.env['UPDATE_SCREENS']) return;
+  await unfocus(page);
   // The sign-in video would show whichever frame it has reached: always the first one.
   await page.evaluate(() =>
     document.querySelectorAll('video').forEach((video) => {
@@ -125,7 +128,7 @@ export async function keepScreen(page: Page, name: string): Promise<void> {
     }),
   );
   await page.waitForLoadState('networkidle');
-  await page.screenshot({ path: `docs/screens/${name}.png`, animations: 'disabled' });
+  await page.screenshot({ path: `${folder}/${name}.png`, animations: 'disabled' });
 }
 
 /** The critical and serious violations that axe finds on the whole page, one line each. */

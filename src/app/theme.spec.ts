@@ -1,4 +1,16 @@
-import { colourSet, contrastRatio, parseHex, READABLE_CONTRAST, themeVariables } from './theme';
+import kelmere from '../env/venues/kelmere-corlow.json';
+import vantro from '../env/venues/vantro-fenmarch.json';
+import {
+  colourSet,
+  contrastRatio,
+  dimmedOn,
+  PAGE_GROUND,
+  parseHex,
+  READABLE_CONTRAST,
+  THEME_PAIRS,
+  themeVariables,
+  VISIBLE_CONTRAST,
+} from './theme';
 
 const WHITE = [255, 255, 255] as const;
 
@@ -37,10 +49,51 @@ describe('the theme of a venue', () => {
       '--ion-color-primary': '#0a7d8c',
       '--ion-color-primary-contrast': '#ffffff',
       '--ion-color-secondary': '#1c2a35',
-      '--ion-toolbar-background': '#1c2a35',
-      '--ion-toolbar-color': '#ffffff',
+      '--ion-color-secondary-contrast': '#ffffff',
       '--app-accent': '#0a7d8c',
+      '--app-accent-on-page': '#0a7d8c',
       '--app-dark': '#1c2a35',
     });
   });
+
+  // The framework uses its one toolbar text colour on every toolbar: the dark title bar's white
+  // made the chat footer's send icon white on white.
+  it('sets no text colour that the framework would use on grounds of every kind', () => {
+    const theme = themeVariables(vantro.look);
+    expect(Object.keys(theme)).not.toContain('--ion-toolbar-color');
+    expect(Object.keys(theme).filter((name) => name.startsWith('--ion-text'))).toEqual([]);
+  });
+
+  const looks = [
+    { venue: 'vantro', look: vantro.look },
+    { venue: 'kelmere', look: kelmere.look },
+    { venue: 'a light accent', look: { accent: '#ffd400', dark: '#312d3c', currency: '€' } },
+    { venue: 'a mid accent', look: { accent: '#3d7fe0', dark: '#4a4a60', currency: '€' } },
+  ];
+  describe.each(looks)(
+    'for $venue, every text and icon colour reads on its own ground',
+    ({ look }) => {
+      // The screens' white is the style sheet's own.
+      const theme: Record<string, string> = { ...themeVariables(look), '--app-page': PAGE_GROUND };
+      it.each(THEME_PAIRS)('$text on $ground at $least:1', ({ text, ground, least }) => {
+        expect(theme[text], text).toMatch(/^#[0-9a-f]{6}$/);
+        expect(theme[ground], ground).toMatch(/^#[0-9a-f]{6}$/);
+        expect(
+          contrastRatio(parseHex(theme[text]!), parseHex(theme[ground]!)),
+        ).toBeGreaterThanOrEqual(least);
+      });
+    },
+  );
+
+  it.each(['#e40b18', '#0a7d8c', '#ffd400'])(
+    'the dimmed accent %s is fainter than the accent, and still seen on white',
+    (accent) => {
+      const dimmed = parseHex(dimmedOn(accent, '#ffffff'));
+      const white = parseHex('#ffffff');
+      expect(contrastRatio(dimmed, white)).toBeGreaterThanOrEqual(VISIBLE_CONTRAST);
+      expect(contrastRatio(dimmed, white)).toBeLessThan(
+        Math.max(contrastRatio(parseHex(accent), white), VISIBLE_CONTRAST + 0.5),
+      );
+    },
+  );
 });

@@ -50,7 +50,7 @@ import { DeviceStorage } from '../../store/device-storage';
 import { LocalJson } from '../../store/local-json';
 import { compareByField, fieldValue } from '../../store/keys';
 import { Store, type KeyedChild } from '../../store/store';
-import type { MemberMap } from './chat/chat-layout';
+import { isBlank, type MemberMap } from './chat/chat-layout';
 import { KeptChat } from './chat/chat-keep';
 import { ChatMessageComponent } from './chat/chat-message';
 import { ChatOutbox, withOutgoing, type Outgoing } from './chat/chat-outbox';
@@ -66,6 +66,7 @@ import { currencySign, eventDetail } from './event-detail';
 import { EventPictureComponent } from './event-picture';
 import { Favourite } from './favourite';
 import { LongPress } from './chat/long-press';
+import { belowView, othersArrivals } from './chat/new-messages';
 import { safeMarkup } from './markup';
 import { messageSubject, runMessageAction, type ActionChoice } from './chat/message-actions';
 
@@ -127,9 +128,13 @@ export class EventPage implements OnInit, OnDestroy {
   private readonly files = inject(FileSharing);
   private readonly reminders = inject(RemindersProvider);
   private readonly content = viewChild.required(IonContent);
+  private readonly contentElement = viewChild.required(IonContent, {
+    read: ElementRef<HTMLElement>,
+  });
   private readonly chatSection = viewChild.required<ElementRef<HTMLElement>>('chat');
   private readonly earlierButton = viewChild<ElementRef<HTMLElement>>('earlier');
   private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly messageLimit = MESSAGE_LIMIT;
   private readonly currency = currencySign(inject(VENUE).look?.currency);
@@ -161,6 +166,12 @@ export class EventPage implements OnInit, OnDestroy {
   protected readonly loadingEarlier = signal(false);
   protected readonly chatUsers = signal<MemberMap>(new Map());
   protected readonly editorMsg = signal('');
+  /** Whether the input holds something to send: Send then shows filled. */
+  protected readonly hasText = computed(() => !isBlank(this.editorMsg()));
+  /** Another guest's message has come in below what the reader sees: "New messages" shows. */
+  protected readonly newBelow = signal(false);
+  /** The keys of the messages shown so far; undefined until the first report. */
+  private shownKeys?: ReadonlySet<string>;
   /** The guest's messages that the database has not confirmed. */
   protected readonly outgoing = signal<Outgoing>(new Map());
 
@@ -236,8 +247,16 @@ export class EventPage implements OnInit, OnDestroy {
       this.listenForPresses();
       void this.content()
         .getScrollElement()
-        .then((scroller) => (this.scroller = scroller));
+        .then((scroller) => {
+          this.scroller = scroller;
+          scroller.addEventListener('scroll', () => this.seenToEnd(), {
+            passive: true,
+            signal: this.pressListeners.signal,
+          });
+        });
     });
+    // The live list is the reader's starting point: a chat kept on the device brings no arrivals.
+    effect(() => this.watchArrivals(this.liveReady() ? this.shownMessages() : undefined));
   }
 
   ngOnInit(): void {
@@ -351,6 +370,43 @@ export class EventPage implements OnInit, OnDestroy {
     );
   }
 
+  /**
+   * Other guests' messages that arrive below the part of the chat in view are announced by the
+   * "New messages" pill; the view itself stays where the reader keeps it.
+   */
+  private watchArrivals(messages: KeyedChild<unknown>[] | undefined): void {
+    if (messages === undefined) return;
+    const arrived = othersArrivals(this.shownKeys, messages, this.uid);
+    this.shownKeys = new Set(messages.map(({ key }) => key));
+    if (arrived.length === 0) return;
+    afterNextRender(
+      () => {
+        const view = this.contentElement().nativeElement.getBoundingClientRect();
+        const section = this.chatSection().nativeElement;
+        const below = arrived.some((key) => {
+          const row = section.querySelector(`app-chat-message[data-key="${CSS.escape(key)}"]`);
+          return row !== null && belowView(row.getBoundingClientRect(), view);
+        });
+        if (below) this.newBelow.set(true);
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /** The reader has scrolled down to the end: the pill has done its work. */
+  private seenToEnd(): void {
+    const scroller = this.scroller;
+    if (!this.newBelow() || !scroller) return;
+    if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 8) {
+      this.newBelow.set(false);
+    }
+  }
+
+  protected showNewMessages(): void {
+    this.newBelow.set(false);
+    void this.content().scrollToBottom(300);
+  }
+
   protected loadEarlier(): void {
     void this.windows?.loadEarlier();
   }
@@ -431,6 +487,7 @@ export class EventPage implements OnInit, OnDestroy {
       message: REMINDERS_REFUSED,
       duration: 4000,
       position: 'top',
+      positionAnchor: this.titleBar(),
     });
     await toast.present();
   }
@@ -464,6 +521,7 @@ export class EventPage implements OnInit, OnDestroy {
         message: 'The event could not be added to the calendar.',
         duration: 2500,
         position: 'top',
+        positionAnchor: this.titleBar(),
       });
       await toast.present();
     }
@@ -505,9 +563,15 @@ export class EventPage implements OnInit, OnDestroy {
         message: outcome === 'copied' ? 'Link copied' : 'The event could not be shared',
         duration: 2500,
         position: 'top',
+        positionAnchor: this.titleBar(),
       });
       await toast.present();
     }
+  }
+
+  /** Notices slide in below the title bar, so they cover neither it nor its back button. */
+  private titleBar(): HTMLElement | undefined {
+    return this.host.nativeElement.querySelector('ion-header') ?? undefined;
   }
 
   protected async onFocus(): Promise<void> {
@@ -619,6 +683,7 @@ export class EventPage implements OnInit, OnDestroy {
             message,
             duration: 2500,
             position: 'top',
+            positionAnchor: this.titleBar(),
             ...(failed ? { color: 'danger' } : {}),
           });
           // The next message's actions may open while the notice slides in.
@@ -683,6 +748,7 @@ export class EventPage implements OnInit, OnDestroy {
       message: 'Message not sent',
       duration: 2500,
       position: 'top',
+      positionAnchor: this.titleBar(),
     });
     if (this.shown) await toast.present();
   }

@@ -1,5 +1,6 @@
 import {
   birthdayLatest,
+  birthdayNote,
   birthdayText,
   canSave,
   mobileNumberFits,
@@ -79,6 +80,7 @@ describe('the profile form', () => {
   ])('a stored birthday $value shows as $shown, "$text"', ({ value, shown, text }) => {
     expect(shownBirthDate(value)).toBe(shown);
     expect(birthdayText(value)).toBe(text);
+    expect(birthdayNote(value)).toBe(text || 'Not set');
   });
 
   it.each([

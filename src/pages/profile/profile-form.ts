@@ -50,6 +50,14 @@ export function birthdayText(value: unknown): string {
   return date === null ? '' : format(parseISO(date), 'd MMMM yyyy');
 }
 
+/** What a profile field shows beside its label while it holds nothing. */
+export const NOT_SET = 'Not set';
+
+/** The birthday beside its label: the date, or "Not set" when none is stored (or none that shows). */
+export function birthdayNote(value: unknown): string {
+  return birthdayText(value) || NOT_SET;
+}
+
 /** An empty mobile number passes; otherwise the phone length rules apply, counted as typed. */
 export function mobileNumberFits(text: string): boolean {
   return text === '' || phoneLengthFits(text);

@@ -58,7 +58,8 @@ import {
 import {
   BIRTHDAY_EARLIEST,
   birthdayLatest,
-  birthdayText,
+  birthdayNote,
+  NOT_SET,
   canSave,
   mobileNumberFits,
   mobileNumberProblem,
@@ -133,6 +134,7 @@ export class ProfilePage {
   protected readonly profile = this.users.profile;
 
   protected readonly birthdayEarliest = BIRTHDAY_EARLIEST;
+  protected readonly notSet = NOT_SET;
   /** Nobody younger than the venue admits can give a birthday. */
   protected readonly birthdayLatest = birthdayLatest(
     new Date(),
@@ -208,7 +210,7 @@ export class ProfilePage {
     return {
       photo: shownText(this.profile.photoURL),
       mobileNumber: shownText(this.profile.mobileNumber),
-      birthday: birthdayText(this.profile.birthDate),
+      birthday: birthdayNote(this.profile.birthDate),
       cardState: state,
       cardNumber: state === 'active' && card ? card.number : '',
     };
