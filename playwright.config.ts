@@ -14,6 +14,9 @@ export default defineConfig({
   use: {
     baseURL: 'http://127.0.0.1:4300',
     viewport: { width: 390, height: 844 },
+    // The web build's service worker would answer the page's requests before the tests' routes
+    // see them, and serve a reload from its cache; the one test of the worker allows it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
       args: [
@@ -35,6 +38,12 @@ export default defineConfig({
       // The same app with monitoring switched on (build configuration "monitored").
       command: 'npm run serve:web -- www-monitored/browser 4301',
       url: 'http://127.0.0.1:4301/',
+      reuseExistingServer: false,
+    },
+    {
+      // The venue's staff console (angular.json project "console").
+      command: 'npm run serve:web -- www-console/browser 4302',
+      url: 'http://127.0.0.1:4302/',
       reuseExistingServer: false,
     },
   ],

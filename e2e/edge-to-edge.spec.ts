@@ -90,7 +90,10 @@ async function underTheBars(page: Page): Promise<string[]> {
         found.push(`${name} under the gesture bar (${part.lower})`);
       }
     };
-    const controls = 'button, input, textarea, select, img, canvas, ion-icon, a[href]';
+    // A background picture hidden from assistive technology (the sign-in video's poster) is drawn
+    // under the bars on purpose, as the video is.
+    const controls =
+      'button, input, textarea, select, img:not([aria-hidden="true"]), canvas, ion-icon, a[href]';
     const walk = (root: Document | ShadowRoot) => {
       const walker = document.createTreeWalker(
         root,

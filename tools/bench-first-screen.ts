@@ -1,11 +1,16 @@
 // The first screen on a cheap phone: a production build served locally, opened cold (a fresh
-// browser context each time) in Debian's Chromium at a phone's viewport with the CPU slowed down
-// four times through the DevTools protocol. Reports the medians over the loads of: first paint,
-// first contentful paint, largest contentful paint (and what it painted), the moment the sign-in
-// button is drawn, time to interactive (the end of the last task over 50 ms before five quiet
-// seconds), total blocking time (each such task's time over 50 ms, from first contentful paint to
-// time to interactive, and from the navigation on), the longest task, the layout shift, and how
-// often the video was requested.
+// browser context each time) in Debian's Chromium at a phone's viewport and scale with the CPU
+// slowed down four times through the DevTools protocol. Each round opens it twice, interleaved: once
+// signed out, and once as a returning guest (the storage of an earlier sign-in kept), so that both
+// see the same machine at the same moment. Everything is timed by the page's own observers,
+// installed by an init script: Playwright's waitForFunction would run a task of its own in the page.
+// Reports the medians over the rounds: for the signed-out screen first paint, first contentful
+// paint, largest contentful paint (and what it painted), the moment the sign-in button is drawn,
+// time to interactive (the end of the last task over 50 ms before five quiet seconds), total
+// blocking time (each such task's time over 50 ms, from first contentful paint to time to
+// interactive, and from the navigation on), the longest task, the layout shift, and how often the
+// video was requested; for the returning guest the moment the first event card is drawn, and its
+// ratio to the signed-out first paint. Service workers are kept out, so every load is a cold one.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
@@ -126,13 +131,17 @@ function interactivity(longTasks: LongTask[], fcp: number) {
   return { tti, blocking, blockingFromStart, longest };
 }
 
+/** One phone for every load, signed out or not. */
+const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block',
+} as const;
+
 async function loadOnce(browser: Browser, url: string) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(phone);
   // Only the app's own files: the backend and outside addresses stay silent, as offline.
   const origin = new URL(url).origin;
   await context.route('**/*', (route) =>
@@ -177,24 +186,21 @@ type Load = Awaited<ReturnType<typeof loadOnce>>;
 type Timing =
   'fp' | 'fcp' | 'lcp' | 'button' | 'tti' | 'blocking' | 'blockingFromStart' | 'longest';
 
-const phone = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-};
+/** The line the page writes when the first event card is drawn; Playwright hears it over CDP. */
+const CARD_LINE = 'bench: first card drawn';
 
 /** Collected inside the page: when the first event card of the home screen is drawn. */
-function watchFirstCard() {
+function watchFirstCard(line: string) {
   const seen: ReturningSeen = { cardAt: null, homeAt: null, navAt: null };
   window.__returning = seen;
-  const look = () => {
-    if (seen.navAt === null && document.querySelector('ion-nav')) seen.navAt = performance.now();
-    if (seen.homeAt === null && document.querySelector('page-home'))
-      seen.homeAt = performance.now();
-    const card = document.querySelector('page-home ion-card');
+  const look = (frame: number) => {
+    if (seen.navAt === null && document.querySelector('ion-nav')) seen.navAt = frame;
+    if (seen.homeAt === null && document.querySelector('page-home')) seen.homeAt = frame;
+    // Ionic keeps an element hidden until it has drawn itself (its `hydrated` class).
+    const card = document.querySelector('page-home ion-card.hydrated');
     if (card && card.getBoundingClientRect().height > 0) {
-      seen.cardAt = performance.now();
+      seen.cardAt = frame;
+      console.log(line);
       return;
     }
     requestAnimationFrame(look);
@@ -237,13 +243,69 @@ async function signedInStorage(browser: Browser, url: string) {
 
 /**
  * A returning guest's cold start: the storage of an earlier sign-in kept, the local backend
- * running, until the first event card is drawn. Needs the backend's default ports.
+ * running, until the first event card is drawn.
  */
-export async function benchReturningGuest(
-  folder: string,
-  loads = 7,
-  signedOutFirstPaint: number | null = null,
-) {
+async function returningOnce(browser: Browser, url: string, storageState: StorageState) {
+  const context = await browser.newContext({ ...phone, storageState });
+  await context.route('**/*', (route) =>
+    new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
+  );
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(watchFirstCard, CARD_LINE);
+  const drawn = page.waitForEvent('console', {
+    predicate: (message) => message.text() === CARD_LINE,
+    timeout: 30_000,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await drawn;
+  const seen = await page.evaluate(() => ({
+    ...window.__returning,
+    fp: performance.getEntriesByName('first-paint')[0]?.startTime ?? null,
+  }));
+  if (process.env['BENCH_VERBOSE']) console.log(JSON.stringify(seen));
+  await context.close();
+  return seen;
+}
+
+type StorageState = Awaited<ReturnType<typeof signedInStorage>>;
+
+function launch() {
+  return chromium.launch({
+    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+}
+
+/** Prints the medians of the signed-out loads. */
+function reportSignedOut(runs: Load[]) {
+  const ms = (key: Timing) => `${Math.round(Number(median(runs.map((run) => run[key]))))} ms`;
+  const elements = [...new Set(runs.map((run) => run.lcpElement))].join(', ');
+  console.log(
+    `First screen (cold, 390x844 at 3x, 4x CPU slow-down, median of ${runs.length} loads in Chromium):`,
+  );
+  console.log(`  first paint ${ms('fp')}, first contentful paint ${ms('fcp')}`);
+  console.log(`  largest contentful paint ${ms('lcp')} (${elements})`);
+  console.log(`  sign-in button drawn ${ms('button')}, time to interactive ${ms('tti')}`);
+  console.log(
+    `  main-thread blocking time ${ms('blocking')} (${ms('blockingFromStart')} counted from the navigation), longest task ${ms('longest')}, layout shift ${Number(median(runs.map((run) => run.shift))).toFixed(3)}`,
+  );
+  console.log(`  requests for the video per load: ${median(runs.map((run) => run.videoRequests))}`);
+}
+
+/**
+ * Both first screens of the build in `folder`, interleaved in one run: each round opens the
+ * signed-out screen and a returning guest's, in turns first, and the medians are printed. Needs
+ * the backend's default ports (the returning guest's sign-in is made against the local backend).
+ */
+export async function benchFirstScreens(folder: string, rounds = 7) {
   const server = await serveStatic(folder, 0);
   // Listening on a TCP port, the address is never a pipe's name or null.
   const appPort = (server.address() as AddressInfo).port;
@@ -254,96 +316,41 @@ export async function benchReturningGuest(
     seed: true,
     appPorts: [appPort],
   });
-  const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
-  const cards: (number | null)[] = [];
+  const browser = await launch();
+  const signedOut: Load[] = [];
+  const returning: Awaited<ReturnType<typeof returningOnce>>[] = [];
   try {
     const storageState = await signedInStorage(browser, url);
-    for (let i = 0; i < loads; i++) {
-      const context = await browser.newContext({ ...phone, storageState });
-      await context.route('**/*', (route) =>
-        new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
-      );
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.addInitScript(watchFirstCard);
-      await page.goto(url, { waitUntil: 'load' });
-      await page.waitForFunction(() => window.__returning.cardAt !== null, null, {
-        timeout: 30_000,
-      });
-      cards.push(await page.evaluate(() => window.__returning.cardAt));
-      if (process.env['BENCH_VERBOSE'])
-        console.log(JSON.stringify(await page.evaluate(() => window.__returning)));
-      await context.close();
+    for (let round = 0; round < rounds; round++) {
+      const loads = [
+        async () => signedOut.push(await loadOnce(browser, url)),
+        async () => returning.push(await returningOnce(browser, url, storageState)),
+      ];
+      if (round % 2 === 1) loads.reverse();
+      for (const load of loads) await load();
     }
   } finally {
     await browser.close();
     server.close();
     await backend.stop();
   }
-  const card = median(cards);
+  reportSignedOut(signedOut);
+  const firstPaint = median(signedOut.map((run) => run.fp));
+  const card = median(returning.map((run) => run.cardAt));
+  const perRound = median(
+    returning.map((run, round) =>
+      run.cardAt !== null && signedOut[round].fp ? run.cardAt / Number(signedOut[round].fp) : null,
+    ),
+  );
   const ratio =
-    signedOutFirstPaint && card !== null
-      ? ` (${(card / signedOutFirstPaint).toFixed(2)}× the signed-out first paint)`
+    firstPaint && card !== null
+      ? ` (${(card / firstPaint).toFixed(2)}× the signed-out first paint; round by round ${Number(perRound).toFixed(2)}×)`
       : '';
   console.log(
-    `Returning guest (cold, storage of an earlier sign-in, 390x844, 4x CPU slow-down, median of ${loads}):`,
+    `Returning guest (cold, storage of an earlier sign-in, same phone, interleaved, median of ${rounds}):`,
   );
   console.log(`  first event card drawn ${Math.round(Number(card))} ms${ratio}`);
-  return cards;
-}
-
-/** Opens the first screen of the build in `folder` `loads` times and prints the medians. */
-export async function benchFirstScreen(folder: string, loads = 7) {
-  const server = await serveStatic(folder, 0);
-  // Listening on a TCP port, the address is never a pipe's name or null.
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
-  const runs: Load[] = [];
-  try {
-    for (let i = 0; i < loads; i++) runs.push(await loadOnce(browser, url));
-  } finally {
-    await browser.close();
-    server.close();
-  }
-  const ms = (key: Timing) => `${Math.round(Number(median(runs.map((run) => run[key]))))} ms`;
-  const elements = [...new Set(runs.map((run) => run.lcpElement))].join(', ');
-  console.log(
-    `First screen (cold, 390x844, 4x CPU slow-down, median of ${loads} loads in Chromium):`,
-  );
-  console.log(`  first paint ${ms('fp')}, first contentful paint ${ms('fcp')}`);
-  console.log(`  largest contentful paint ${ms('lcp')} (${elements})`);
-  console.log(`  sign-in button drawn ${ms('button')}, time to interactive ${ms('tti')}`);
-  console.log(
-    `  main-thread blocking time ${ms('blocking')} (${ms('blockingFromStart')} counted from the navigation), longest task ${ms('longest')}, layout shift ${Number(median(runs.map((run) => run.shift))).toFixed(3)}`,
-  );
-  console.log(`  requests for the video per load: ${median(runs.map((run) => run.videoRequests))}`);
-  return runs;
-}
-
-/** Both first screens in one run: signed out, then a returning guest's, compared. */
-export async function benchFirstScreens(folder: string, loads = 7) {
-  const runs = await benchFirstScreen(folder, loads);
-  await benchReturningGuest(folder, loads, median(runs.map((run) => run.fp)));
-  return runs;
+  return { signedOut, returning };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

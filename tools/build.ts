@@ -17,6 +17,15 @@ run('node', ['tools/venue-settings.ts']);
 run('npx', ['ng', 'build', ...args]);
 
 const configuration = args.join(' ').match(/--configuration[= ](\S+)/)?.[1];
+// The staff console beside each venue build, with the venue's settings and look (www-console*).
+if (!configuration || ['production', 'kelmere-corlow', 'release-check'].includes(configuration)) {
+  run('npx', [
+    'ng',
+    'build',
+    'console',
+    ...(configuration ? ['--configuration', configuration] : []),
+  ]);
+}
 const folder =
   configuration && configuration !== 'production' ? `www-${configuration}/browser` : 'www/browser';
 // Only venue builds go into the native shells; before the shells are added this still succeeds.

@@ -5,9 +5,12 @@
 #   logo.svg      -> copied to src/assets/<client>/<location>/logo.svg, and rendered to logo.png
 #                    for a dark background: the icon in the venue's accent (`look.accent` in
 #                    src/env/venues/<client>-<location>.json), the lettering white
-#   start.blobs   -> start.mp4 (drifting blurred lights drawn by ffmpeg's geq, one light a line)
+#   start.blobs   -> start.mp4 (drifting blurred lights drawn by ffmpeg's geq, one light a line),
+#                    and start-poster.jpg, its first frame (drawn until the video plays)
 #   <name>.svg    -> <name>.jpg (About pictures)
 #   assets-src/icon/icon.svg -> src/assets/icon/favicon.ico (16, 32, 48) and icon.png (512)
+#   the native iOS app icon (npm run native draws it) -> icon-192.png and icon-512.png, the web
+#                    app's icons, in each venue folder
 # src/assets/icons/iconmonstr-facebook-1.svg is hand-written and lives there directly; nothing makes it.
 # Output is deterministic for the same tool versions (no timestamps or metadata are written).
 set -euo pipefail
@@ -65,6 +68,8 @@ video() { # venue dir: start.blobs -> start.mp4, a 7 s loop at 24 fps
     -vf "format=gbrp,geq=r='min(255,$pulse*(0$r))':g='min(255,$pulse*(0$g))':b='min(255,$pulse*(0$b))',scale=540:960:flags=bicubic,format=yuv420p" \
     -an -c:v libx264 -profile:v main -preset slow -crf 30 -tune grain -threads 1 \
     -movflags +faststart -map_metadata -1 -fflags +bitexact -flags +bitexact "$out/$v/start.mp4"
+  ffmpeg -v error -y -i "$out/$v/start.mp4" -frames:v 1 -q:v 3 \
+    -map_metadata -1 -fflags +bitexact -flags +bitexact "$out/$v/start-poster.jpg"
 }
 
 icons() {
@@ -78,8 +83,19 @@ icons() {
   convert "$tmp/icon-512.png" "${png_opts[@]}" "$out/icon/icon.png"
 }
 
+web_icons() { # venue dir: the native app's icon, at the sizes the web app's manifest names
+  local v=$1 ios=ios s
+  [ "$v" = vantro/fenmarch ] || ios="ios-${v/\//-}"
+  for s in 192 512; do
+    ffmpeg -v error -y -i "$root/$ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png" \
+      -vf "scale=$s:$s:flags=lanczos" -map_metadata -1 -fflags +bitexact -flags +bitexact \
+      "$out/$v/icon-$s.png"
+  done
+}
+
 pids=()
 for v in "${venues[@]}"; do
+  web_icons "$v"
   mkdir -p "$out/$v"
   logo "$v"
   pictures "$v"

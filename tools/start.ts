@@ -9,6 +9,7 @@ import type { VenueSettings } from '../src/env/venue-settings.ts';
 import { messageOf } from './errors.ts';
 
 const port = process.env['PORT'] ?? '4200';
+const consolePort = process.env['CONSOLE_PORT'] ?? String(Number(port) + 1);
 const checked = spawnSync('node', ['tools/venue-settings.ts'], { stdio: 'inherit' });
 if (checked.status !== 0) process.exit(checked.status ?? 1);
 // The backend listens where the served venue's settings send the app.
@@ -26,13 +27,14 @@ const dataFile = values['data-file'] ?? process.env['DATABASE_FILE'];
 let backend: Awaited<ReturnType<typeof startBackend>> | undefined;
 /** The dev server, once started: a failing backend may stop everything before it is. */
 let devServer: ChildProcess | null = null;
+let consoleServer: ChildProcess | null = null;
 let stopping = false;
 try {
   backend = await startBackend({
     databasePort: portOf(emulators.database),
     authPort: portOf(emulators.auth),
     dataFile,
-    appPorts: [Number(port)],
+    appPorts: [Number(port), Number(consolePort)],
     onFailure: (message: string, output: string) => {
       console.error(`${message}: stopping. Its last words:\n${output}`);
       stop(1);
@@ -52,13 +54,21 @@ const server = spawn('npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', por
   detached: true,
 });
 devServer = server;
+// The venue's staff console beside the app, on the same backend.
+consoleServer = spawn(
+  'npx',
+  ['ng', 'serve', 'console', '--host', '127.0.0.1', '--port', consolePort],
+  // `ng serve` takes PORT over --port: the console's must not be the app's.
+  { stdio: 'inherit', detached: true, env: { ...process.env, PORT: consolePort } },
+);
 console.log(`Open http://127.0.0.1:${port}/ once the build below is ready.`);
+console.log(`The venue's staff console: http://127.0.0.1:${consolePort}/`);
 
 async function stop(code = 0): Promise<void> {
   if (stopping) return;
   stopping = true;
-  if (devServer?.exitCode === null && devServer.pid !== undefined) {
-    process.kill(-devServer.pid, 'SIGTERM');
+  for (const child of [devServer, consoleServer]) {
+    if (child?.exitCode === null && child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
   }
   await backend?.stop();
   process.exit(code);
@@ -66,3 +76,4 @@ async function stop(code = 0): Promise<void> {
 process.on('SIGINT', () => stop());
 process.on('SIGTERM', () => stop());
 server.on('exit', (code) => stop(code ?? 0));
+consoleServer.on('exit', (code) => stop(code ?? 0));

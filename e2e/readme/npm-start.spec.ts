@@ -16,8 +16,9 @@ function startApp(): { child: ChildProcess; address: Promise<string>; output: ()
     const read = (chunk: Buffer) => {
       // Without the terminal's colour codes.
       output += chunk.toString().replace(/\x1b\[[0-9;]*m/g, '');
-      // The dev server's own line once the build is ready: "➜  Local:   http://127.0.0.1:4310/".
-      const ready = /Local:\s+(http:\/\/\S+)/.exec(output);
+      // The dev server's own line once the build is ready: "➜  Local:   http://127.0.0.1:4310/"
+      // (the staff console's dev server prints its own, on the next port).
+      const ready = new RegExp(`Local:\\s+(http://\\S+:${appPort}/)`).exec(output);
       if (ready) resolve(ready[1]);
     };
     child.stdout!.on('data', read);

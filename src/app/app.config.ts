@@ -1,4 +1,5 @@
 import {
+  EnvironmentInjector,
   ErrorHandler,
   Injector,
   inject,
@@ -8,13 +9,10 @@ import {
   type ApplicationConfig,
 } from '@angular/core';
 import type { VenueSettings } from '../env/venue-settings';
-import { CapacitorFacebookLogin } from '../providers/facebook/capacitor-facebook';
 import { FacebookLogin } from '../providers/facebook/facebook';
 import { CapacitorPlatform } from '../providers/native/capacitor-platform';
 import { NativePlatform } from '../providers/native/native';
-import { CapacitorSystemApp } from '../providers/native/capacitor-app';
 import { SystemApp } from '../providers/native/system-app';
-import { OneSignalPush } from '../providers/push/onesignal-push';
 import { NoPush, PushService } from '../providers/push/push';
 import { Accounts } from '../store/accounts';
 import { DeviceStorage } from '../store/device-storage';
@@ -33,6 +31,9 @@ import {
 import type { Monitoring } from './monitoring';
 import { firstScreenSettled } from './first-screen';
 import { provideIonic } from './ionic';
+import { SignInHint } from './sign-in-hint';
+import { StartStack } from './start-shown';
+import { loadedOnFirstUse } from './native-services';
 import { VENUE } from '../env/settings';
 
 export function appConfig(venue: VenueSettings, monitoring: Monitoring): ApplicationConfig {
@@ -63,15 +64,42 @@ export function appConfig(venue: VenueSettings, monitoring: Monitoring): Applica
           inject(NativePlatform).isNative() ? new PreferencesStorage() : new BrowserStorage(),
       },
       { provide: NativePlatform, useClass: CapacitorPlatform },
-      { provide: SystemApp, useFactory: () => new CapacitorSystemApp() },
+      {
+        provide: SystemApp,
+        useFactory: () =>
+          loadedOnFirstUse(() =>
+            import('../providers/native/capacitor-app').then((m) => new m.CapacitorSystemApp()),
+          ),
+      },
       {
         provide: PushService,
-        useFactory: () => (inject(NativePlatform).isNative() ? new OneSignalPush() : new NoPush()),
+        useFactory: () =>
+          inject(NativePlatform).isNative()
+            ? loadedOnFirstUse(() =>
+                import('../providers/push/onesignal-push').then((m) => new m.OneSignalPush()),
+              )
+            : new NoPush(),
       },
       {
         provide: FacebookLogin,
-        useFactory: () => new CapacitorFacebookLogin(inject(NativePlatform)),
+        useFactory: () => {
+          const native = inject(NativePlatform);
+          return loadedOnFirstUse(() =>
+            import('../providers/facebook/capacitor-facebook').then(
+              (m) => new m.CapacitorFacebookLogin(native),
+            ),
+          );
+        },
       },
+      // A returning guest's first screens are ready before the shell is first drawn.
+      provideAppInitializer(() => {
+        const injector = inject(Injector);
+        const start = inject(StartStack);
+        if (!inject(SignInHint).signedIn) return;
+        return import('./start-stack')
+          .then(({ startViews }) => startViews(injector))
+          .then(({ views, needsAccount }) => Object.assign(start, { views, needsAccount }));
+      }),
       provideAppInitializer(() => {
         // Taken here: the callback below runs outside the injection context.
         const errors = inject(ErrorHandler);
@@ -79,9 +107,19 @@ export function appConfig(venue: VenueSettings, monitoring: Monitoring): Applica
         inject(FirebaseConnection)
           .open()
           .catch((error: unknown) => errors.handleError(error));
+        const native = inject(NativePlatform).isNative();
+        // In a browser, the service worker that keeps the app on the device, once the first
+        // screen has settled.
+        if (!native) {
+          const environment = inject(EnvironmentInjector);
+          firstScreenSettled()
+            .then(() => import('./web-updates'))
+            .then(({ startWebUpdates }) => startWebUpdates(environment))
+            .catch((error: unknown) => errors.handleError(error));
+        }
         // On a phone, reminders of favourite events follow the guest from the start; the web build
         // never loads them.
-        if (inject(NativePlatform).isNative()) {
+        if (native) {
           const injector = inject(Injector);
           import('../providers/reminders/reminders-provider')
             .then(({ RemindersProvider }) => injector.get(RemindersProvider).start())

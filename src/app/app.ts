@@ -16,14 +16,13 @@ import { StartPage } from '../pages/start/start';
 import { ClientProvider } from '../providers/client/client';
 import { versionCheck } from '../providers/client/version-check';
 import { NativePlatform } from '../providers/native/native';
-import { PushService, type PushNotification } from '../providers/push/push';
+import { PushService } from '../providers/push/push';
 import { isEmpty } from '../providers/user/profile';
 import { UserProvider } from '../providers/user/user';
 import { Accounts, type Account } from '../store/accounts';
 import { DeviceStorage } from '../store/device-storage';
 import { IonNav } from './ionic';
 import { SideMenu } from '../providers/navigation/side-menu';
-import { startNative } from './native-start-up';
 import { isChunkLoadError } from './chunk-errors';
 import { ModalDialogs } from './modal-dialogs';
 import { Navigation, type Screen } from '../providers/navigation/navigation';
@@ -31,9 +30,9 @@ import { FocusReturn } from './focus-return';
 import { preloadScreens } from './screens';
 import { screens } from '../pages/screens';
 import { SignInHint } from './sign-in-hint';
+import { StartStack } from './start-shown';
 import { VENUE } from '../env/settings';
 import { SystemApp } from '../providers/native/system-app';
-import { appRoutes, eventFinder } from './routes';
 import { MenuComponent } from './menu';
 import type { MenuEntry as MenuEntryOf } from './menu-entries';
 
@@ -64,13 +63,14 @@ export class MyApp {
   private readonly injector = inject(Injector);
   private readonly signInHint = inject(SignInHint);
   private readonly systemApp = inject(SystemApp);
+  private readonly start = inject(StartStack);
   private routedOnce = false;
   /** Whether a guest is in, so that a sign-out takes the address back to the start. */
   private entered = false;
   /** Whether the routing has chosen no screen yet, as at the start for a guest who was signed in last time. */
   private stackEmpty: boolean;
-  /** The home screen was shown on the strength of the hint alone. */
-  private homeFromHint = false;
+  /** The start's screens were shown on the strength of the hint alone. */
+  private shownFromHint = false;
   /** Counts the sign-in reports, so that work begun for one is dropped when the next has come. */
   private reportsRouted = 0;
 
@@ -86,24 +86,33 @@ export class MyApp {
 
   constructor() {
     // Before anything is shown, so the address the app was opened at is what the guest gets.
-    this.navigation.follow(appRoutes(eventFinder(this.injector)), {
-      reportError: (error) => this.errors.handleError(error),
-    });
+    this.navigation.follow(
+      () =>
+        import('./routes').then(({ appRoutes, eventFinder }) =>
+          appRoutes(eventFinder(this.injector)),
+        ),
+      { reportError: (error) => this.errors.handleError(error) },
+    );
     afterNextRender(() => {
       const nav = this.nav();
       if (nav) this.navigation.attach(nav);
-      // A guest who was signed in last time sees the home screen at once, with the events kept on
-      // the device; the account, once known, confirms it or the sign-in screen takes its place.
-      if (nav && this.stackEmpty && !this.routedOnce) {
-        this.homeFromHint = true;
-        void this.navigation.setRoot(screens.home);
+      // A guest who was signed in last time sees the screens of the address at once (Home with the
+      // events kept on the device, or the stack a reload keeps), drawn with the shell; the
+      // account, once known, confirms them or the sign-in screen takes their place.
+      if (
+        nav &&
+        this.start.views.length &&
+        !this.start.needsAccount &&
+        this.stackEmpty &&
+        !this.routedOnce
+      ) {
+        this.shownFromHint = true;
+        this.navigation.showAtStart(this.start.views);
       }
     });
 
     this.rootPage = this.signInHint.signedIn ? undefined : StartPage;
     this.stackEmpty = this.rootPage === undefined;
-    // The home screen is fetched beside the SDK, so it is there when the account is.
-    if (this.stackEmpty) void screens.home().catch(() => undefined);
     this.logoPath = `assets/${this.venue.client}/${this.venue.location}/logo.svg`;
     this.initializeApp();
     // Subscribed while the client store's watch is still opening, so the first value is seen.
@@ -134,45 +143,50 @@ export class MyApp {
     this.accounts.signInState.subscribe((account) => this.route(account));
   }
 
-  /** The native start-up: status bar, splash screen, push registration, the local device entry. */
+  /**
+   * The native start-up: status bar, splash screen, push registration, the local device entry. In
+   * a browser only the platform's readiness is logged.
+   */
   initializeApp(): void {
-    startNative({
-      native: this.native,
-      push: this.push,
-      deviceStorage: this.deviceStorage,
-      pushSettings: this.venue.push,
-      appVersion: this.venue.appVersion,
-      showInApp: (notification) => void this.showNotification(notification),
-      opened: (notification) =>
-        void import('./phone-navigation')
-          .then(({ openNotification }) => openNotification(notification, this.navigation))
-          .catch((error: unknown) => this.errors.handleError(error)),
-      reportError: (error) => this.errors.handleError(error),
-    }).catch((error: unknown) => this.errors.handleError(error));
-    // The back button and the venue's links, on a phone only: the web build's first screen goes without.
-    if (this.native.isNative()) {
-      import('./phone-navigation')
-        .then(({ startPhoneNavigation }) =>
-          startPhoneNavigation({
-            app: this.systemApp,
-            navigation: this.navigation,
-            menu: this.menu,
-            webAddress: this.venue.links.webAddress,
-            reportError: (error) => this.errors.handleError(error),
-          }),
-        )
-        .catch((error: unknown) => this.errors.handleError(error));
-      // A tapped reminder opens its event, as a tapped push notification does.
-      import('../providers/reminders/reminders-provider')
-        .then(({ RemindersProvider }) =>
-          this.injector.get(RemindersProvider).openedEvents.subscribe((key) => {
-            this.navigation
-              .open({ screen: 'event', key })
-              .catch((error: unknown) => this.errors.handleError(error));
-          }),
-        )
-        .catch((error: unknown) => this.errors.handleError(error));
+    const reportError = (error: unknown) => this.errors.handleError(error);
+    // In a browser the start-up only waits for the platform; a phone's is fetched with its code.
+    if (!this.native.isNative()) {
+      this.native.ready().then((source) => console.log('Platform ready from', source), reportError);
+      return;
     }
+    void import('./native-start-up')
+      .then(({ startNative }) =>
+        startNative({
+          native: this.native,
+          push: this.push,
+          deviceStorage: this.deviceStorage,
+          pushSettings: this.venue.push,
+          appVersion: this.venue.appVersion,
+          showInApp: (notification) =>
+            void import('./in-app-notification')
+              .then(({ showInApp }) => showInApp(this.injector, notification))
+              .catch(reportError),
+          opened: (notification) =>
+            void import('./phone-navigation')
+              .then(({ openNotification }) => openNotification(notification, this.navigation))
+              .catch(reportError),
+          reportError,
+        }),
+      )
+      .catch(reportError);
+    // The back button, the venue's links and the reminders, on a phone only.
+    import('./phone-start')
+      .then(({ startPhone }) =>
+        startPhone({
+          injector: this.injector,
+          app: this.systemApp,
+          navigation: this.navigation,
+          menu: this.menu,
+          webAddress: this.venue.links.webAddress,
+          reportError,
+        }),
+      )
+      .catch(reportError);
   }
 
   /** Makes a new copy of the entry's screen the only one on the stack. */
@@ -198,14 +212,6 @@ export class MyApp {
     await dialog.present();
   }
 
-  private async showNotification({ title, body }: PushNotification): Promise<void> {
-    const { AlertController } = await import('@ionic/angular/alert-controller');
-    const alert = await this.injector
-      .get(AlertController)
-      .create({ header: title, message: body, buttons: ['OK'] });
-    await alert.present();
-  }
-
   private route(account: Account | null): void {
     this.reportsRouted++;
     if (!this.routedOnce) {
@@ -227,6 +233,8 @@ export class MyApp {
       this.signInHint.signedIn = false;
       // The dialog needs a screen under it, which stays when the address is refused.
       if (this.stackEmpty) void this.navigation.setRoot(StartPage);
+      // The screens shown from the hint are gone: they come back once the guest is in.
+      if (this.stackEmpty) this.shownFromHint = false;
       this.stackEmpty = false;
       this.register(account).catch((error: unknown) => this.errors.handleError(error));
     } else this.enter(account);
@@ -243,15 +251,23 @@ export class MyApp {
 
   private enter(account: Account): void {
     this.signInHint.signedIn = true;
-    const shownFromHint = this.homeFromHint;
-    this.homeFromHint = false;
+    const shownFromHint = this.shownFromHint;
+    this.shownFromHint = false;
     this.stackEmpty = false;
     this.entered = true;
     void this.menu.swipeGesture(true);
-    // The home screen shown from the hint stays, with whatever the guest has opened on it since,
-    // unless the address asked for another stack.
-    void this.navigation.enter(shownFromHint ? null : screens.home);
-    this.userProvider.setUser(account);
+    // The start's screens that need the account (an event's) show as soon as it is known, and no
+    // other screen before them; the event screen takes the account when it is created.
+    const shownNow = !shownFromHint && this.start.views.length > 0 && this.start.needsAccount;
+    if (shownNow) {
+      this.userProvider.setUser(account);
+      this.navigation.showAtStart(this.start.views);
+    }
+    this.start.views = [];
+    // The screens shown from the hint stay, with whatever the guest has opened on them since;
+    // otherwise the stack the address asked for shows, or Home.
+    void this.navigation.enter(shownFromHint || shownNow ? null : screens.home);
+    if (!shownNow) this.userProvider.setUser(account);
   }
 
   private async register(account: Account): Promise<void> {

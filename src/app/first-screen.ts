@@ -1,21 +1,4 @@
-/**
- * Starts fetching the sign-in screen's logo, its largest paint, while the app starts, rather than
- * once the screen is drawn.
- */
-export function preloadLogo(venue: { client: string; location: string }): void {
-  const link = document.createElement('link');
-  link.rel = 'preload';
-  link.as = 'image';
-  link.href = `assets/${venue.client}/${venue.location}/logo.png`;
-  link.fetchPriority = 'high';
-  document.head.append(link);
-}
-
-/** Runs the work when the browser has nothing else to do, or after `timeout` ms at the latest. */
-export function whenIdle(work: () => void, timeout = 2_000): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout });
-  else setTimeout(work, 50);
-}
+import { whenIdle } from '../pages/shared/when-idle';
 
 /**
  * Resolves once the first screen has loaded, painted and left the main thread idle, or at the

@@ -1,12 +1,13 @@
-import type { Injector } from '@angular/core';
+import type { Injector, Type } from '@angular/core';
 import type { Place } from '../providers/navigation/addresses';
 import type { Routes, Screen } from '../providers/navigation/navigation';
 import type { FeedRecord } from '../providers/events/feed';
 import { screens } from '../pages/screens';
 
-type MainScreen = Exclude<Place['screen'], 'event'>;
+export type MainScreen = Exclude<Place['screen'], 'event'>;
 
-const mainScreens: Record<MainScreen, Screen> = {
+/** The main screens by the names of their addresses. */
+export const mainScreens: Record<MainScreen, () => Promise<Type<unknown>>> = {
   home: screens.home,
   profile: screens.profile,
   events: screens.events,

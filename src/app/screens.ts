@@ -1,5 +1,5 @@
 import { screens } from '../pages/screens';
-import { whenIdle } from './first-screen';
+import { whenIdle } from '../pages/shared/when-idle';
 
 /** Fetches every screen ahead, one after the other while the main thread is idle. */
 export function preloadScreens(): void {

@@ -76,3 +76,12 @@ export abstract class Accounts {
     nonce: string,
   ): Promise<Reauthentication>;
 }
+
+/** The account's claims as the staff console reads them; the guest app never needs them. */
+export abstract class StaffClaims {
+  /**
+   * The venue whose staff the signed-in account is (its custom claim `staff`), read from a freshly
+   * issued token so that a claim set since the sign-in counts; null when none or signed out.
+   */
+  abstract staffVenue(): Promise<string | null>;
+}

@@ -3,7 +3,7 @@
 const forbidden = /[.#$[\]/]/;
 
 /** A key used as one path segment; anything that could reach another path is refused. */
-function segment(key: string): string {
+export function segment(key: string): string {
   if (typeof key !== 'string' || key === '' || forbidden.test(key)) {
     throw new Error(`Not a usable key in a store path: ${JSON.stringify(key)}`);
   }
@@ -38,6 +38,8 @@ export const paths = {
   reportsMade: (uid: string) => `reporters/${segment(uid)}`,
   reportMade: (uid: string, client: string, reportKey: string) =>
     `reporters/${segment(uid)}/${segment(client)}/${segment(reportKey)}`,
+  /** The uid behind a loyalty card's number. */
+  loyaltyCardIndex: (number: string) => `loyaltyCards/${segment(number)}`,
   blocks: (uid: string) => `blocks/${segment(uid)}`,
   block: (uid: string, blockedUid: string) => `blocks/${segment(uid)}/${segment(blockedUid)}`,
 };

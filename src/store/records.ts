@@ -101,13 +101,45 @@ export interface ReportRecord {
   time: number | ServerTimestamp;
   /** When the staff dealt with it; written by the venue's staff only. */
   resolved?: number;
+  /** The staff member's uid, when resolved in the staff console. */
+  resolvedBy?: string;
+  /** What the staff did, when resolved in the staff console. */
+  action?: ReportAction;
 }
+
+/** How the venue's staff dealt with a report. */
+export type ReportAction = 'removed' | 'banned' | 'dismissed';
 
 /** `reporters/<uid>/<client>/<reportKey>`: the reports a guest made, which only they read. */
 export type ReportMadeFlag = true;
 
 /** `blocks/<uid>/<blockedUid>`: the guest hides every message of the blocked guest. */
 export type BlockFlag = true;
+
+/**
+ * `loyaltyCards/<number>`: the uid of the guest whose card carries the number, written by the guest
+ * when the card is created, so that the venue's staff find the guest from the card's QR code.
+ */
+export type LoyaltyCardIndexEntry = string;
+
+/** `visits/<client>/<uid>/<pushKey>`: a guest's visit, recorded by the venue's staff at the door. */
+export interface VisitRecord {
+  /** Milliseconds since the epoch; written as the server-time placeholder. */
+  time: number | ServerTimestamp;
+  /** The uid of the staff member who recorded it. */
+  by: string;
+}
+
+/**
+ * `bans/<client>/<uid>`: the guest may write no message in the chats of the venue's events; set and
+ * lifted by the venue's staff.
+ */
+export interface BanRecord {
+  /** The uid of the staff member who banned the guest. */
+  by: string;
+  /** Milliseconds since the epoch; written as the server-time placeholder. */
+  time: number | ServerTimestamp;
+}
 
 /** The name of the local key-value entry that holds this device's DeviceRecord. */
 export const DEVICE_ENTRY = 'device';
@@ -124,4 +156,7 @@ export interface DataTree {
   reports?: Record<string, Record<string, ReportRecord>>;
   reporters?: Record<string, Record<string, Record<string, ReportMadeFlag>>>;
   blocks?: Record<string, Record<string, BlockFlag>>;
+  loyaltyCards?: Record<string, LoyaltyCardIndexEntry>;
+  visits?: Record<string, Record<string, Record<string, VisitRecord>>>;
+  bans?: Record<string, Record<string, BanRecord>>;
 }

@@ -31,9 +31,10 @@ type AccountsSaver = ReturnType<typeof accountsSaver>;
 
 /**
  * The ports the app's own pages are served from on this machine: the dev server (`npm start`),
- * the production build in the browser tests and its monitored twin, and the README test's dev server.
+ * the production build in the browser tests and its monitored twin, and the README test's dev server;
+ * then the venue's staff console beside each of them (`npm start`, the browser tests, the README test).
  */
-export const APP_PORTS: readonly number[] = [4200, 4300, 4301, 4310];
+export const APP_PORTS: readonly number[] = [4200, 4300, 4301, 4310, 4201, 4302, 4311];
 
 /** Largest request body the Auth proxy passes on: sign-ins and account changes are a few kB. */
 export const MAX_AUTH_BODY_BYTES = 4 * 1024 * 1024;

@@ -33,6 +33,8 @@ import {
   venueAppId,
 } from './push.ts';
 import { shown } from './shown.ts';
+import { addStaff, listStaff, openAccounts, removeStaff } from './staff.ts';
+import type { AccountsApi } from './staff.ts';
 
 const machineZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
@@ -60,6 +62,8 @@ interface Run {
   out: (text: string) => void;
   err: (text: string) => void;
   env: Env;
+  /** The accounts' admin API, opened on first use. */
+  accounts: () => AccountsApi;
 }
 
 interface Command {
@@ -80,6 +84,8 @@ export interface MainOptions {
   out?: (line: string) => void;
   err?: (line: string) => void;
   env?: Env;
+  /** Opens the accounts' admin API (tests hand in the local emulator's). */
+  accounts?: (options: { local: boolean; env: Env }) => AccountsApi;
 }
 
 const commonOptions: ParseArgsOptionsConfig = {
@@ -180,6 +186,36 @@ the event, the author's name and the reported text.`,
     options: { 'remove-message': { type: 'boolean', default: false } },
     positionals: ['ID'],
     run: runReportsResolve,
+  },
+  'staff add': {
+    usage: 'staff add EMAIL',
+    summary: "make an account staff of the venue (the venue's console)",
+    help: `Gives the account with this e-mail address the custom claim staff: "<client>", which lets
+it sign in to the venue's staff console: edit the venue's events, read and resolve its reports,
+remove messages in its events' chats and check loyalty cards at the door. The person signs in
+once (app or console) first, so that the account exists. An account is staff of one venue at a
+time: adding it to another venue moves it. The claim holds from the account's next sign-in or
+token renewal (within an hour).`,
+    options: {},
+    positionals: ['EMAIL'],
+    run: runStaffAdd,
+  },
+  'staff remove': {
+    usage: 'staff remove EMAIL',
+    summary: 'take the staff claim of the venue from an account',
+    help: `Removes the custom claim staff: "<client>" from the account with this e-mail address. The
+console refuses the account from its next token renewal (within an hour).`,
+    options: {},
+    positionals: ['EMAIL'],
+    run: runStaffRemove,
+  },
+  'staff list': {
+    usage: 'staff list',
+    summary: "show the venue's staff accounts",
+    help: 'Shows every account whose claim staff names the venue: e-mail address, name, user id.',
+    options: {},
+    positionals: [],
+    run: runStaffList,
   },
   'push send': {
     usage: 'push send --title T --text X [--event KEY] [--dry-run]',
@@ -360,6 +396,39 @@ async function runReportsResolve({ store, values, args: [id], out }: Run) {
   return 0;
 }
 
+async function runStaffAdd({ values, args: [email], out, accounts }: Run) {
+  const api = accounts();
+  const { account, previous } = await addStaff(api, { client: values.client, email });
+  const who = `${shown(email)} (${shown(account.uid)})`;
+  if (previous === values.client) out(`${who} is already staff of ${values.client}.`);
+  else if (previous !== null)
+    out(`${who} is now staff of ${values.client}, no longer of ${shown(previous)}.`);
+  else out(`${who} is now staff of ${values.client} (${api.target}).`);
+  return 0;
+}
+
+async function runStaffRemove({ values, args: [email], out, accounts }: Run) {
+  const removed = await removeStaff(accounts(), { client: values.client, email });
+  out(
+    removed
+      ? `${shown(email)} is no longer staff of ${values.client}.`
+      : `${shown(email)} was not staff of ${values.client}.`,
+  );
+  return 0;
+}
+
+async function runStaffList({ values, out, accounts }: Run) {
+  const staff = await listStaff(accounts(), { client: values.client });
+  if (staff.length === 0) {
+    out(`No staff accounts for ${values.client}.`);
+    return 0;
+  }
+  for (const { email, displayName, uid } of staff) {
+    out(`${shown(email ?? '(no e-mail)')}  ${shown(displayName ?? '(no name)')}  ${shown(uid)}`);
+  }
+  return 0;
+}
+
 async function runPushSend({ store, values, out, err, env }: Run) {
   const { client, title, text, event } = values;
   const problems = notificationProblems({ title, text, event });
@@ -432,6 +501,7 @@ export async function main(
     out: print = console.log,
     err: printError = console.error,
     env = process.env,
+    accounts: openAccountsApi = openAccounts,
   }: MainOptions = {},
 ): Promise<number> {
   // Every line goes through `shown` on its way out, whatever a command forgot; text from files
@@ -488,6 +558,7 @@ export async function main(
       out,
       err,
       env,
+      accounts: () => openAccountsApi({ local: values.local, env }),
     });
   } catch (error) {
     const misused = error instanceof UsageError;

@@ -1,14 +1,18 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { toObservable, toSignal } from '@angular/core/rxjs-interop';
-import { switchMap } from 'rxjs';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { BehaviorSubject, switchMap } from 'rxjs';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ConnectionProvider } from '../../providers/connection/connection';
 import { listState, listTexts, type FeedValue } from '../../providers/events/feed-state';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonRow } from '@ionic/angular/ion-row';
 import { UserProvider } from '../../providers/user/user';
 import { Navigation, type Screen } from '../../providers/navigation/navigation';
 import { eventScreen } from '../events/event-screen';
@@ -17,6 +21,10 @@ import { EventCardComponent } from '../events/event-card';
 import { eventCard } from '../../providers/events/cards';
 import { EventsProvider, type FeedRecord } from '../../providers/events/events';
 import { TitleBarComponent } from '../shared/title-bar';
+import { whenIdle } from '../shared/when-idle';
+
+/** The cards drawn with the screen; the rest follow once the main thread is idle. */
+const FIRST_CARDS = 3;
 
 interface Tile {
   title: string;
@@ -32,16 +40,7 @@ interface Tile {
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TitleBarComponent,
-    IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
-    EventCardComponent,
-    IonSpinner,
-    IonButton,
-  ],
+  imports: [TitleBarComponent, IonContent, EventCardComponent, IonSpinner, IonButton],
 })
 export class HomePage {
   private readonly navigation = inject(Navigation);
@@ -49,8 +48,9 @@ export class HomePage {
   private readonly feed = inject(EventsProvider).feed;
   private readonly connection = inject(ConnectionProvider);
   /** Each screen watches anew, so "Try again" opens a fresh watch. */
-  private readonly attempt = signal(0);
-  private readonly value = toSignal(toObservable(this.attempt).pipe(switchMap(() => this.feed)), {
+  private readonly attempts = new BehaviorSubject<void>(undefined);
+  // Watched from the screen's creation, so that the list the device kept shows in its first drawing.
+  private readonly value = toSignal(this.attempts.pipe(switchMap(() => this.feed)), {
     initialValue: { source: 'none', records: [] } as FeedValue,
   });
   protected readonly state = computed(() => listState(this.value(), this.connection.offline()));
@@ -64,9 +64,18 @@ export class HomePage {
   ];
 
   protected readonly cards = computed(() => this.value().records.map(eventCard));
+  /** Whether every card is drawn: at first only those a phone shows below the tiles. */
+  private readonly allDrawn = signal(false);
+  protected readonly shownCards = computed(() =>
+    this.allDrawn() ? this.cards() : this.cards().slice(0, FIRST_CARDS),
+  );
+
+  constructor() {
+    afterNextRender(() => whenIdle(() => this.allDrawn.set(true)));
+  }
 
   protected tryAgain(): void {
-    this.attempt.update((count) => count + 1);
+    this.attempts.next();
   }
 
   protected openTile(tile: Tile): void {

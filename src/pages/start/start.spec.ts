@@ -126,7 +126,8 @@ describe('the sign-in screen', () => {
   ])('offers the demo guest sign-in against $backend: $offered', async ({ env, offered }) => {
     await import('./demo-sign-in'); // loaded once, so a screen that offers it has it at once
     const { page } = setUp({ native: false, env });
-    await new Promise((resolve) => setTimeout(resolve));
+    // It is fetched once the main thread is idle.
+    await new Promise((resolve) => setTimeout(resolve, 200));
     expect(page.demoSignIn()).toBe(offered ? DemoSignInComponent : undefined);
   });
 });

@@ -1,12 +1,15 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  effect,
   inject,
   signal,
+  viewChild,
+  ViewContainerRef,
   type Type,
 } from '@angular/core';
-import { NgComponentOutlet } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { withoutCredentials } from '../../store/credentials';
@@ -17,7 +20,7 @@ import { isLocalBackend } from '../../env/venue-settings';
 import { FacebookLogin } from '../../providers/facebook/facebook';
 import { NativePlatform } from '../../providers/native/native';
 import { Accounts } from '../../store/accounts';
-import { InlineSvgComponent } from '../shared/inline-svg';
+import { whenIdle } from '../shared/when-idle';
 import { SIGN_IN_PATIENCE_MS, signInFailure, signInTexts, whenSlow } from './sign-in-failure';
 
 /** Facebook permissions asked for at login, in this order. */
@@ -41,7 +44,7 @@ const loadDemoSignIn =
   templateUrl: './start.html',
   styleUrl: './start.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, InlineSvgComponent, NgComponentOutlet],
+  imports: [IonContent, IonButton],
 })
 export class StartPage {
   private readonly venue = inject(VENUE);
@@ -57,13 +60,22 @@ export class StartPage {
   readonly assetFolder = `assets/${this.venue.client}/${this.venue.location}`;
 
   /**
-   * The video fades in after its first frame is drawn unseen, so that frame is never the largest
-   * paint: the logo is, and the video cannot move it.
+   * The video fades in over its poster once its first frame is drawn. The poster, the same frame
+   * in the same box, is the largest paint, and the video, no larger, never replaces it.
    */
   readonly videoPlaying = signal(false);
+  /**
+   * The video's address, set once the screen is drawn and the main thread idle (its poster shows
+   * meanwhile): fetched any earlier, the video would compete with the screen's own code and
+   * pictures for the network.
+   */
+  readonly videoSource = signal<string | null>(null);
 
   /** The demo guest sign-in, once loaded; only against the local backend, which accepts it. */
   readonly demoSignIn = signal<Type<unknown> | undefined>(undefined);
+  // Drawn into a slot of its own rather than through NgComponentOutlet, which would bring a part of
+  // @angular/common into the first screen's JavaScript for this alone.
+  private readonly demoSlot = viewChild('demoSlot', { read: ViewContainerRef });
 
   /** Why the last sign-in did not go through; null while none failed. */
   readonly failure = signal<string | null>(null);
@@ -73,11 +85,20 @@ export class StartPage {
 
   constructor() {
     void inject(SideMenu).swipeGesture(false);
+    afterNextRender(() =>
+      whenIdle(() => this.videoSource.set(`${this.assetFolder}/start.mp4`), 1_000),
+    );
+    effect(() => {
+      const demo = this.demoSignIn();
+      const slot = this.demoSlot();
+      if (demo && slot?.length === 0) slot.createComponent(demo);
+    });
     // The screen goes once a guest is signed in: the notice goes with it.
     inject(DestroyRef).onDestroy(() => this.deletion.clear());
     const env = this.venue.env;
     if (loadDemoSignIn && isLocalBackend(env) && env.emulators) {
-      void loadDemoSignIn().then((component) => this.demoSignIn.set(component));
+      // Fetched once the main thread is idle, so that its form's code never holds up the screen.
+      whenIdle(() => void loadDemoSignIn().then((component) => this.demoSignIn.set(component)));
     }
   }
 

@@ -73,6 +73,8 @@ interface World {
   /** The staying guest's report of the leaving guest's message, and the reverse. */
   reportOfLeaving: string;
   reportByLeaving: string;
+  /** The leaving guest's card number, indexed under loyaltyCards. */
+  card: string;
 }
 
 /** Two guests who have chatted in the same chats, blocked and reported each other. */
@@ -85,6 +87,7 @@ async function twoGuests(): Promise<World> {
   const unlisted = uniqueKey('gone');
   await adminSet(`events/vantro/${listed[0]}`, { title: 'Listed here' });
   await adminSet(`events/kelmere/${listed[1]}`, { title: 'Listed in the other venue' });
+  const card = `0170${Date.now()}${Math.floor(Math.random() * 1000)}`;
   // starred and chatted in while it was listed; taken off below
   await adminSet(`events/vantro/${unlisted}`, { title: 'Gone' });
 
@@ -93,11 +96,13 @@ async function twoGuests(): Promise<World> {
     mobileNumber: '0170',
     [`favourites/events/${listed[0]}`]: true,
     [`favourites/events/${unlisted}`]: true,
-    loyaltyCard: { active: true, number: '0170', created: 1, updated: 1 },
+    loyaltyCard: { active: true, number: card, created: 1, updated: 1 },
     'clients/vantro/notifications': true,
     'clients/vantro/devices/d1': { uuid: 'phone-1', appVersion: '0.6.1' },
     'clients/vantro/lastDevice': 'd1',
   });
+  await leaving.store.set(`loyaltyCards/${card}`, leaving.uid);
+  await adminSet(`visits/vantro/${leaving.uid}/v1`, { time: 1, by: 'door' });
   await staying.store.update(`users/${staying.uid}`, {
     displayName: 'Staying',
     [`favourites/events/${listed[0]}`]: true,
@@ -151,7 +156,7 @@ async function twoGuests(): Promise<World> {
   await leaving.store.set(`blocks/${leaving.uid}/${staying.uid}`, true);
   await staying.store.set(`blocks/${staying.uid}/${leaving.uid}`, true);
   await adminSet(`events/vantro/${unlisted}`, null);
-  return { leaving, staying, listed, unlisted, reportOfLeaving, reportByLeaving };
+  return { leaving, staying, listed, unlisted, reportOfLeaving, reportByLeaving, card };
 }
 
 function deleter(who: Guest, deps: Partial<AccountDeleterDeps> = {}) {
@@ -182,6 +187,8 @@ async function recordsOf(world: World, who: Guest) {
     reportList: await adminGet(`reporters/${who.uid}`),
     reports: Object.values(reports ?? {}).filter((r) => r.reporterUid === who.uid).length,
     account: await authAccountExists(who.uid),
+    cardIndexed: (await adminGet(`loyaltyCards/${world.card}`)) === who.uid,
+    visits: await adminGet(`visits/vantro/${who.uid}`),
   };
 }
 
@@ -193,6 +200,8 @@ const gone = {
   reportList: null,
   reports: 0,
   account: false,
+  cardIndexed: false,
+  visits: null,
 };
 
 describe('deleting an account', () => {
@@ -200,7 +209,12 @@ describe('deleting an account', () => {
     const world = await twoGuests();
     const staying = await recordsOf(world, world.staying);
     expect(staying).toMatchObject({ messages: 2, memberFlags: 2, reports: 1, account: true });
-    expect(await recordsOf(world, world.leaving)).toMatchObject({ messages: 4, memberFlags: 3 });
+    expect(await recordsOf(world, world.leaving)).toMatchObject({
+      messages: 4,
+      memberFlags: 3,
+      cardIndexed: true,
+      visits: { v1: { time: 1, by: 'door' } },
+    });
 
     expect(await deleter(world.leaving).deleteAccount(world.leaving.account)).toEqual({
       outcome: 'deleted',

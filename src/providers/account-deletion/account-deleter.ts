@@ -1,7 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import type { Account, Accounts, Reauthentication } from '../../store/accounts';
 import { paths } from '../../store/paths';
-import type { ChatMessage } from '../../store/records';
+import type { ChatMessage, UserProfile } from '../../store/records';
 import type { Store } from '../../store/store';
 import {
   deletionPlan,
@@ -76,8 +76,21 @@ export class AccountDeleter {
         return { eventKey, messageKeys: messages.map((m) => m.key), member: member !== null };
       }),
     );
+    const number: unknown = (profile as UserProfile | null)?.loyaltyCard?.number;
+    const index =
+      typeof number === 'string' && /^[A-Za-z0-9]{1,50}$/.test(number)
+        ? paths.loyaltyCardIndex(number)
+        : undefined;
+    // Another guest's entry under the same number is not readable, and not the guest's to remove.
+    const indexHolder = index ? await first(index).catch(() => null) : null;
+    const clients = (profile as UserProfile | null)?.clients;
     return {
       uid,
+      cardIndex: indexHolder === uid ? index : undefined,
+      venues:
+        typeof clients === 'object' && clients !== null
+          ? Object.keys(clients).filter((key) => /^[^.#$[\]/]+$/.test(key))
+          : [],
       hasProfile: profile !== null,
       messages: chats.flatMap((chat) =>
         chat.messageKeys.map((messageKey) => ({ eventKey: chat.eventKey, messageKey })),

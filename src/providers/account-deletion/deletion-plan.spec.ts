@@ -74,6 +74,18 @@ describe('the deletion plan', () => {
       steps: { blocks: ['blocks/u1'], profile: ['users/u1'] },
     },
     {
+      // The card's index entry and the visits the door recorded go with the profile.
+      case: 'a guest with an indexed card, registered with two venues',
+      records: {
+        hasProfile: true,
+        cardIndex: 'loyaltyCards/0170123',
+        venues: ['vantro', 'kelmere'],
+      },
+      steps: {
+        profile: ['loyaltyCards/0170123', 'visits/vantro/u1', 'visits/kelmere/u1', 'users/u1'],
+      },
+    },
+    {
       case: 'nothing left, as after a try that stopped at the account',
       records: {},
       steps: {},

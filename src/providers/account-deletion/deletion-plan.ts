@@ -1,4 +1,5 @@
 import { paths } from '../../store/paths';
+import { staffPaths } from '../../store/staff-paths';
 
 /** What the database holds of one guest, as found before their account is deleted. */
 export interface GuestRecords {
@@ -15,6 +16,10 @@ export interface GuestRecords {
   reports: { client: string; reportKey: string }[];
   /** `reporters/<uid>` holds something, usable entries or not. */
   hasReportList: boolean;
+  /** The `loyaltyCards` entry of the guest's card number, when it names the guest. */
+  cardIndex?: string;
+  /** The venues whose staff may have recorded the guest's visits. */
+  venues?: string[];
 }
 
 export type DeletionStepName = 'messages' | 'chat-members' | 'reports' | 'blocks' | 'profile';
@@ -51,7 +56,14 @@ export function deletionPlan(records: GuestRecords): DeletionStep[] {
       ]),
     },
     { name: 'blocks', removals: removals(records.hasBlocks ? [paths.blocks(uid)] : []) },
-    { name: 'profile', removals: removals(records.hasProfile ? [paths.user(uid)] : []) },
+    {
+      name: 'profile',
+      removals: removals([
+        ...(records.cardIndex ? [records.cardIndex] : []),
+        ...(records.venues ?? []).map((client) => staffPaths.visits(client, uid)),
+        ...(records.hasProfile ? [paths.user(uid)] : []),
+      ]),
+    },
   ];
   return steps.filter((step) => Object.keys(step.removals).length > 0);
 }

@@ -59,7 +59,9 @@ export class EventsProvider {
    * the database is reached), then the live list, which the device keeps for the next start.
    */
   readonly feed: Observable<FeedValue> = defer(() => {
-    const kept = from(this.local.read<unknown>(this.feedEntry)).pipe(
+    const ahead = this.keptAhead;
+    this.keptAhead = undefined;
+    const kept = (ahead ? of(ahead.records) : from(this.local.read<unknown>(this.feedEntry))).pipe(
       map((records): FeedValue => ({ source: 'device', records: this.fromDevice(records) })),
     );
     const live = this.store.watchKeyedList<unknown>(this.path, 'all').pipe(
@@ -75,6 +77,17 @@ export class EventsProvider {
     );
     return merge(kept, live).pipe(scan(nextFeedValue, { source: 'none', records: [] }));
   });
+
+  /** What the device kept of the list, read ahead for the first watch (see `readKeptAhead`). */
+  private keptAhead?: { records: unknown };
+
+  /**
+   * Reads what the device kept of the list ahead of the first watch, which then has it at once,
+   * in the same pass: a start that shows the list from its first frame waits for this.
+   */
+  async readKeptAhead(): Promise<void> {
+    this.keptAhead = { records: await this.local.read<unknown>(this.feedEntry) };
+  }
 
   /** Sorts the list in place: "timeFrom" ascending by start; any other kind leaves it as it is. */
   sortEventsBy(list: FeedRecord[], kind: string): void {
@@ -125,7 +138,8 @@ export class EventsProvider {
     return firstValueFrom(merge(live, kept), { defaultValue: null });
   }
 
-  private async keptEvent(key: string): Promise<FeedRecord | null> {
+  /** An event as this device last had it, opened or in the kept list; null when it has neither. */
+  async keptEvent(key: string): Promise<FeedRecord | null> {
     const opened = await this.openedEvent(key);
     if (opened) return opened;
     const feed = this.fromDevice(await this.local.read<unknown>(this.feedEntry));

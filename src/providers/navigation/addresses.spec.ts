@@ -5,6 +5,7 @@ import {
   placeOfLink,
   placeOfNotification,
   stackOfState,
+  startStack,
   type Place,
 } from './addresses';
 
@@ -102,4 +103,26 @@ describe('moving through the history', () => {
       move: { kind: 'none' },
     },
   ])('$case', ({ from, to, move }) => expect(moveBetween(from, to)).toEqual(move));
+});
+
+describe('the stack a start shows', () => {
+  it.each<[string, string, unknown, string[] | null]>([
+    [
+      'a reload keeps the stack its entry saved',
+      '/events/k1',
+      { stack: ['/', '/events', '/events/k1'] },
+      ['/', '/events', '/events/k1'],
+    ],
+    ['an event opened from outside is over Home', '/events/k1', null, ['/', '/events/k1']],
+    ['a main screen shows alone', '/profile', null, ['/profile']],
+    [
+      "a saved stack of another address is not this one's",
+      '/about',
+      { stack: ['/', '/events'] },
+      ['/about'],
+    ],
+    ['a malformed saved stack is ignored', '/contact', { stack: [3] }, ['/contact']],
+    ['Home', '/', null, ['/']],
+    ['an address that names no screen has none', '/settings', { stack: ['/settings'] }, null],
+  ])('%s', (_, path, state, stack) => expect(startStack(path, state)).toEqual(stack));
 });

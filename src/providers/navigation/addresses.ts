@@ -75,6 +75,17 @@ export function stackOfState(state: unknown): string[] | null {
     : null;
 }
 
+/**
+ * The stack that a start at this address shows: the one its history entry holds (after a reload),
+ * else the one the address opens as from outside; null for a path that names no screen.
+ */
+export function startStack(path: string, state: unknown): string[] | null {
+  const place = placeAt(path);
+  if (!place) return null;
+  const saved = stackOfState(state);
+  return saved && saved.at(-1) === addressOf(place) ? saved : stackFor(place);
+}
+
 /** How the stack changes when the browser moves from one history entry to another. */
 export type Move =
   | { kind: 'none' }

@@ -5,6 +5,7 @@ import {
   placeAt,
   stackFor,
   stackOfState,
+  startStack,
   type Move,
   type Place,
 } from './addresses';
@@ -39,10 +40,20 @@ export class HistorySync {
     start: { path: string; state: unknown },
     private readonly reportError: (error: unknown) => void,
   ) {
-    const place = placeAt(start.path);
-    const saved = stackOfState(start.state);
-    if (saved && place && saved.at(-1) === addressOf(place)) this.requested = saved;
-    else if (place && place.screen !== 'home') this.requested = stackFor(place);
+    const stack = startStack(start.path, start.state);
+    // Home alone is what the sign-in routing shows anyway.
+    if (stack && (stack.length > 1 || stack[0] !== addressOf({ screen: 'home' }))) {
+      this.requested = stack;
+    }
+  }
+
+  /**
+   * The start showed this stack before the account was known (a returning guest's): its history
+   * entry names it, and nothing waits to be shown. The entry is rewritten, never added.
+   */
+  shownAtStart(stack: string[]): void {
+    this.requested = null;
+    this.recordStack(stack);
   }
 
   /** The guest is in: shows the stack that the address or a link asked for; false if none did. */
@@ -90,8 +101,12 @@ export class HistorySync {
   /** A new root: the first after the sign-in screen takes its entry; a later one is a new entry. */
   rooted(page: Screen, params?: Record<string, unknown>): void {
     const place = this.routes.placeOf(page, params);
-    if (!place) this.entries = [];
-    else this.record(this.entries.length === 0 ? 'replace' : 'push', [addressOf(place)]);
+    if (!place) {
+      // The sign-in screen in place of the screens a start showed before the account was known:
+      // they show again once the guest is in.
+      if (this.entries.length > 0) this.requested = this.entries;
+      this.entries = [];
+    } else this.record(this.entries.length === 0 ? 'replace' : 'push', [addressOf(place)]);
   }
 
   /** Goes back through the history when the stack has its entries there; false when it has not. */
@@ -141,17 +156,22 @@ export class HistorySync {
     const views = await Promise.all(stack.map((address) => this.resolve(address)));
     if (!this.access.current(request)) return;
     const addresses = views.map((view) => view.address);
-    if (history === 'keep' || sameStack(stackOfState(this.history.state), addresses)) {
-      this.entries = addresses;
-    } else {
-      // An entry for each screen, so that back walks down the stack as the title bar does.
+    if (history === 'keep') this.entries = addresses;
+    else this.recordStack(addresses);
+    await this.access
+      .stack()
+      .setPages(views.map(({ component, params }) => ({ component, componentProps: params })));
+  }
+
+  /** Gives a stack history entries of its own, unless the current entry holds it already (a reload). */
+  private recordStack(addresses: string[]): void {
+    if (sameStack(stackOfState(this.history.state), addresses)) this.entries = addresses;
+    // An entry for each screen, so that back walks down the stack as the title bar does.
+    else {
       addresses.forEach((_, index) =>
         this.record(index === 0 ? 'replace' : 'push', addresses.slice(0, index + 1)),
       );
     }
-    await this.access
-      .stack()
-      .setPages(views.map(({ component, params }) => ({ component, componentProps: params })));
   }
 
   private async resolve(address: string): Promise<ResolvedView> {

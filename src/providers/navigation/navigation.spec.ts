@@ -1,5 +1,6 @@
 import { Component, type Type } from '@angular/core';
 import type { IonNav } from '../../app/ionic';
+import { stackOfState } from './addresses';
 import { Navigation, type Routes } from './navigation';
 
 @Component({ selector: 'page-first', template: '' })
@@ -88,7 +89,12 @@ class EventsTestPage {}
 class EventTestPage {}
 
 /** A stack that holds what it shows, a browser history of entries, and routes over three screens. */
-function following({ path = '/', state = null as unknown, events = ['k1'] } = {}) {
+function following({
+  path = '/',
+  state = null as unknown,
+  events = ['k1'],
+  earlier = [] as { state: unknown; path: string }[],
+} = {}) {
   const views: { component: Type<unknown>; props?: Record<string, unknown> }[] = [];
   const nav = {
     push: async (component: Type<unknown>, props?: Record<string, unknown>) =>
@@ -108,8 +114,9 @@ function following({ path = '/', state = null as unknown, events = ['k1'] } = {}
     getActive: async () => views.at(-1),
     canGoBack: async () => views.length > 1,
   };
-  const entries: { state: unknown; path: string }[] = [{ state, path }];
-  let at = 0;
+  // The entries before the one the app starts at, as a reload keeps them.
+  const entries: { state: unknown; path: string }[] = [...earlier, { state, path }];
+  let at = earlier.length;
   let moved: (state: unknown) => void = () => undefined;
   let backControl: () => void = () => undefined;
   const history = {
@@ -261,5 +268,68 @@ describe('the navigation stack and the browser history', () => {
     await app.navigation.setRoot(FirstPage);
     await app.navigation.enter(app.screens.home);
     expect(app.shown()).toEqual(['Home']);
+  });
+
+  it.each([
+    {
+      case: 'a reload on an event over the list',
+      path: '/events/k1',
+      state: { stack: ['/', '/events', '/events/k1'] },
+      earlier: [
+        { path: '/', state: { stack: ['/'] } },
+        { path: '/events', state: { stack: ['/', '/events'] } },
+      ],
+      shown: ['Home', 'Events', 'Event'],
+      entries: ['/', '/events', '/events/k1'],
+    },
+    {
+      case: 'a reload on a main screen',
+      path: '/events',
+      state: { stack: ['/events'] },
+      earlier: [],
+      shown: ['Events'],
+      entries: ['/events'],
+    },
+    {
+      case: "an event's address opened from outside",
+      path: '/events/k1',
+      state: null,
+      earlier: [],
+      shown: ['Home', 'Event'],
+      entries: ['/', '/events/k1'],
+    },
+  ])(
+    "a returning guest's start shows $case at once, and the sign-in later changes nothing",
+    async ({ path, state, earlier, shown, entries }) => {
+      const app = following({ path, state, earlier });
+      const components = { '/': HomeTestPage, '/events': EventsTestPage };
+      const stack = (stackOfState(state) ?? ['/', path]).map((address) => ({
+        component: components[address as keyof typeof components] ?? EventTestPage,
+        address,
+      }));
+      app.navigation.showAtStart(stack);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(app.shown()).toEqual(shown);
+      expect(app.addresses()).toEqual(entries);
+      await app.navigation.enter(null);
+      expect(app.shown()).toEqual(shown);
+      expect(app.addresses()).toEqual(entries);
+      // Back walks the stack the guest built, down to its root.
+      for (let screen = shown.length - 1; screen > 0; screen--) {
+        await app.backControl();
+        expect(app.shown()).toEqual(shown.slice(0, screen));
+      }
+    },
+  );
+
+  it("a start's screens that the sign-in screen replaced show again once the guest is in", async () => {
+    const app = following({ path: '/events', state: { stack: ['/events'] } });
+    app.navigation.showAtStart([{ component: EventsTestPage, address: '/events' }]);
+    await new Promise((resolve) => setTimeout(resolve));
+    // An account without an address: the registration needs the sign-in screen under it.
+    await app.navigation.setRoot(FirstPage);
+    await app.navigation.enter(app.screens.home);
+    expect(app.shown()).toEqual(['Events']);
+    expect(app.addresses()).toEqual(['/events']);
   });
 });

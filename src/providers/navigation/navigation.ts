@@ -2,9 +2,9 @@ import { Injectable, reflectComponentType, type Type } from '@angular/core';
 import type { Place } from './addresses';
 import { browserHistory, type BrowserHistory } from './browser-history';
 import type { HistorySync } from './history-sync';
-import type { NavigationStack, Routes, Screen, StackAccess } from './stack';
+import type { NavigationStack, Routes, Screen, StackAccess, StartView } from './stack';
 
-export type { NavigationStack, Routes, Screen } from './stack';
+export type { NavigationStack, Routes, Screen, StartView } from './stack';
 
 function load(screen: Screen): Promise<Type<unknown>> | Type<unknown> {
   return reflectComponentType(screen as Type<unknown>)
@@ -26,6 +26,7 @@ export interface FollowOptions {
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private nav?: NavigationStack;
+  private reportError = (error: unknown) => console.error(error);
   /** The history sync once the navigation follows the browser's history. */
   private syncing?: Promise<HistorySync>;
   private readonly access: StackAccess = {
@@ -41,17 +42,37 @@ export class Navigation {
 
   /**
    * Keeps the stack and the browser's history in step from now on. The address that the app was
-   * opened at (or its saved stack, after a reload) is what `enter` shows.
+   * opened at (or its saved stack, after a reload) is what `enter` shows. The routes may be given
+   * as a loader, fetched beside the history sync.
    */
-  follow(routes: Routes, options: FollowOptions = {}): void {
+  follow(routes: Routes | (() => Promise<Routes>), options: FollowOptions = {}): void {
     const history = options.history ?? browserHistory();
-    const reportError = options.reportError ?? ((error: unknown) => console.error(error));
+    const reportError = options.reportError ?? this.reportError;
+    this.reportError = reportError;
     const start = { path: history.path, state: history.state };
-    this.syncing = import('./history-sync').then(
-      ({ HistorySync }) => new HistorySync(this.access, routes, history, start, reportError),
+    this.syncing = Promise.all([
+      import('./history-sync'),
+      typeof routes === 'function' ? routes() : routes,
+    ]).then(
+      ([{ HistorySync }, loaded]) =>
+        new HistorySync(this.access, loaded, history, start, reportError),
     );
     history.onMove((state) => void this.syncing?.then((sync) => sync.moved(state), reportError));
     history.onBackControl(() => void this.back().catch(reportError));
+  }
+
+  /**
+   * Shows a stack that the start has ready before the account is known (a returning guest's), in
+   * the stack's first drawing: no screen is drawn on the way to its top. The address keeps its
+   * history entry, which from now on names this stack.
+   */
+  showAtStart(views: readonly StartView[]): void {
+    const addresses = views.map((view) => view.address);
+    this.requests++;
+    void this.syncing?.then((sync) => sync.shownAtStart(addresses), this.reportError);
+    void this.stack()
+      .setPages(views.map(({ component, params }) => ({ component, componentProps: params })))
+      .catch(this.reportError);
   }
 
   /**

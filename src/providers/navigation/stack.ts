@@ -34,3 +34,10 @@ export interface StackAccess {
   begin(): number;
   current(request: number): boolean;
 }
+
+/** A screen ready to show, with what it is opened with and its address. */
+export interface StartView {
+  component: Type<unknown>;
+  params?: Record<string, unknown>;
+  address: string;
+}

@@ -1,12 +1,13 @@
 // The user store's decisions, as plain functions over plain records.
 import type { Account } from '../../store/accounts';
-import { clientEntryField } from '../../store/paths';
+import { clientEntryField, paths } from '../../store/paths';
 import { storableMobileNumber } from './phone-number';
 import { acceptedPicture } from './picture-address';
 import type {
   ClientEntry,
   DeviceRecord,
   LoyaltyCard,
+  LoyaltyCardIndexEntry,
   ServerTimestamp,
   UserProfile,
 } from '../../store/records';
@@ -170,6 +171,20 @@ export function loyaltyCardChanges(card: LoyaltyCard): Record<string, unknown> {
     if (kind(value)) changes[field] = value;
   }
   return changes;
+}
+
+/**
+ * The entry of `loyaltyCards` that lets the venue's staff find the guest from the card's QR code:
+ * the card's number as key, the uid as value. None for an inactive card or a number that cannot be
+ * a key (empty, or more than the 50 letters and digits the rules take).
+ */
+export function cardIndexEntry(
+  uid: string,
+  card: LoyaltyCard,
+): { path: string; value: LoyaltyCardIndexEntry } | null {
+  if (card.active !== true || typeof card.number !== 'string') return null;
+  if (!/^[A-Za-z0-9]{1,50}$/.test(card.number)) return null;
+  return { path: paths.loyaltyCardIndex(card.number), value: uid };
 }
 
 /** What to do with this device in the venue's entry. */

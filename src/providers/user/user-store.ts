@@ -11,6 +11,7 @@ import {
   applySignIn,
   defaultProfile,
   deviceStep,
+  cardIndexEntry,
   loyaltyCardChanges,
   parseDeviceEntry,
   profileChanges,
@@ -185,7 +186,13 @@ export class UserStore {
     const uid = this.user.uid;
     if (!this.signedIn || uid === undefined || card === undefined) return Promise.resolve(false);
     return this.deps.store.update(paths.loyaltyCard(uid), loyaltyCardChanges(card)).then(
-      () => true,
+      () => {
+        // The card is the guest's either way; the index only lets the door find it, and a number
+        // that another guest's card indexes already stays theirs.
+        const index = cardIndexEntry(uid, card);
+        if (index) this.deps.store.set(index.path, index.value).catch(this.deps.reportError);
+        return true;
+      },
       (error: unknown) => {
         this.deps.reportError(error);
         return false;

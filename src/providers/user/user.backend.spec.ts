@@ -444,6 +444,28 @@ describe('the loyalty card', () => {
     expect((await stored(account.uid))?.['loyaltyCard']).toEqual(profile['loyaltyCard']);
     expect(d.errors).toEqual([]);
   });
+
+  it("an active card indexes its number to the guest; another guest's number stays theirs", async () => {
+    const number = `0${Date.now()}`;
+    const card = { active: true, updated: 1700000100, number, created: 1700000000 };
+    const holders: string[] = [];
+    const devices = [device(), device()];
+    for (const d of devices) {
+      const users = d.userStore();
+      const account = await d.signIn();
+      users.setUser(account);
+      await signedInSaved(account.uid);
+      users.profile.loyaltyCard = { ...card };
+      expect(await users.saveLoyaltyCard()).toBe(true);
+      holders.push(account.uid);
+      await vi.waitFor(async () =>
+        expect(await adminGet(`loyaltyCards/${number}`)).toBe(holders[0]),
+      );
+    }
+    await vi.waitFor(() => expect(devices[1].errors).toHaveLength(1));
+    expect(await adminGet(`loyaltyCards/${number}`)).toBe(holders[0]);
+    expect(devices[0].errors).toEqual([]);
+  });
 });
 
 const devicesOfPhone = async (uid: string) =>

@@ -133,6 +133,8 @@ export interface Actor {
   uid: string | null;
   /** The Facebook account it signed in with; signing in with it again gives the same uid. */
   sub: string | null;
+  /** The device's connection, for services beyond the store and the accounts. */
+  connection: FirebaseConnection;
 }
 
 export async function guest(
@@ -148,14 +150,14 @@ export async function guest(
   const connection = newConnection(through);
   const store = new FirebaseStore(connection);
   const accounts = new FirebaseAccounts(connection);
-  if (!signedIn) return { store, accounts, uid: null, sub: null };
+  if (!signedIn) return { store, accounts, uid: null, sub: null, connection };
   const sub = claims.sub ?? uniqueKey('fb');
   // One e-mail address per account: the service refuses a second account with the same one.
   await accounts.signInWithFacebookToken(
     facebookToken({ sub, name: 'Guest', email: `${sub}@example.com`, ...claims }),
   );
   const account = await firstValueFrom(accounts.signInState.pipe(filter((a) => a !== null)));
-  return { store, accounts, uid: account.uid, sub };
+  return { store, accounts, uid: account.uid, sub, connection };
 }
 
 const KEY_ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';

@@ -1,0 +1,52 @@
+// Figures at a glance, from what the venue's staff may read: plain functions.
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A night runs until this hour of the next morning: a visit at 02:00 counts to the evening before. */
+const NIGHT_ENDS_HOUR = 8;
+
+function nightOf(ms: number): string {
+  const date = new Date(ms - NIGHT_ENDS_HOUR * 3_600_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** Visits per night (local date of the evening), newest night first, from `visits/<client>`. */
+export function visitsPerNight(visits: unknown): { night: string; visits: number }[] {
+  const counts = new Map<string, number>();
+  for (const guest of isRecord(visits) ? Object.values(visits) : []) {
+    for (const visit of isRecord(guest) ? Object.values(guest) : []) {
+      const time = isRecord(visit) ? visit['time'] : undefined;
+      if (typeof time !== 'number' || !Number.isFinite(time) || time <= 0) continue;
+      const night = nightOf(time);
+      counts.set(night, (counts.get(night) ?? 0) + 1);
+    }
+  }
+  return [...counts]
+    .map(([night, count]) => ({ night, visits: count }))
+    .sort((a, b) => (a.night < b.night ? 1 : -1));
+}
+
+/** The venue's events that have not ended at `now`, by start, with key and title. */
+export function upcomingEvents(
+  events: unknown,
+  now: number,
+): { key: string; title: string; from: number }[] {
+  const upcoming: { key: string; title: string; from: number }[] = [];
+  for (const [key, event] of isRecord(events) ? Object.entries(events) : []) {
+    if (!isRecord(event) || !isRecord(event['date'])) continue;
+    const { from, to } = event['date'];
+    if (typeof from !== 'number' || !Number.isFinite(from)) continue;
+    const end = typeof to === 'number' && Number.isFinite(to) && to !== 0 ? to : from;
+    if (end < now) continue;
+    const title = typeof event['title'] === 'string' ? event['title'] : '(no title)';
+    upcoming.push({ key, title, from });
+  }
+  return upcoming.sort((a, b) => a.from - b.from);
+}
+
+/** How many messages a chat holds. */
+export function messageCount(chat: unknown): number {
+  return isRecord(chat) ? Object.keys(chat).length : 0;
+}

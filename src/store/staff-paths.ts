@@ -1,0 +1,11 @@
+// The paths that only the venue's staff console and the account deletion use, apart from `paths`
+// so that the guest app's first screen does not carry them.
+import { segment } from './paths';
+
+export const staffPaths = {
+  reports: (client: string) => `reports/${segment(client)}`,
+  /** A guest's visits, recorded at the door. */
+  visits: (client: string, uid: string) => `visits/${segment(client)}/${segment(uid)}`,
+  bans: (client: string) => `bans/${segment(client)}`,
+  ban: (client: string, uid: string) => `bans/${segment(client)}/${segment(uid)}`,
+};
