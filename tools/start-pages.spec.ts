@@ -1,17 +1,18 @@
 // Each venue build's start page and web app manifest name the venue as its settings file does.
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { VenueSettings } from '../src/env/venue-settings.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
 
 interface BuildOptions {
-  index?: string;
+  /** A page whose file name the build keeps, or a page and the name it is written under. */
+  index?: string | { input: string; output?: string };
   fileReplacements?: { replace: string; with: string }[];
 }
 const build = JSON.parse(read('angular.json')).projects.app.architect.build as {
-  options: BuildOptions & { index?: string };
+  options: BuildOptions;
   configurations: Record<string, BuildOptions>;
 };
 
@@ -23,7 +24,10 @@ const builds = Object.entries(build.configurations)
       options.fileReplacements?.find((swap) => swap.replace === 'src/env/venue.ts')?.with ??
       'src/env/venue.ts';
     const venue = read(venueFile).match(/from '\.\/venues\/([\w-]+)\.json'/)?.[1];
-    return { name, venue, index: options.index ?? build.options.index ?? 'src/index.html' };
+    const index = options.index ?? build.options.index ?? 'src/index.html';
+    return typeof index === 'string'
+      ? { name, venue, index, written: basename(index) }
+      : { name, venue, index: index.input, written: index.output ?? 'index.html' };
   });
 
 /** The PNG's width and height, from its header. */
@@ -35,8 +39,10 @@ function pngSize(path: string): string {
 describe("each venue build's start page", () => {
   it.each(builds)(
     '$name: the title, colour, manifest and pictures are those of its venue',
-    ({ venue, index }) => {
+    ({ venue, index, written }) => {
       expect(venue).toBeDefined();
+      // The host's rewrites, the service worker and the native shells all open index.html.
+      expect(written).toBe('index.html');
       const settings: VenueSettings = JSON.parse(read(`src/env/venues/${venue}.json`));
       const folder = `assets/${settings.client}/${settings.location}`;
       const page = read(index);
