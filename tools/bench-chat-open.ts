@@ -132,12 +132,15 @@ async function measureDelivery(count: number) {
       const text = `Message ${i} ${'·'.repeat(Math.abs(i) % 40)}`;
       const arrived = new Promise<number>((resolve) => (waiting = { text, arrived: resolve }));
       const start = performance.now();
-      sender.store.push(path, {
-        userId: sender.uid,
-        message: text,
-        time: { '.sv': 'timestamp' },
-      });
-      const end = await arrived;
+      // A refused push fails the bench at once rather than leave it waiting for the message.
+      const [end] = await Promise.all([
+        arrived,
+        sender.store.push(path, {
+          userId: sender.uid,
+          message: text,
+          time: { '.sv': 'timestamp' },
+        }),
+      ]);
       if (i >= 0) times.push(end - start); // the first ones warm up the connections
     }
     watch.unsubscribe();

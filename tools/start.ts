@@ -37,7 +37,8 @@ try {
     appPorts: [Number(port), Number(consolePort)],
     onFailure: (message: string, output: string) => {
       console.error(`${message}: stopping. Its last words:\n${output}`);
-      stop(1);
+      // stop() reports its own failure and ends the process.
+      void stop(1);
     },
   });
 } catch (error) {
@@ -70,10 +71,17 @@ async function stop(code = 0): Promise<void> {
   for (const child of [devServer, consoleServer]) {
     if (child?.exitCode === null && child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
   }
-  await backend?.stop();
+  try {
+    await backend?.stop();
+  } catch (error) {
+    // The data file may lack the last writes: say so, and end as a failure.
+    console.error(`The local backend did not stop cleanly: ${messageOf(error)}`);
+    process.exit(1);
+  }
   process.exit(code);
 }
-process.on('SIGINT', () => stop());
-process.on('SIGTERM', () => stop());
-server.on('exit', (code) => stop(code ?? 0));
-consoleServer.on('exit', (code) => stop(code ?? 0));
+// stop() reports its own failure and ends the process.
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
+server.on('exit', (code) => void stop(code ?? 0));
+consoleServer.on('exit', (code) => void stop(code ?? 0));

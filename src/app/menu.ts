@@ -80,6 +80,7 @@ export class MenuComponent {
     effect(() => {
       this.stackChanges();
       const stack = this.stack();
+      // Marking the current entry is a look only; the next stack change marks it again.
       if (stack) void this.markCurrent(stack);
     });
     addIcons({

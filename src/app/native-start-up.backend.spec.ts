@@ -115,9 +115,9 @@ it('records the device that the start-up stored, once, after its ids arrived', a
     pushToken: null,
   });
 
-  users.saveProfile();
+  await users.saveProfile();
   await vi.waitFor(async () => expect(await devices()).not.toBeNull());
-  users.saveProfile();
+  await users.saveProfile();
   await vi.waitFor(() =>
     expect(log).toHaveBeenCalledWith('if device exist, update app version only'),
   );

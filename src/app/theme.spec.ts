@@ -14,32 +14,70 @@ import {
 
 const WHITE = [255, 255, 255] as const;
 
+describe('the contrast of two colours', () => {
+  // Published WCAG ratios: #767676 is the lightest grey that reads on white at 4.5:1.
+  it.each([
+    ['#000000', '#ffffff', 21],
+    ['#767676', '#ffffff', 4.54],
+    ['#777777', '#ffffff', 4.48],
+    ['#ff0000', '#ffffff', 4.0],
+    ['#0000ff', '#ffffff', 8.59],
+    ['#00ff00', '#ffffff', 1.37],
+    ['#ffffff', '#ffffff', 1],
+  ])('%s and %s: %s:1, either way round', (a, b, ratio) => {
+    expect(contrastRatio(parseHex(a), parseHex(b))).toBeCloseTo(ratio, 2);
+    expect(contrastRatio(parseHex(b), parseHex(a))).toBeCloseTo(ratio, 2);
+  });
+});
+
 describe('the colour set of a venue colour', () => {
   it.each([
     // The venue's red and dark stay exactly as given: white reads on both.
-    { colour: '#e40b18', base: '#e40b18', text: '#ffffff' },
-    { colour: '#312d3c', base: '#312d3c', text: '#ffffff' },
+    { colour: '#e40b18', rgb: '228, 11, 24', text: '#ffffff', textRgb: '255, 255, 255' },
+    { colour: '#312d3c', rgb: '49, 45, 60', text: '#ffffff', textRgb: '255, 255, 255' },
+    // White reads on this grey at 4.54:1: it stays.
+    { colour: '#767676', rgb: '118, 118, 118', text: '#ffffff', textRgb: '255, 255, 255' },
     // A light colour takes black text.
-    { colour: '#ffd400', base: '#ffd400', text: '#000000' },
-    // Neither white nor black reads at 4.5:1 on this mid blue: it is darkened until white does.
-    { colour: '#3d7fe0', text: '#ffffff' },
-    // The chat blue (white reads at 3.8:1) likewise.
-    { colour: '#387ef5', text: '#ffffff' },
-  ])('$colour: text $text at 4.5:1 or more', ({ colour, base, text }) => {
-    const set = colourSet(colour);
-    if (base) expect(set.base).toBe(base);
-    expect(set.contrast).toBe(text);
-    expect(contrastRatio(parseHex(set.base), parseHex(set.contrast))).toBeGreaterThanOrEqual(
-      READABLE_CONTRAST,
-    );
-    expect(set.rgb).toBe(parseHex(set.base).join(', '));
+    { colour: '#ffd400', rgb: '255, 212, 0', text: '#000000', textRgb: '0, 0, 0' },
+  ])('$colour stays, with text $text', ({ colour, rgb, text, textRgb }) => {
+    expect(colourSet(colour)).toMatchObject({
+      base: colour,
+      rgb,
+      contrast: text,
+      contrastRgb: textRgb,
+    });
   });
 
-  it('a contrast ratio is symmetric and runs from 1 to 21', () => {
-    expect(contrastRatio([0, 0, 0], WHITE)).toBeCloseTo(21);
-    expect(contrastRatio(WHITE, [0, 0, 0])).toBeCloseTo(21);
-    expect(contrastRatio(WHITE, WHITE)).toBe(1);
-  });
+  // White reads on none of these at 4.5:1 (#777777 at 4.48:1, the chat blue at 3.8:1), nor black.
+  it.each(['#777777', '#3d7fe0', '#387ef5'])(
+    '%s is darkened only as far as white text needs, its hue kept',
+    (colour) => {
+      const given = parseHex(colour);
+      const set = colourSet(colour);
+      const base = parseHex(set.base);
+      expect(set.contrast).toBe('#ffffff');
+      const ratio = contrastRatio(base, WHITE);
+      expect(ratio).toBeGreaterThanOrEqual(READABLE_CONTRAST);
+      // Darker than needed would read at 5:1 or more; the steps are smaller than that.
+      expect(ratio).toBeLessThan(5);
+      // Every channel darker by about the same share.
+      const shares = base.map((channel, i) => channel / given[i]);
+      for (const share of shares) {
+        expect(share).toBeLessThan(1);
+        expect(Math.abs(share - shares[2])).toBeLessThan(0.05);
+      }
+    },
+  );
+
+  it.each(['#e40b18', '#312d3c', '#ffd400', '#3d7fe0'])(
+    '%s: the pressed form is darker and the hover form lighter than the colour',
+    (colour) => {
+      const set = colourSet(colour);
+      const light = (hex: string) => contrastRatio(parseHex(hex), [0, 0, 0]);
+      expect(light(set.shade)).toBeLessThan(light(set.base));
+      expect(light(set.tint)).toBeGreaterThan(light(set.base));
+    },
+  );
 });
 
 describe('the theme of a venue', () => {

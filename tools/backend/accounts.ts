@@ -5,6 +5,7 @@
 import {
   closeSync,
   existsSync,
+  fchmodSync,
   fsyncSync,
   openSync,
   readFileSync,
@@ -137,8 +138,11 @@ export async function restoreAccounts(
 
 function writeDurably(file: string, text: string): void {
   const temporary = `${file}.tmp`;
-  const out = openSync(temporary, 'w');
+  // Only the owner reads the accounts (names, e-mail addresses): a side file left by an earlier
+  // run keeps its mode when opened, so the mode is set again.
+  const out = openSync(temporary, 'w', 0o600);
   try {
+    fchmodSync(out, 0o600);
     const written = writeSync(out, text);
     if (written !== Buffer.byteLength(text)) throw new Error(`only ${written} bytes written`);
     fsyncSync(out);

@@ -312,7 +312,11 @@ export async function startAuthEmulator({
   let saver: AccountsSaver | undefined;
   let markReady: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (markReady = resolve));
-  const front = http.createServer(async (request, response) => {
+  const forward = async (
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+    failed: (error: unknown) => void,
+  ) => {
     if (!isLocalHost(request.headers.host, '127.0.0.1')) {
       warn(
         `The Auth proxy refused ${request.method} ${request.url} for host ${request.headers.host}`,
@@ -347,36 +351,38 @@ export async function startAuthEmulator({
         headers: endToEnd(request.headers),
         agent,
       },
-      async (answer) => {
-        // An answer that came has its status.
-        const status = answer.statusCode!;
-        if (!saving) {
-          response.writeHead(status, endToEnd(answer.headers));
-          answer.pipe(response);
-          return;
-        }
-        const chunks: Buffer[] = [];
-        try {
-          for await (const chunk of answer) chunks.push(chunk as Buffer);
-          await saving.save();
-          response.writeHead(status, endToEnd(answer.headers));
-          response.end(Buffer.concat(chunks));
-        } catch (error) {
-          warn(`The accounts could not be saved to ${accountsFile}: ${messageOf(error)}`);
-          const headers = endToEnd(answer.headers);
-          delete headers['content-length'];
-          response.writeHead(500, { ...headers, 'content-type': 'application/json' });
-          response.end(
-            JSON.stringify({
-              error: {
-                code: 500,
-                message: `INTERNAL_ERROR : the account could not be saved (${messageOf(error)})`,
-              },
-            }),
-          );
-        }
-      },
+      (answer) => void relay(answer).catch(failed),
     );
+    /** Hands the emulator's answer on, once the accounts it changed are saved. */
+    async function relay(answer: http.IncomingMessage) {
+      // An answer that came has its status.
+      const status = answer.statusCode!;
+      if (!saving) {
+        response.writeHead(status, endToEnd(answer.headers));
+        answer.pipe(response);
+        return;
+      }
+      const chunks: Buffer[] = [];
+      try {
+        for await (const chunk of answer) chunks.push(chunk as Buffer);
+        await saving.save();
+        response.writeHead(status, endToEnd(answer.headers));
+        response.end(Buffer.concat(chunks));
+      } catch (error) {
+        warn(`The accounts could not be saved to ${accountsFile}: ${messageOf(error)}`);
+        const headers = endToEnd(answer.headers);
+        delete headers['content-length'];
+        response.writeHead(500, { ...headers, 'content-type': 'application/json' });
+        response.end(
+          JSON.stringify({
+            error: {
+              code: 500,
+              message: `INTERNAL_ERROR : the account could not be saved (${messageOf(error)})`,
+            },
+          }),
+        );
+      }
+    }
     upstream.on('error', (error: NodeJS.ErrnoException) => {
       if (cut) return;
       warn(`The Auth emulator did not answer ${request.method} ${request.url}: ${error.message}`);
@@ -401,6 +407,16 @@ export async function startAuthEmulator({
       tooLarge();
     });
     request.pipe(upstream);
+  };
+  const front = http.createServer((request, response) => {
+    // A fault of the proxy itself: this request fails, the backend goes on.
+    const failed = (error: unknown) => {
+      warn(`The Auth proxy failed on ${request.method} ${request.url}: ${messageOf(error)}`);
+      if (response.headersSent) return void response.destroy();
+      response.writeHead(500, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ error: { code: 500, message: 'INTERNAL_ERROR' } }));
+    };
+    forward(request, response, failed).catch(failed);
   });
   await claimPort(front, port, warn);
   const closeFront = () =>

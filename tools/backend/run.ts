@@ -26,7 +26,8 @@ try {
     dataFile,
     onFailure: (message, output) => {
       console.error(`${message}: stopping the local backend. Its last words:\n${output}`);
-      stop(1);
+      // stop() reports its own failure and ends the process.
+      void stop(1);
     },
   });
 } catch (error) {
@@ -41,12 +42,19 @@ let stopping = false;
 async function stop(code = 0): Promise<void> {
   if (stopping) return;
   stopping = true;
-  await backend.stop();
+  try {
+    await backend.stop();
+  } catch (error) {
+    // The data file may lack the last writes: say so, and end as a failure.
+    console.error(`The local backend did not stop cleanly: ${messageOf(error)}`);
+    process.exit(1);
+  }
   process.exit(code);
 }
-process.on('SIGINT', () => stop());
-process.on('SIGTERM', () => stop());
-process.on('SIGHUP', () => stop());
+// stop() reports its own failure and ends the process.
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
+process.on('SIGHUP', () => void stop());
 
 /** The parent of a process, from /proc; undefined where there is none to read. */
 function parentOf(pid: number): number | undefined {
@@ -65,5 +73,7 @@ function parentOf(pid: number): number | undefined {
 const lineage = process.env['npm_lifecycle_event'] ? [process.pid, process.ppid] : [process.pid];
 const watched = lineage.map((pid): [number, number | undefined] => [pid, parentOf(pid)]);
 setInterval(() => {
-  if (watched.some(([pid, parent]) => parent !== undefined && parentOf(pid) !== parent)) stop();
+  // stop() reports its own failure and ends the process.
+  if (watched.some(([pid, parent]) => parent !== undefined && parentOf(pid) !== parent))
+    void stop();
 }, 500).unref();

@@ -72,8 +72,17 @@ let stopping = false;
 const stop = async () => {
   if (stopping) return;
   stopping = true;
-  await server.close();
+  try {
+    await server.close();
+  } catch (err) {
+    // the data file may lack the last writes: one line, and a failing exit
+    console.error(
+      `rtdb-server: did not stop cleanly: ${err instanceof Error ? err.message : String(err)}`,
+    );
+    process.exit(1);
+  }
   process.exit(0);
 };
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+// stop() reports its own failure and ends the process
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

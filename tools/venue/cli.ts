@@ -24,13 +24,19 @@ import { rowFields } from './event-rows.ts';
 import { formatLocalTime, isTimeZone } from './local-time.ts';
 import { keyProblem } from './limits.ts';
 import {
+  apiKeyOf,
   apiUrlOf,
   everyone,
+  idempotencyDays,
+  idempotencyKeyProblem,
+  newIdempotencyKey,
   notificationProblems,
   notificationRequest,
   payloadBytes,
+  PerhapsSentError,
   sendNotification,
   venueAppId,
+  withoutSecret,
 } from './push.ts';
 import { shown } from './shown.ts';
 import { addStaff, listStaff, openAccounts, removeStaff } from './staff.ts';
@@ -51,6 +57,7 @@ interface Values {
   text?: string;
   event?: string;
   location?: string;
+  'idempotency-key'?: string;
 }
 
 /** What a command runs with; it resolves to the exit code. */
@@ -62,6 +69,7 @@ interface Run {
   out: (text: string) => void;
   err: (text: string) => void;
   env: Env;
+  pushAnswerTimeoutMs: number | undefined;
   /** The accounts' admin API, opened on first use. */
   accounts: () => AccountsApi;
 }
@@ -84,6 +92,8 @@ export interface MainOptions {
   out?: (line: string) => void;
   err?: (line: string) => void;
   env?: Env;
+  /** How long `push send` waits for OneSignal's answer (tests shorten it). */
+  pushAnswerTimeoutMs?: number;
   /** Opens the accounts' admin API (tests hand in the local emulator's). */
   accounts?: (options: { local: boolean; env: Env }) => AccountsApi;
 }
@@ -218,7 +228,7 @@ console refuses the account from its next token renewal (within an hour).`,
     run: runStaffList,
   },
   'push send': {
-    usage: 'push send --title T --text X [--event KEY] [--dry-run]',
+    usage: 'push send --title T --text X [--event KEY] [--idempotency-key K] [--dry-run]',
     summary: "send a notification to the venue's guests",
     help: `Sends a push notification through OneSignal to every guest who allows them on the
 venue's app: "${everyone}" of the OneSignal app that push.oneSignalAppId names in
@@ -228,8 +238,14 @@ src/env/venues/<client>-<location>.json. With --event, a tap on it opens that ev
   --text X         its text; the title and the text take at most ${payloadBytes.toLocaleString('en')} bytes together
   --event KEY      an event under events/<client>, opened by a tap
   --location LOC   the venue, when the client's venues use different OneSignal apps
+  --idempotency-key K
+                   the key that the tool printed for an announcement that may have been
+                   sent: OneSignal sends one announcement per key (for ${idempotencyDays} days), so the
+                   same command with it sends the announcement only if it was not sent yet.
+                   Without it, every run takes a new key and sends a new announcement.
   --dry-run        check and show the request, send nothing
 
+Titles and texts may not hold line breaks or other control characters.
 ONESIGNAL_API_KEY holds the App API key (OneSignal: Settings, Keys & IDs); it is never printed.
 ONESIGNAL_API_URL replaces https://api.onesignal.com (an http address only on this machine).`,
     options: {
@@ -237,6 +253,7 @@ ONESIGNAL_API_URL replaces https://api.onesignal.com (an http address only on th
       text: { type: 'string' },
       event: { type: 'string' },
       location: { type: 'string' },
+      'idempotency-key': { type: 'string' },
       'dry-run': { type: 'boolean', default: false },
     },
     positionals: [],
@@ -429,9 +446,12 @@ async function runStaffList({ values, out, accounts }: Run) {
   return 0;
 }
 
-async function runPushSend({ store, values, out, err, env }: Run) {
+async function runPushSend({ store, values, out, err, env, pushAnswerTimeoutMs }: Run) {
   const { client, title, text, event } = values;
   const problems = notificationProblems({ title, text, event });
+  const givenKey = values['idempotency-key'];
+  const givenKeyProblem = givenKey === undefined ? null : idempotencyKeyProblem(givenKey);
+  if (givenKeyProblem) problems.push(`--idempotency-key: ${givenKeyProblem}`);
   if (event !== undefined) {
     const record = keyProblem(event) === null ? await store.get(`events/${client}/${event}`) : null;
     if (record === null || typeof record !== 'object') {
@@ -445,8 +465,9 @@ async function runPushSend({ store, values, out, err, env }: Run) {
   }
   const appId = venueAppId(client, values.location);
   const apiUrl = apiUrlOf(env);
+  const idempotencyKey = givenKey ?? newIdempotencyKey();
   if (values['dry-run']) {
-    const request = notificationRequest({ appId, title, text, event, apiUrl });
+    const request = notificationRequest({ appId, title, text, event, idempotencyKey, apiUrl });
     out('Dry run, nothing sent. The request:');
     out(`${request.method} ${request.url}`);
     for (const [name, value] of Object.entries(request.headers)) out(`${name}: ${value}`);
@@ -454,17 +475,33 @@ async function runPushSend({ store, values, out, err, env }: Run) {
     for (const line of JSON.stringify(request.body, null, 2).split('\n')) out(shown(line));
     return 0;
   }
-  const apiKey = env['ONESIGNAL_API_KEY'];
-  if (!apiKey) {
-    throw new Error(
-      "ONESIGNAL_API_KEY is not set: give it the App API key of OneSignal's Settings, Keys & IDs",
+  const apiKey = apiKeyOf(env);
+  let sent;
+  try {
+    sent = await sendNotification(
+      notificationRequest({ appId, title, text, event, idempotencyKey, apiKey, apiUrl }),
+      { answerTimeoutMs: pushAnswerTimeoutMs },
     );
+  } catch (error) {
+    if (!(error instanceof PerhapsSentError)) throw error;
+    err(`${error.message}: the announcement may have been sent.`);
+    err(`Its idempotency key is ${idempotencyKey}.`);
+    err(
+      `To send it only if it was not sent, run the same command again with --idempotency-key ${idempotencyKey}: OneSignal sends at most one announcement per key (for ${idempotencyDays} days).`,
+    );
+    return 1;
   }
-  const { id, recipients } = await sendNotification(
-    notificationRequest({ appId, title, text, event, apiKey, apiUrl }),
-  );
+  const { id, recipients, replayed } = sent;
+  if (replayed) {
+    out(
+      `OneSignal had sent this announcement already, as notification ${shown(id)}: nothing new was sent (idempotency key ${idempotencyKey}).`,
+    );
+    return 0;
+  }
   const reach = typeof recipients === 'number' ? `, about ${recipients} recipients` : '';
-  out(`Sent notification ${shown(id)} to "${everyone}" of OneSignal app ${appId}${reach}.`);
+  out(
+    `Sent notification ${shown(id)} to "${everyone}" of OneSignal app ${appId}${reach} (idempotency key ${idempotencyKey}).`,
+  );
   return 0;
 }
 
@@ -501,14 +538,17 @@ export async function main(
     out: print = console.log,
     err: printError = console.error,
     env = process.env,
+    pushAnswerTimeoutMs,
     accounts: openAccountsApi = openAccounts,
   }: MainOptions = {},
 ): Promise<number> {
   // Every line goes through `shown` on its way out, whatever a command forgot; text from files
   // and the tree is passed through it before it joins a line as well, so that a line break in it
-  // cannot start a line of its own.
-  const out = (text: string) => print(text.split('\n').map(shown).join('\n'));
-  const err = (text: string) => printError(text.split('\n').map(shown).join('\n'));
+  // cannot start a line of its own. No line shows the OneSignal key, whoever quoted it.
+  const secret = env['ONESIGNAL_API_KEY'];
+  const lines = (text: string) => withoutSecret(text, secret).split('\n').map(shown).join('\n');
+  const out = (text: string) => print(lines(text));
+  const err = (text: string) => printError(lines(text));
   const name = argv.slice(0, 2).join(' ');
   // Only the table's own entries: "constructor" is no command.
   const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
@@ -558,6 +598,7 @@ export async function main(
       out,
       err,
       env,
+      pushAnswerTimeoutMs,
       accounts: () => openAccountsApi({ local: values.local, env }),
     });
   } catch (error) {

@@ -6,6 +6,7 @@ import type { AppOptions, ServiceAccount } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import type { Database } from 'firebase-admin/database';
 import { fieldOf, messageOf } from '../errors.ts';
+import { quoted } from './shown.ts';
 
 /** The environment variables, as `process.env` holds them. */
 export type Env = Readonly<Partial<Record<string, string>>>;
@@ -172,7 +173,7 @@ async function restUpdate(
       reason = undefined;
     }
     throw new Error(
-      `the ${target} refused the write (${response.status}${typeof reason === 'string' ? `: ${reason}` : ''})`,
+      `the ${target} refused the write (${response.status}${typeof reason === 'string' ? `: ${quoted(reason)}` : ''})`,
     );
   }
 }

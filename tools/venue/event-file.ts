@@ -21,6 +21,48 @@ function columnName(index: number): string {
 }
 
 /**
+ * The first field name that one object of `text` (valid JSON) gives twice, with its line, or null.
+ * JSON.parse keeps the last of the two without a word, so a file could say one thing and write
+ * another.
+ */
+export function duplicatedField(text: string): { name: string; line: number } | null {
+  // One entry per open object or list: the names seen so far, or null for a list.
+  const open: (Set<string> | null)[] = [];
+  let expectingName = false;
+  let line = 1;
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i];
+    if (char === '\n') line++;
+    else if (char === '{') {
+      open.push(new Set());
+      expectingName = true;
+    } else if (char === '[') {
+      open.push(null);
+    } else if (char === '}' || char === ']') {
+      open.pop();
+      expectingName = false;
+    } else if (char === ',') {
+      expectingName = open[open.length - 1] instanceof Set;
+    } else if (char === '"') {
+      let end = i + 1;
+      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      if (expectingName) {
+        const name: unknown = JSON.parse(text.slice(i, end + 1));
+        const names = open[open.length - 1];
+        if (typeof name === 'string' && names) {
+          if (names.has(name)) return { name, line };
+          names.add(name);
+        }
+        expectingName = false;
+      }
+      // A string holds no raw line break in JSON, so the line count stays right.
+      i = end;
+    }
+  }
+  return null;
+}
+
+/**
  * JSON: a list of rows, or { "zone": "Europe/Amsterdam", "events": [rows] }; rows are numbered
  * from 1. CSV: a header row naming the fields, then one row per event, numbered as a spreadsheet
  * shows them (the header is row 1); commas or semicolons between fields.
@@ -34,6 +76,12 @@ export function parseEventFile(text: string, format: 'json' | 'csv'): EventFile 
       content = JSON.parse(text);
     } catch (error) {
       throw new Error(`not valid JSON: ${messageOf(error)}`);
+    }
+    const duplicate = duplicatedField(text);
+    if (duplicate) {
+      throw new Error(
+        `line ${duplicate.line} gives the field ${JSON.stringify(duplicate.name)} a second time in the same record: keep one`,
+      );
     }
     const wrapped: { events?: unknown; zone?: unknown } | undefined =
       typeof content === 'object' && content !== null ? content : undefined;

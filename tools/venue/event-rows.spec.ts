@@ -194,6 +194,44 @@ describe('event rows', () => {
       ],
     ],
     [
+      'control characters in titles, texts and addresses; in HTML only tabs and line breaks pass',
+      [
+        row({ key: 'a', title: 'Fever\nEND' }),
+        row({ key: 'b', title: 'Fever\r' }),
+        row({ key: 'c', short: 'a\u0000b' }),
+        row({ key: 'd', short: '\u001b[2J' }),
+        row({ key: 'e', title: 'one\u2028two' }),
+        row({ key: 'f', title: 'tab\there' }),
+        row({ key: 'g', short: 'C1 \u009b' }),
+        row({ key: 'h', tickets: 'https://t.example.com/\nx' }),
+        row({ key: 'i', long: '<p>\u001b]0;title\u0007</p>' }),
+        row({ key: 'j', start: '2026-12-25 23:00\r' }),
+      ],
+      [
+        'row 1, title: holds the control character U+000A (line breaks included, none may stand here)',
+        'row 2, title: holds the control character U+000D (line breaks included, none may stand here)',
+        'row 3, short: holds the control character U+0000 (line breaks included, none may stand here)',
+        'row 4, short: holds the control character U+001B (line breaks included, none may stand here)',
+        'row 5, title: holds the control character U+2028 (line breaks included, none may stand here)',
+        'row 6, title: holds the control character U+0009 (line breaks included, none may stand here)',
+        'row 7, short: holds the control character U+009B (line breaks included, none may stand here)',
+        'row 8, tickets: holds the control character U+000A (line breaks included, none may stand here)',
+        'row 9, long: holds the control character U+001B',
+        'row 10, start: holds the control character U+000D (line breaks included, none may stand here)',
+      ],
+    ],
+    [
+      'HTML across lines, with tabs, passes',
+      [row({ long: '<p>Two\r\n\tfloors</p>\n' })],
+      {
+        ev: {
+          title: 'Fever',
+          date: { from: utc(2026, 11, 25, 22) },
+          description: { long: '<p>Two\r\n\tfloors</p>\n' },
+        },
+      },
+    ],
+    [
       'unknown fields, values of the wrong kind and a bad zone',
       [row({ strat: '2026-12-25 23:00', title: 42 }), row({ key: 'b', zone: 'Mars/Base' })],
       [
@@ -250,6 +288,15 @@ describe('events files', () => {
     expect(rows[0].fields).toEqual({ title: 'A', start: '2026-12-25 23:00', male: '7,50' });
   });
 
+  it('reads JSON whose records share field names, or hold quotes and braces in texts', () => {
+    const text =
+      '[{"title":"A \\"{title}\\" ,","long":"[\\\\"},\n{"title":"B","start":"x","long":"{\\"title\\":1}"}]';
+    expect(parseEventFile(text, 'json').rows.map((row) => row.fields)).toEqual([
+      { title: 'A "{title}" ,', long: '[\\' },
+      { title: 'B', start: 'x', long: '{"title":1}' },
+    ]);
+  });
+
   it('reads JSON as a list, or with the venue zone beside the events', () => {
     expect(parseEventFile('[{"title":"A"}]', 'json')).toEqual({
       zone: undefined,
@@ -264,6 +311,22 @@ describe('events files', () => {
   it.each<[string, Parameters<typeof parseEventFile>[1], string]>([
     ['{"title":"A"}', 'json', 'expected a list of events'],
     ['[{"title":', 'json', 'not valid JSON'],
+    [
+      '[{"title":"A","start":"2026-12-25 23:00","title":"B"}]',
+      'json',
+      'line 1 gives the field "title" a second time in the same record: keep one',
+    ],
+    [
+      '{"zone":"Europe/Amsterdam",\n"events":[\n{"title":"A"},\n{"title":"B","long":"x","lo\\u006eg":"y"}]}',
+      'json',
+      'line 4 gives the field "long" a second time',
+    ],
+    [
+      '{"zone":"Europe/Amsterdam","events":[],"zone":"UTC"}',
+      'json',
+      'the field "zone" a second time',
+    ],
+    ['[{"admission":{"female":1,"female":2}}]', 'json', 'the field "female" a second time'],
     ['title,start\nA,2026-12-25 23:00,extra\n', 'csv', 'not valid CSV'],
   ])('refuses %s', (text, format, message) => {
     expect(() => parseEventFile(text, format)).toThrow(message);

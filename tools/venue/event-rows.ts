@@ -55,6 +55,16 @@ interface Problem {
 }
 
 const numericText = /^\d+(?:[.,]\d+)?$/;
+// C0 controls (CR, LF, NUL, ESC…), DEL, C1 controls and the line and paragraph separators: none
+// belongs in a title, a line of text, an address or a zone, and each could break a line wherever
+// the text is shown or written (a terminal, a calendar file, a notification).
+const controlInText = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+// HTML takes tabs and line breaks as blanks; every other control character stays refused.
+const controlInHtml = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+
+/** U+001B: how a refusal names a character it cannot print. */
+const codePoint = (char: string) =>
+  `U+${(char.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`;
 const scriptElement = /<\s*script\b/i;
 const tag = /<[a-z][^\s/>]*([^>]*)>/gi;
 // Attribute names may follow the tag name after a slash (<img/onerror=…>), as browsers read them.
@@ -121,8 +131,19 @@ function checkRow(
       );
       return undefined;
     }
+    // The key has its own rules, control characters among them.
+    const control = field === 'key' ? null : field === 'long' ? controlInHtml : controlInText;
+    const found = control === null ? null : control.exec(value);
+    if (found) {
+      refuse(
+        field,
+        `holds the control character ${codePoint(found[0])}${field === 'long' ? '' : ' (line breaks included, none may stand here)'}`,
+      );
+      return undefined;
+    }
     return value.trim() === '' ? undefined : value;
   };
+  const refused = (field: RowField) => problems.some((problem) => problem.field === field);
 
   const rowZone = text('zone')?.trim();
   if (rowZone !== undefined && !isTimeZone(rowZone)) {
@@ -130,7 +151,9 @@ function checkRow(
   }
   const zone = rowZone ?? fileZone;
   const title = text('title')?.trim();
-  if (title === undefined && typeof (fields.title ?? '') === 'string') refuse('title', 'missing');
+  if (title === undefined && typeof (fields.title ?? '') === 'string' && !refused('title')) {
+    refuse('title', 'missing');
+  }
 
   const time = (field: RowField) => {
     const value = text(field);
@@ -142,7 +165,7 @@ function checkRow(
   };
   const from = time('start');
   const start = fields.start ?? '';
-  if (from === undefined && typeof start === 'string' && !start.trim()) {
+  if (from === undefined && typeof start === 'string' && !start.trim() && !refused('start')) {
     refuse('start', 'missing');
   }
   const to = time('end');

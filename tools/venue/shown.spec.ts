@@ -1,4 +1,4 @@
-import { shown } from './shown.ts';
+import { quoted, shown } from './shown.ts';
 
 describe('text from files and the tree, as the tool prints it', () => {
   it.each([
@@ -17,4 +17,13 @@ describe('text from files and the tree, as the tool prints it', () => {
     expect(shown(text)).toBe(printed);
     expect(shown(shown(text))).toBe(printed);
   });
+});
+
+describe("a service's text, as the tool quotes it", () => {
+  it.each([
+    ['lines joined', 'first\r\n  second\u2028third', 'first second third'],
+    ['controls shown', 'bad\u001b[2J\u0085', 'bad\\u001b[2J\\u0085'],
+    ['a long text cut', 'x'.repeat(5000), `${'x'.repeat(300)}…`],
+    ['a short text kept', "Invalid data; couldn't parse JSON", "Invalid data; couldn't parse JSON"],
+  ])('%s', (_, text, printed) => expect(quoted(text)).toBe(printed));
 });

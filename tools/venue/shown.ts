@@ -18,3 +18,15 @@ export function shown(text: unknown): string {
     (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
 }
+
+/** How much of a text that a service answered is printed. */
+const quotedChars = 300;
+
+/**
+ * A text that a service answered (an error's reason), as one line: its blanks and line breaks
+ * joined into single spaces, control characters shown as \uXXXX, cut at 300 characters.
+ */
+export function quoted(text: string): string {
+  const line = shown(text.replace(/\s+/g, ' ').trim());
+  return line.length > quotedChars ? `${line.slice(0, quotedChars)}…` : line;
+}

@@ -691,10 +691,23 @@ describe('reports', () => {
 describe('push send', () => {
   // The venue file of vantro names this OneSignal app.
   const appId = '00000000-0000-4000-8000-000000000001';
+  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
   let standIn: Server;
-  let answer: { status: number; body: unknown };
+  /** What the stand-in answers next: `delayMs` after the request, or `hangUp` without a word. */
+  let answer: {
+    status: number;
+    body: unknown;
+    raw?: string;
+    delayMs?: number;
+    hangUp?: boolean;
+  };
   const received: { method?: string; url?: string; headers: IncomingHttpHeaders; body: string }[] =
     [];
+  /**
+   * The notifications the stand-in sent, by idempotency key. As OneSignal does, a request whose
+   * key it has seen sends nothing and answers as the first did, marked as replayed.
+   */
+  const sent = new Map<string, unknown>();
   /** The stand-in listens on TCP, so its address has a port. */
   function standInPort(): number {
     const address = standIn.address();
@@ -705,23 +718,42 @@ describe('push send', () => {
   beforeAll(async () => {
     standIn = createServer((request, response) => {
       const chunks: Buffer[] = [];
-      request.on('data', (chunk) => chunks.push(chunk));
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
-        received.push({
-          method: request.method,
-          url: request.url,
-          headers: request.headers,
-          body: Buffer.concat(chunks).toString('utf8'),
-        });
-        response.writeHead(answer.status, { 'content-type': 'application/json' });
-        response.end(JSON.stringify(answer.body));
+        const body = Buffer.concat(chunks).toString('utf8');
+        received.push({ method: request.method, url: request.url, headers: request.headers, body });
+        const { status, raw, delayMs = 0, hangUp = false } = answer;
+        const key: unknown = (JSON.parse(body) as { idempotency_key?: unknown }).idempotency_key;
+        const earlier = typeof key === 'string' ? sent.get(key) : undefined;
+        if (earlier === undefined && typeof key === 'string' && status === 200) {
+          sent.set(key, answer.body);
+        }
+        if (hangUp) {
+          request.socket.destroy();
+          return;
+        }
+        setTimeout(() => {
+          if (response.destroyed) return;
+          response.writeHead(earlier === undefined ? status : 200, {
+            'content-type': 'application/json',
+            ...(earlier === undefined ? {} : { 'idempotent-replayed': 'true' }),
+          });
+          response.end(raw ?? JSON.stringify(earlier ?? answer.body));
+        }, delayMs);
       });
     });
     await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve));
   });
-  afterAll(() => new Promise((resolve) => standIn.close(resolve)));
+  afterAll(
+    () =>
+      new Promise<void>((resolve) => {
+        standIn.closeAllConnections();
+        standIn.close(() => resolve());
+      }),
+  );
   beforeEach(() => {
     received.length = 0;
+    sent.clear();
     answer = { status: 200, body: { id: 'b98881cc-1e94-4366-bbd9-db8f3429292b', recipients: 120 } };
   });
 
@@ -737,6 +769,7 @@ describe('push send', () => {
         ONESIGNAL_API_KEY: apiKey,
         ...env,
       },
+      pushAnswerTimeoutMs: 400,
     });
     return { code, printed: lines.join('\n') };
   }
@@ -746,6 +779,9 @@ describe('push send', () => {
     await write(`events/${client}/${event}`, { title: 'Night', date: { from: 1 } });
     return { client, event };
   }
+  /** The idempotency key of the request the stand-in received `index`th. */
+  const keyOf = (index: number) =>
+    (JSON.parse(received[index].body) as { idempotency_key: string }).idempotency_key;
 
   it('sends the title and the text to every subscription, the event key in the data', async () => {
     const { event } = await withEvent();
@@ -757,12 +793,14 @@ describe('push send', () => {
       '--event',
       event,
     ]);
-    expect(result).toEqual({
-      code: 0,
-      printed: `Sent notification b98881cc-1e94-4366-bbd9-db8f3429292b to "Total Subscriptions" of OneSignal app ${appId}, about 120 recipients.`,
-    });
     expect(received).toHaveLength(1);
     const [request] = received;
+    const key = keyOf(0);
+    expect(key).toMatch(uuid);
+    expect(result).toEqual({
+      code: 0,
+      printed: `Sent notification b98881cc-1e94-4366-bbd9-db8f3429292b to "Total Subscriptions" of OneSignal app ${appId}, about 120 recipients (idempotency key ${key}).`,
+    });
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/notifications?c=push');
     expect(request.headers.authorization).toBe(`Key ${apiKey}`);
@@ -774,6 +812,7 @@ describe('push send', () => {
       headings: { en: 'Tonight' },
       contents: { en: '-20% at the door before 23:00 🎉' },
       data: { event },
+      idempotency_key: key,
     });
   });
 
@@ -792,9 +831,80 @@ describe('push send', () => {
       included_segments: ['Total Subscriptions'],
       headings: { en: 'Tonight' },
       contents: { en: 'Doors at ten' },
+      idempotency_key: expect.stringMatching(uuid),
     });
     expect(result.printed).not.toContain(apiKey);
     expect(received).toEqual([]);
+  });
+
+  describe('an announcement is sent at most once', () => {
+    const argv = ['--title', 'Tonight', '--text', 'Doors at ten'];
+
+    it('an answer that comes too late: perhaps sent, and the same key sends nothing new', async () => {
+      answer = { ...answer, delayMs: 1500 };
+      const late = await push(argv);
+      expect(received).toHaveLength(1);
+      const key = keyOf(0);
+      expect(late).toEqual({
+        code: 1,
+        printed: [
+          'OneSignal did not answer (no answer within 0.4 s): the announcement may have been sent.',
+          `Its idempotency key is ${key}.`,
+          `To send it only if it was not sent, run the same command again with --idempotency-key ${key}: OneSignal sends at most one announcement per key (for 30 days).`,
+        ].join('\n'),
+      });
+      // The stand-in had taken it, as OneSignal may have.
+      expect([...sent.keys()]).toEqual([key]);
+
+      answer = { ...answer, delayMs: 0 };
+      const again = await push([...argv, '--idempotency-key', key]);
+      expect(again).toEqual({
+        code: 0,
+        printed: `OneSignal had sent this announcement already, as notification b98881cc-1e94-4366-bbd9-db8f3429292b: nothing new was sent (idempotency key ${key}).`,
+      });
+      expect(keyOf(1)).toBe(key);
+      expect(sent.size).toBe(1);
+
+      // Without the option, a run is a new announcement with a key of its own.
+      expect((await push(argv)).code).toBe(0);
+      expect(keyOf(2)).not.toBe(key);
+      expect(sent.size).toBe(2);
+    });
+
+    // [case, what the stand-in does, the first line printed]
+    it.each([
+      [
+        'a connection that drops after the request',
+        { hangUp: true },
+        /^OneSignal did not answer \(.+\): the announcement may have been sent\.$/,
+      ],
+      [
+        'a server error',
+        { status: 503, body: { errors: ['Service Unavailable'] } },
+        /^OneSignal answered 503: Service Unavailable: the announcement may have been sent\.$/,
+      ],
+      [
+        'an answer that names no notification',
+        { status: 200, body: null, raw: '<html>Gateway</html>' },
+        /^OneSignal took the request, but its answer names no notification: the announcement may have been sent\.$/,
+      ],
+    ])('%s: perhaps sent, with the key to repeat it with', async (_, reply, first) => {
+      answer = { ...answer, ...reply };
+      const result = await push(argv);
+      expect(result.code).toBe(1);
+      const lines = result.printed.split('\n');
+      expect(lines[0]).toMatch(first);
+      expect(lines[2]).toContain(`--idempotency-key ${keyOf(0)}:`);
+    });
+
+    it('a service that cannot be reached: nothing was sent', async () => {
+      const closed = await freePort();
+      const result = await push(argv, { ONESIGNAL_API_URL: `http://127.0.0.1:${closed}` });
+      expect(result).toEqual({
+        code: 1,
+        printed: 'Failed: Cannot reach OneSignal (ECONNREFUSED); nothing was sent',
+      });
+    });
   });
 
   // [case, arguments, what the refusal names]
@@ -820,6 +930,21 @@ describe('push send', () => {
       'a title over the payload',
       ['--title', 'x'.repeat(3600), '--text', 'X'],
       ['--title: the title and the text take 3,601 bytes'],
+    ],
+    [
+      'a text over the payload as JSON sends it, where a quote takes two bytes',
+      ['--title', 'T', '--text', '"'.repeat(1750)],
+      ['--text: the title and the text take 3,501 bytes'],
+    ],
+    ['a title with a line break', ['--title', 'Doors\nopen', '--text', 'X'], ['--title: holds']],
+    ['a title with a carriage return', ['--title', 'Doors\r', '--text', 'X'], ['--title: holds']],
+    ['a text with NUL', ['--title', 'T', '--text', 'a\u0000b'], ['--text: holds']],
+    ['a text with ESC', ['--title', 'T', '--text', '\u001b[2J'], ['--text: holds']],
+    ['a text with a line separator', ['--title', 'T', '--text', 'a\u2028b'], ['--text: holds']],
+    [
+      'an idempotency key that is no UUID',
+      ['--title', 'T', '--text', 'X', '--idempotency-key', 'tonight-1'],
+      ['--idempotency-key: must be a UUID'],
     ],
   ])('refuses %s, naming the option, and sends nothing', async (_, argv, named) => {
     for (const dryRun of [[], ['--dry-run']]) {
@@ -873,6 +998,77 @@ describe('push send', () => {
     expect(result.code).toBe(1);
     expect(result.printed).toContain(message);
     expect(result.printed).not.toContain(apiKey);
+  });
+
+  describe('what it prints', () => {
+    const argv = ['--title', 'T', '--text', 'X'];
+    /** Every part of the key of eight characters or more, wherever it would have been cut. */
+    const partsOf = (key: string) =>
+      Array.from({ length: key.length - 7 }, (_, start) => key.slice(start, start + 8));
+
+    // [case, the key in the environment, what the stand-in answers, what is printed]
+    it.each([
+      [
+        'a key holding a line break',
+        'os_v2_app_secret\nsecretsecret',
+        null,
+        'Failed: ONESIGNAL_API_KEY holds a line break, a space or a character no header carries',
+      ],
+      [
+        'a key holding a carriage return',
+        'os_v2_app_secretsecret\rsecret',
+        null,
+        'Failed: ONESIGNAL_API_KEY holds a line break',
+      ],
+      [
+        'a reply that echoes the header',
+        apiKey,
+        { status: 403, body: { errors: [`Authorization: Key ${apiKey} is not valid`] } },
+        'OneSignal refused the notification (403: Authorization: Key <the API key> is not valid)',
+      ],
+      [
+        'a reply that echoes the header where the text is cut',
+        apiKey,
+        { status: 400, body: { errors: [`${'x'.repeat(290)} Key ${apiKey}`] } },
+        'OneSignal refused the notification (400: xxx',
+      ],
+      [
+        'a reply that echoes the header as HTML',
+        apiKey,
+        { status: 401, body: null, raw: `<html>\n<p>Authorization: Key ${apiKey}</p>\n</html>` },
+        'OneSignal refused the notification (401: <html> <p>Authorization: Key <the API key></p> </html>)',
+      ],
+    ])('%s: the key never appears', async (_, key, reply, printed) => {
+      if (reply) answer = reply;
+      const result = await push(argv, { ONESIGNAL_API_KEY: key });
+      expect(result.code).toBe(1);
+      expect(result.printed).toContain(printed);
+      for (const part of [...partsOf(key.replace(/\s/g, '')), ...key.split(/\s/)]) {
+        expect(result.printed).not.toContain(part);
+      }
+      if (!reply) expect(received).toEqual([]);
+    });
+
+    // [case, what the stand-in answers, what is printed]
+    it.each([
+      [
+        'a reason holding a line break and ESC',
+        { status: 400, body: { errors: ['bad\nline\u001b[2J'] } },
+        'Failed: OneSignal refused the notification (400: bad line\\u001b[2J)',
+      ],
+      [
+        'a reply of 30 MB',
+        { status: 502, body: null, raw: 'e'.repeat(30 * 1024 * 1024) },
+        `OneSignal answered 502: ${'e'.repeat(300)}…: the announcement may have been sent.`,
+      ],
+    ])('%s: on one line, escaped and cut', async (_, reply, printed) => {
+      answer = reply;
+      const result = await push(argv);
+      expect(result.code).toBe(1);
+      const [first] = result.printed.split('\n');
+      expect(first).toContain(printed);
+      expect(first.length).toBeLessThan(500);
+    });
   });
 });
 

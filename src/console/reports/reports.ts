@@ -72,10 +72,11 @@ export class ReportsPage {
     });
     inject(DestroyRef).onDestroy(() => bans.unsubscribe());
     const watch = this.store.watchValue(staffPaths.reports(this.client)).subscribe({
-      next: ({ value }) =>
+      next: ({ value }) => {
         this.show(openReports(value)).catch(() =>
           this.notice.set('The reports cannot be shown: the database did not answer.'),
-        ),
+        );
+      },
       error: () => this.notice.set('The reports cannot be read: the database refused.'),
     });
     inject(DestroyRef).onDestroy(() => watch.unsubscribe());

@@ -47,12 +47,14 @@ export class RegistrationPage {
 
   /** Closes with no result. */
   dismiss(): void {
+    // The opener hears the result when the dialog has closed; nothing here waits for it.
     void this.dialogs.dismiss();
   }
 
   /** Closes with the address exactly as typed. */
   registrationSubmit(): void {
     if (this.registrationForm.invalid) return;
+    // The opener hears the address when the dialog has closed; nothing here waits for it.
     void this.dialogs.dismiss(this.registrationForm.controls.email.value);
   }
 }

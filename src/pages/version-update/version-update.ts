@@ -35,6 +35,7 @@ export class VersionUpdatePage {
 
   constructor() {
     addIcons({ cloudDownload, cloudDownloadOutline });
+    // The store line shows once the platform is ready; until then the screen names no store.
     void this.native.ready().then(() => this.os.set(this.native.kind()));
   }
 
@@ -52,6 +53,7 @@ export class VersionUpdatePage {
       return;
     }
     console.log(listing);
+    // The system opens the store outside the app; a failure reaches the error handler.
     void this.native.openExternal(listing);
   }
 }

@@ -39,11 +39,42 @@ describe('iCalendar text of an event', () => {
     ['comma and semicolon', 'Drinks, dancing; more', 'Drinks\\, dancing\\; more'],
     ['backslash', 'C:\\night', 'C:\\\\night'],
     ['line breaks of every kind', 'one\ntwo\r\nthree\rfour', 'one\\ntwo\\nthree\\nfour'],
+    ['the line separator', 'one\u2028two', 'one\\ntwo'],
+    ['the paragraph separator', 'one\u2029two', 'one\\ntwo'],
+    ['next line (NEL)', 'one\u0085two', 'one\\ntwo'],
     ['control characters dropped, tab kept', 'a\u0007b\tc', 'ab\tc'],
+    ['C1 controls dropped', 'a\u009b2Jb\u0090c', 'a2Jbc'],
     ['colon left alone', 'Doors: 22:00', 'Doors: 22:00'],
   ])('escapes text: %s', (_, raw, escaped) => {
     expect(escapeText(raw)).toBe(escaped);
     expect(property(file({ title: raw, date: { from: now } }), 'SUMMARY')).toBe(escaped);
+  });
+
+  it.each([
+    ['a CR', '\r'],
+    ['an LF', '\n'],
+    ['a NEL', '\u0085'],
+    ['a line separator', '\u2028'],
+    ['a paragraph separator', '\u2029'],
+    ['a vertical tab', '\u000b'],
+    ['a form feed', '\u000c'],
+  ])('%s in any field starts no line of its own', (_, brk) => {
+    const forged = `x${brk}END:VEVENT${brk}BEGIN:VEVENT${brk}SUMMARY:forged`;
+    const made = eventCalendar(
+      {
+        key: `ev${brk}1`,
+        record: { title: forged, date: { from: now }, description: { short: forged } },
+        url: `https://vantro.example.com/events/ev${brk}URL:forged`,
+      },
+      { ...venue, appName: forged, address: [forged, 'Fenmarch'] },
+      now,
+    );
+    // A reader that ends a line at every line-break character, as some do.
+    const lines = (made?.text ?? '').split(/\r\n|[\r\n\u000b\u000c\u0085\u2028\u2029]/);
+    expect(lines.filter((line) => line === 'BEGIN:VEVENT')).toHaveLength(1);
+    expect(lines.filter((line) => line.startsWith('SUMMARY:'))).toHaveLength(1);
+    expect(lines.filter((line) => line.startsWith('URL:'))).toHaveLength(1);
+    expect(made?.text).not.toMatch(/[\u000b\u000c\u0085\u2028\u2029]|\r(?!\n)|(?<!\r)\n/);
   });
 
   it.each([

@@ -28,11 +28,19 @@ export interface CalendarFile {
   text: string;
 }
 
+/**
+ * Every character that some reader takes for the end of a line: CR, LF, NEL and the line and
+ * paragraph separators. Left in a value, one of them would start a line of its own there.
+ */
+const LINE_BREAK = /\r\n?|[\n\u0085\u2028\u2029]/g;
+/** The other C0 and C1 controls and DEL; the tab is kept. */
+const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
+
 /** Escapes a TEXT value: backslash, semicolon, comma and line breaks; other control characters go. */
 export function escapeText(value: string): string {
   return value
-    .replace(/\r\n?/g, '\n')
-    .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
+    .replace(LINE_BREAK, '\n')
+    .replace(CONTROL, '')
     .replace(/[\\;,]/g, (c) => `\\${c}`)
     .replace(/\n/g, '\\n');
 }
@@ -132,7 +140,7 @@ export function eventCalendar(
     `SUMMARY:${escapeText(title || 'Event')}`,
     ...(short ? [`DESCRIPTION:${escapeText(short)}`] : []),
     ...(address.length > 0 ? [`LOCATION:${escapeText(address.join(', '))}`] : []),
-    ...(event.url ? [`URL:${event.url.replace(/[\r\n]/g, '')}`] : []),
+    ...(event.url ? [`URL:${event.url.replace(LINE_BREAK, '').replace(CONTROL, '')}`] : []),
     'END:VEVENT',
     'END:VCALENDAR',
   ];

@@ -10,11 +10,13 @@ export class SystemLinks {
   follow(event: Event, url: string): void {
     if (!this.platform.isNative()) return;
     event.preventDefault();
+    // The system opens the address outside the app; a failure reaches the error handler.
     void this.platform.openExternal(url);
   }
 
   /** Opens the address without a link, as "Send" does. */
   open(url: string): void {
+    // The system opens the address outside the app; a failure reaches the error handler.
     if (this.platform.isNative()) void this.platform.openExternal(url);
     // The same page: the browser hands the address on and leaves no empty tab behind.
     else window.open(url, '_self');

@@ -74,6 +74,8 @@ export class RemindersProvider {
         ),
       )
       .subscribe(([favourites, feed]) => {
+        // Each report syncs anew, so one failed sync is mended by the next; it reaches the error
+        // handler.
         void this.reminders?.then((reminders) => reminders.sync(favourites, feed));
       });
   }

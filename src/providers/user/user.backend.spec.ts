@@ -15,7 +15,7 @@ import {
   uniqueKey,
   type FacebookClaims,
 } from '../../store/testing/backend';
-import { UserStore } from './user-store';
+import { UserStore, type UserStoreDeps } from './user-store';
 
 // The user store against the local backend, over the real protocol and under the real rules.
 
@@ -75,10 +75,16 @@ class FirstReadRefused extends FirebaseStore {
 /** A screen that saves the profile the moment the store shows it loaded. */
 class SavedOnSight extends UserStore {
   private saved = false;
+  private readonly report: (error: unknown) => void;
+  constructor(deps: UserStoreDeps) {
+    super(deps);
+    this.report = deps.reportError;
+  }
   protected override changed(): void {
     if (this.isLoading || this.saved) return;
     this.saved = true;
-    this.saveProfile();
+    // As a screen does, a refused save is told, here to the test's error list.
+    this.saveProfile().catch(this.report);
   }
 }
 
@@ -323,7 +329,7 @@ describe('saving the profile', () => {
 
     const shared = users.profile;
     users.profile.mobileNumber = '';
-    users.saveProfile(users.profile);
+    await users.saveProfile(users.profile);
     const profile = await storedWhen(account.uid, (p) => p !== null && !('mobileNumber' in p));
     expect(profile['favourites']).toEqual({ events: { [event]: true } });
     expect(users.profile).toBe(shared);
@@ -341,8 +347,8 @@ describe('saving the profile', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     refusedByTheRules(users);
     users.profile['clients']['vantro']!.devices = null;
-    users.saveProfile();
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Failed', expect.any(Error)));
+    await expect(users.saveProfile()).rejects.toThrow();
+    expect(log).toHaveBeenCalledWith('Failed', expect.any(Error));
     log.mockRestore();
     expect(await adminGet(`users/${account.uid}/clients/vantro/devices`)).toBeNull();
   });
@@ -428,10 +434,10 @@ describe('the loyalty card', () => {
       number: '012345',
       created: 1700000000,
     };
-    users.saveLoyaltyCard();
+    expect(await users.saveLoyaltyCard()).toBe(true);
     await storedWhen(account.uid, (p) => p?.['loyaltyCard']?.['active'] === true);
     users.profile.loyaltyCard = { ...users.profile.loyaltyCard, active: false };
-    users.saveLoyaltyCard();
+    expect(await users.saveLoyaltyCard()).toBe(true);
     const profile = await storedWhen(account.uid, (p) => p?.['loyaltyCard']?.['active'] === false);
     expect(profile['loyaltyCard']).toEqual({
       active: false,
@@ -580,7 +586,9 @@ describe('sign-in races', () => {
     expect(await stored(account.uid)).toEqual(before);
     expect(users.profile).toMatchObject({ mobileNumber: null });
     await expect(users.saveProfile()).rejects.toThrow('Nobody is signed in');
-    users.saveLoyaltyCard({ active: true, updated: 1, number: 'A1', created: 1 });
+    expect(
+      await users.saveLoyaltyCard({ active: true, updated: 1, number: 'A1', created: 1 }),
+    ).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await stored(account.uid)).toEqual(before);
   });

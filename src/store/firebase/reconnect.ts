@@ -65,6 +65,7 @@ export class ReconnectKeeper {
   }
 
   private schedule(ms: number): void {
+    // probe() catches its own failures and schedules the next one.
     this.timer = this.deps.setTimer(() => void this.probe(), ms);
   }
 

@@ -60,11 +60,11 @@ describe('the favourite flag', () => {
     const watch = favourite.watch().subscribe((flag) => flags.push(flag));
     await vi.waitFor(() => expect(flags).toEqual([false]));
 
-    favourite.toggle(false);
+    expect(await favourite.toggle(false)).toBe(true);
     await vi.waitFor(() => expect(flags).toEqual([false, true]));
     expect(await stored()).toBe(true);
 
-    favourite.toggle(true);
+    expect(await favourite.toggle(true)).toBe(true);
     await vi.waitFor(() => expect(flags).toEqual([false, true, false]));
     expect(await stored()).toBe(false);
     watch.unsubscribe();
@@ -74,7 +74,7 @@ describe('the favourite flag', () => {
   it('a tap before the first report stores true, whatever is stored', async () => {
     const { actor, eventKey, favourite, stored } = await setUp();
     await adminSet(`users/${actor.uid}/favourites/events/${eventKey}`, true);
-    favourite.toggle(undefined);
+    expect(await favourite.toggle(undefined)).toBe(true);
     await vi.waitFor(async () => expect(await stored()).toBe(true));
     // Had the tap negated the stored flag, the watch would now read false.
     expect(await firstValueFrom(favourite.watch())).toBe(true);
