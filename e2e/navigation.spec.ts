@@ -39,10 +39,6 @@ test.describe('addresses and the browser history', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/events$/);
     await expect(page.locator('ion-nav > page-event')).toHaveCount(0);
-    await page.addInitScript(() =>
-      console.log('LOADED', history.length, JSON.stringify(history.state), location.href),
-    );
-    console.log('PAGE clicking card');
     await expect(front(page).locator('ion-title')).toHaveText('Events');
 
     await page.goForward();

@@ -1,13 +1,14 @@
 // Each venue build's start page and web app manifest name the venue as its settings file does.
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { VenueSettings } from '../src/env/venue-settings.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
 
 interface BuildOptions {
-  index?: string | { input: string; output: string };
+  /** A page whose file name the build keeps, or a page and the name it is written under. */
+  index?: string | { input: string; output?: string };
   fileReplacements?: { replace: string; with: string }[];
 }
 const build = JSON.parse(read('angular.json')).projects.app.architect.build as {
@@ -24,7 +25,9 @@ const builds = Object.entries(build.configurations)
       'src/env/venue.ts';
     const venue = read(venueFile).match(/from '\.\/venues\/([\w-]+)\.json'/)?.[1];
     const index = options.index ?? build.options.index ?? 'src/index.html';
-    return { name, venue, index: typeof index === 'string' ? index : index.input };
+    return typeof index === 'string'
+      ? { name, venue, index, written: basename(index) }
+      : { name, venue, index: index.input, written: index.output ?? 'index.html' };
   });
 
 /** The PNG's width and height, from its header. */
@@ -36,8 +39,10 @@ function pngSize(path: string): string {
 describe("each venue build's start page", () => {
   it.each(builds)(
     '$name: the title, colour, manifest and pictures are those of its venue',
-    ({ venue, index }) => {
+    ({ venue, index, written }) => {
       expect(venue).toBeDefined();
+      // The host's rewrites, the service worker and the native shells all open index.html.
+      expect(written).toBe('index.html');
       const settings: VenueSettings = JSON.parse(read(`src/env/venues/${venue}.json`));
       const folder = `assets/${settings.client}/${settings.location}`;
       const page = read(index);
