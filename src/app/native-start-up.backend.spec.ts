@@ -5,7 +5,7 @@ import { DeviceOutbox } from '../providers/outbox/device-outbox';
 import { UserStore } from '../providers/user/user-store';
 import { LocalJson } from '../store/local-json';
 import type { Account } from '../store/accounts';
-import { DeviceStorage } from '../store/device-storage';
+import { MemoryStorage } from '../store/testing/memory-storage';
 import { FirebaseAccounts } from '../store/firebase/firebase-accounts';
 import { FirebaseStore } from '../store/firebase/firebase-store';
 import type { DeviceRecord } from '../store/records';
@@ -23,22 +23,6 @@ import { startNative } from './native-start-up';
 
 afterAll(closeConnections);
 
-class PhoneStorage extends DeviceStorage {
-  readonly entries: Record<string, string> = {};
-  async get(key: string): Promise<string | null> {
-    return this.entries[key] ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.entries[key] = value;
-  }
-  async keys(): Promise<string[]> {
-    return Object.keys(this.entries);
-  }
-  async remove(key: string): Promise<void> {
-    delete this.entries[key];
-  }
-}
-
 const phone: DeviceInfo = {
   runtimeVersion: '8.7.1',
   model: 'iPhone17,3',
@@ -53,7 +37,7 @@ it('records the device that the start-up stored, once, after its ids arrived', a
   const connection = newConnection();
   const store = new FirebaseStore(connection);
   const accounts = new FirebaseAccounts(connection);
-  const storage = new PhoneStorage();
+  const storage = new MemoryStorage();
   const errors: unknown[] = [];
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 

@@ -1,5 +1,5 @@
 import { filter, firstValueFrom, of } from 'rxjs';
-import { DeviceStorage } from '../../store/device-storage';
+import { MemoryStorage } from '../../store/testing/memory-storage';
 import { LocalJson } from '../../store/local-json';
 import { paths, reportKey } from '../../store/paths';
 import type { Store } from '../../store/store';
@@ -18,23 +18,6 @@ import { outboxEntry, subjects, type OutboxWrite } from './outbox-queue';
 // run against the local backend, over the real protocol and under the real rules.
 
 afterAll(closeConnections);
-
-/** The phone's storage, which outlives each run of the app. */
-class Phone extends DeviceStorage {
-  readonly entries: Record<string, string> = {};
-  async get(key: string): Promise<string | null> {
-    return this.entries[key] ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.entries[key] = value;
-  }
-  async keys(): Promise<string[]> {
-    return Object.keys(this.entries);
-  }
-  async remove(key: string): Promise<void> {
-    delete this.entries[key];
-  }
-}
 
 type OutboxStore = Pick<Store, 'set' | 'update' | 'firstValue' | 'watchConnected'>;
 
@@ -64,7 +47,7 @@ function noting(store: Store, writes: string[]): OutboxStore {
   };
 }
 
-function run(phone: Phone, store: OutboxStore, errors: unknown[] = []) {
+function run(phone: MemoryStorage, store: OutboxStore, errors: unknown[] = []) {
   return new DeviceOutbox({
     store,
     local: new LocalJson(phone),
@@ -136,7 +119,7 @@ describe('writes made while the database is away, then a reload', () => {
     // The rules take a block only of a guest who has a profile.
     await adminSet(`users/${blocked}/displayName`, 'Bob');
     const report = await reportOf(ann, await listedEvent());
-    const phone = new Phone();
+    const phone = new MemoryStorage();
 
     const first = run(phone, away);
     void first.write(uid, star(uid, eventKey, true));
@@ -192,7 +175,7 @@ describe('writes made while the database is away, then a reload', () => {
     const report = await reportOf(ann, await listedEvent());
     if (report.op.kind !== 'update') throw new Error('a report is an update');
     await ann.store.update('/', report.op.changes);
-    const phone = new Phone();
+    const phone = new MemoryStorage();
     const first = run(phone, away);
     void first.write(uid, report);
     await first.kept();
@@ -213,7 +196,7 @@ describe('writes made while the database is away, then a reload', () => {
     const ann = await guest();
     const uid = ann.uid!;
     const eventKey = await listedEvent();
-    const phone = new Phone();
+    const phone = new MemoryStorage();
     const first = run(phone, away);
     void first.write(uid, profileSave(uid, { gender: 'x' }));
     void first.write(uid, star(uid, eventKey, true));
@@ -235,7 +218,7 @@ describe('writes made while the database is away, then a reload', () => {
     const uid = ann.uid!;
     const eventKey = await listedEvent();
     await adminSet(paths.favourite(uid, eventKey), false);
-    const phone = new Phone();
+    const phone = new MemoryStorage();
     const first = run(phone, away);
     void first.write(uid, star(uid, eventKey, true));
     void first.write(uid, profileSave(uid, { birthDate: '1990-11-08' }));
@@ -259,7 +242,7 @@ describe('writes made while the database is away, then a reload', () => {
     const ann = await guest();
     const uid = ann.uid!;
     const eventKey = await listedEvent();
-    const phone = new (class extends Phone {
+    const phone = new (class extends MemoryStorage {
       slow = false;
       override async get(key: string): Promise<string | null> {
         // A storage that answers late, with what it holds by then.
@@ -288,7 +271,7 @@ describe('writes made while the database is away, then a reload', () => {
     const ann = await guest();
     const uid = ann.uid!;
     const eventKey = await listedEvent();
-    const phone = new Phone();
+    const phone = new MemoryStorage();
     const first = run(phone, away);
     void first.write(uid, profileSave(uid, { birthDate: '1990-11-08' }));
     void first.write(uid, star(uid, eventKey, true));
@@ -314,7 +297,7 @@ describe('writes made while the database is away, then a reload', () => {
   });
 
   it('a write the device cannot keep is told apart, so the screen promises nothing past a reload', async () => {
-    const full = new (class extends Phone {
+    const full = new (class extends MemoryStorage {
       override async set(): Promise<void> {
         throw new Error('QuotaExceededError');
       }
@@ -330,7 +313,7 @@ describe('writes made while the database is away, then a reload', () => {
   it('nothing kept is sent after the guest logged out', async () => {
     const ann = await guest();
     const uid = ann.uid!;
-    const phone = new Phone();
+    const phone = new MemoryStorage();
     const first = run(phone, away);
     const outcome = first.write(uid, star(uid, await listedEvent(), true));
     await first.kept();

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- records read back from the tree are walked freely in assertions */
 import { concatMap, filter, firstValueFrom, from, type Observable } from 'rxjs';
 import type { Account } from '../../store/accounts';
-import { DeviceStorage } from '../../store/device-storage';
+import { MemoryStorage } from '../../store/testing/memory-storage';
 import { FirebaseAccounts } from '../../store/firebase/firebase-accounts';
 import { FirebaseStore } from '../../store/firebase/firebase-store';
 import type { DeviceRecord, UserProfile } from '../../store/records';
@@ -22,25 +22,6 @@ import { UserStore, type UserStoreDeps } from './user-store';
 // The user store against the local backend, over the real protocol and under the real rules.
 
 afterAll(closeConnections);
-
-/** The phone's own storage, with or without a `device` entry. */
-class PhoneStorage extends DeviceStorage {
-  constructor(private readonly entries: Record<string, string> = {}) {
-    super();
-  }
-  async get(key: string): Promise<string | null> {
-    return this.entries[key] ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.entries[key] = value;
-  }
-  async keys(): Promise<string[]> {
-    return Object.keys(this.entries);
-  }
-  async remove(key: string): Promise<void> {
-    delete this.entries[key];
-  }
-}
 
 /** The real store, whose first values wait until the test lets them through. */
 class HeldStore extends FirebaseStore {
@@ -117,7 +98,7 @@ function device({ held = false, refusedOnce = false } = {}): Device {
       new (savedOnSight ? SavedOnSight : UserStore)({
         store,
         accounts,
-        deviceStorage: new PhoneStorage(local ? { device: JSON.stringify(local) } : {}),
+        deviceStorage: new MemoryStorage(local ? { device: JSON.stringify(local) } : {}),
         native: { isNative: () => native },
         client: 'vantro',
         appVersion,
