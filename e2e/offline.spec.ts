@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { db, restartDatabase, stopDatabase } from './support/backend';
 import { testDatabase } from './support/database-process';
@@ -29,6 +29,16 @@ async function storedMessages(key: string, text: string): Promise<number> {
   return Object.values(messages).filter((message) => message.message === text).length;
 }
 
+/** Signs in and opens the demo chat of "Night Fever", its two seeded messages shown. */
+async function openDemoChat(page: Page): Promise<{ key: string; screen: Locator }> {
+  const key = await eventKey('Night Fever');
+  await openSignedIn(page);
+  await page.locator('page-home ion-card').filter({ hasText: 'Night Fever' }).click();
+  const screen = page.locator('ion-nav > page-event');
+  await expect(screen.locator('app-chat-message')).toHaveCount(2);
+  return { key, screen };
+}
+
 test.afterEach(async () => {
   // A failed test leaves the database running for the next one.
   await restartDatabase();
@@ -38,11 +48,7 @@ test('writes made while the database is away wait, say so, and arrive once when 
   page,
 }) => {
   test.setTimeout(90_000);
-  const key = await eventKey('Night Fever');
-  await openSignedIn(page);
-  await page.locator('page-home ion-card').filter({ hasText: 'Night Fever' }).click();
-  const screen = page.locator('ion-nav > page-event');
-  await expect(screen.locator('app-chat-message')).toHaveCount(2);
+  const { key, screen } = await openDemoChat(page);
 
   await stopDatabase();
   await expect(page.getByText(OFFLINE_LINE)).toBeVisible();
@@ -339,11 +345,7 @@ test('an offline start shows the chat as last loaded with the unsent message, an
   page,
 }) => {
   test.setTimeout(90_000);
-  const key = await eventKey('Night Fever');
-  await openSignedIn(page);
-  await page.locator('page-home ion-card').filter({ hasText: 'Night Fever' }).click();
-  const screen = page.locator('ion-nav > page-event');
-  await expect(screen.locator('app-chat-message')).toHaveCount(2);
+  const { key, screen } = await openDemoChat(page);
   const kept = (prefix: string) =>
     page.evaluate(
       (start) => Object.keys(localStorage).filter((entry) => entry.startsWith(start)).length,
@@ -425,11 +427,7 @@ test('a message whose confirmation is lost with the connection shows as sent, st
   page.on('console', (line) => {
     if (line.text().includes('permission_denied')) refusals++;
   });
-  const key = await eventKey('Night Fever');
-  await openSignedIn(page);
-  await page.locator('page-home ion-card').filter({ hasText: 'Night Fever' }).click();
-  const screen = page.locator('ion-nav > page-event');
-  await expect(screen.locator('app-chat-message')).toHaveCount(2);
+  const { key, screen } = await openDemoChat(page);
 
   await screen.locator('.message-input textarea').fill('Across the drop');
   await screen.getByRole('button', { name: 'Send' }).click();
