@@ -258,6 +258,46 @@ describe('the store over the wire', () => {
       );
     });
 
+    describe('transaction', () => {
+      const createOnce = (value: unknown) => (current: unknown) =>
+        current === null ? value : undefined;
+
+      it.each([
+        { case: 'nothing stored', stored: null, wrote: true, after: { title: 'New' } },
+        { case: 'a value stored', stored: { title: 'Old' }, wrote: false, after: { title: 'Old' } },
+      ])(
+        'a create-once change with $case writes only where nothing was',
+        async ({ stored, wrote, after }) => {
+          // Stored by another device: this one has never read the path.
+          await adminSet(base, stored);
+          const device = await guest({ sub: admin.sub! });
+          expect(await device.store.transaction(base, createOnce({ title: 'New' }))).toBe(wrote);
+          expect(await adminGet(base)).toEqual(after);
+        },
+      );
+
+      it('a change that first sees null runs again on the stored value, which it keeps', async () => {
+        // Written by another device: this one's first run knows nothing of it.
+        const other = await guest({ sub: admin.sub! });
+        await other.store.set(base, { title: 'Old', extra: 2 });
+        const device = await guest({ sub: admin.sub! });
+        const seen: unknown[] = [];
+        const wrote = await device.store.transaction(base, (current) => {
+          seen.push(current);
+          return { ...(current as object), title: 'New' };
+        });
+        expect(wrote).toBe(true);
+        expect(seen.at(-1)).toEqual({ title: 'Old', extra: 2 });
+        expect(await adminGet(base)).toEqual({ title: 'New', extra: 2 });
+      });
+
+      it('a refused write rejects and changes nothing', async () => {
+        await expect(
+          admin.store.transaction(`events/vantro/${uniqueKey('e')}`, () => ({ title: 'x' })),
+        ).rejects.toThrow(/permission/i);
+      });
+    });
+
     it('two devices see each other’s writes', async () => {
       const other = await guest();
       const event = uniqueKey('event');

@@ -25,6 +25,7 @@ export {
   push,
   query,
   ref,
+  runTransaction,
   serverTimestamp,
   set,
   update,
