@@ -12,7 +12,9 @@ import { FirebaseConnection } from '../store/firebase/connection';
 import { FirebaseAccounts } from '../store/firebase/firebase-accounts';
 import { FirebaseStaffClaims } from '../store/firebase/firebase-staff-claims';
 import { FirebaseStore } from '../store/firebase/firebase-store';
+import { FirebaseTransactions } from '../store/firebase/firebase-transactions';
 import { Store } from '../store/store';
+import { Transactions } from '../store/transactions';
 
 /** The console's services: the app's store and account contract on the venue's backend. */
 export function consoleConfig(venue: VenueSettings): ApplicationConfig {
@@ -29,6 +31,10 @@ export function consoleConfig(venue: VenueSettings): ApplicationConfig {
         useFactory: () => new FirebaseConnection(venue.env, 'console'),
       },
       { provide: Store, useFactory: () => new FirebaseStore(inject(FirebaseConnection)) },
+      {
+        provide: Transactions,
+        useFactory: () => new FirebaseTransactions(inject(FirebaseConnection)),
+      },
       { provide: Accounts, useFactory: () => new FirebaseAccounts(inject(FirebaseConnection)) },
       {
         provide: StaffClaims,

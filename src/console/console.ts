@@ -17,6 +17,7 @@ import { accessOf, refusalText, type Access } from './access';
 import { DoorPage } from './door/door';
 import { ReportsPage } from './reports/reports';
 import { FiguresPage } from './figures/figures-page';
+import { StaffEventsPage } from './events/events';
 
 /** Set per build configuration (angular.json `define`): whether the build carries the demo sign-in. */
 declare const ngDemoSignIn: boolean | undefined;
@@ -39,6 +40,7 @@ declare const ngDemoSignIn: boolean | undefined;
     DoorPage,
     ReportsPage,
     FiguresPage,
+    StaffEventsPage,
   ],
 })
 export class ConsoleApp {
@@ -51,7 +53,7 @@ export class ConsoleApp {
   protected readonly access = signal<Access>({ kind: 'checking' });
   protected readonly signingIn = signal(false);
   protected readonly failure = signal('');
-  protected readonly tool = signal<'door' | 'reports' | 'figures'>('door');
+  protected readonly tool = signal<'door' | 'events' | 'reports' | 'figures'>('door');
 
   readonly demoForm = new FormGroup({
     name: new FormControl('', {

@@ -91,15 +91,6 @@ export abstract class Store {
    */
   abstract update(path: string, changes: Record<string, unknown>): Promise<void>;
 
-  /**
-   * Stores what `change` makes of the value at the path, as one step: when the value changed before
-   * the write arrived, the database refuses it and `change` runs again on the newer value, so nothing
-   * written meanwhile is lost. `change` returning undefined writes nothing. It may first see null
-   * before the stored value is known. Resolves whether it wrote; a refused write rejects. The rules
-   * must let the writer read the path.
-   */
-  abstract transaction(path: string, change: (current: unknown) => unknown): Promise<boolean>;
-
   /** The placeholder that the database replaces with its clock when it stores the write. */
   abstract serverTime(): ServerTimestamp;
 

@@ -1,6 +1,7 @@
 import { filter, firstValueFrom, take, toArray, type Observable } from 'rxjs';
 import type { ServerTimestamp } from '../records';
 import type { ValueReport } from '../store';
+import { FirebaseTransactions } from './firebase-transactions';
 import { adminGet, adminSet, closeConnections, guest, uniqueKey } from '../testing/backend';
 import type { Actor } from '../testing/backend';
 
@@ -261,6 +262,7 @@ describe('the store over the wire', () => {
     describe('transaction', () => {
       const createOnce = (value: unknown) => (current: unknown) =>
         current === null ? value : undefined;
+      const transactions = (actor: Actor) => new FirebaseTransactions(actor.connection);
 
       it.each([
         { case: 'nothing stored', stored: null, wrote: true, after: { title: 'New' } },
@@ -271,7 +273,9 @@ describe('the store over the wire', () => {
           // Stored by another device: this one has never read the path.
           await adminSet(base, stored);
           const device = await guest({ sub: admin.sub! });
-          expect(await device.store.transaction(base, createOnce({ title: 'New' }))).toBe(wrote);
+          expect(await transactions(device).transaction(base, createOnce({ title: 'New' }))).toBe(
+            wrote,
+          );
           expect(await adminGet(base)).toEqual(after);
         },
       );
@@ -282,7 +286,7 @@ describe('the store over the wire', () => {
         await other.store.set(base, { title: 'Old', extra: 2 });
         const device = await guest({ sub: admin.sub! });
         const seen: unknown[] = [];
-        const wrote = await device.store.transaction(base, (current) => {
+        const wrote = await transactions(device).transaction(base, (current) => {
           seen.push(current);
           return { ...(current as object), title: 'New' };
         });
@@ -293,7 +297,9 @@ describe('the store over the wire', () => {
 
       it('a refused write rejects and changes nothing', async () => {
         await expect(
-          admin.store.transaction(`events/vantro/${uniqueKey('e')}`, () => ({ title: 'x' })),
+          transactions(admin).transaction(`events/vantro/${uniqueKey('e')}`, () => ({
+            title: 'x',
+          })),
         ).rejects.toThrow(/permission/i);
       });
     });

@@ -135,19 +135,6 @@ export class FirebaseStore extends Store {
     await sdk.update(sdk.ref(database, path), changes);
   }
 
-  async transaction(path: string, change: (current: unknown) => unknown): Promise<boolean> {
-    const { sdk, database } = await this.connection.open();
-    // Not applied locally: watchers see the value only once the database has taken it.
-    const result = await sdk.runTransaction(
-      sdk.ref(database, path),
-      (current: unknown) => change(current),
-      {
-        applyLocally: false,
-      },
-    );
-    return result.committed;
-  }
-
   serverTime(): ServerTimestamp {
     return { '.sv': 'timestamp' };
   }

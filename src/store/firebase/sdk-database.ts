@@ -1,6 +1,7 @@
 // The database half of the SDK (see sdk-auth.ts).
 import {
   endBefore,
+  runTransaction,
   limitToLast,
   orderByChild,
   query,
@@ -25,7 +26,6 @@ export {
   push,
   query,
   ref,
-  runTransaction,
   serverTimestamp,
   set,
   update,
@@ -40,4 +40,18 @@ export function listWindow(database: Database, path: string, window: ListWindow)
   if (before !== undefined) constraints.push(endBefore(before.value, before.key));
   if (window.last !== undefined) constraints.push(limitToLast(window.last));
   return query(ref(database, path), ...constraints);
+}
+
+/**
+ * Stores what `change` makes of the value at the path, run again on a newer value until the
+ * database takes it; resolves whether it wrote. Not applied locally: watchers see the value only
+ * once the database has it.
+ */
+export async function transaction(
+  database: Database,
+  path: string,
+  change: (current: unknown) => unknown,
+): Promise<boolean> {
+  const result = await runTransaction(ref(database, path), change, { applyLocally: false });
+  return result.committed;
 }
