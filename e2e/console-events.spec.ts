@@ -50,7 +50,7 @@ test.describe("the console's events", () => {
     await openEvents(page);
 
     const date = dayFromNow(10);
-    await page.getByRole('button', { name: 'New event' }).click();
+    await page.getByRole('button', { name: 'New event', exact: true }).click();
     await input(page, 'title').fill('Console Night');
     await input(page, 'start').fill(`${date}T22:30`);
     await input(page, 'short').fill('Made by the staff');
@@ -61,7 +61,7 @@ test.describe("the console's events", () => {
       'Console Night',
     );
     await expect(page.getByTestId('preview-detail')).toContainText('€8');
-    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(saveState(page)).toHaveText('Saved.');
 
     const key = `console-night-${date}`;
@@ -79,15 +79,15 @@ test.describe("the console's events", () => {
     await expect(listed(page, key)).toContainText('Console Night');
 
     // A field the form does not know, written by other means, survives an edit.
-    await db.set(`events/vantro/${key}/lineup`, ['DJ One']);
-    await page.getByRole('button', { name: 'Close' }).click();
+    await db.set(`events/vantro/${key}/lineup`, { headliner: 'DJ One' });
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
     await listed(page, key).getByRole('button', { name: 'Edit Console Night' }).click();
     await expect(page.getByTestId('edited-key')).toHaveText(key);
     await input(page, 'title').fill('Console Night Live');
-    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(saveState(page)).toHaveText('Saved.');
     await expect(guestCard(guest, 'Console Night Live')).toBeVisible();
-    expect(await db.get(`events/vantro/${key}/lineup`)).toEqual(['DJ One']);
+    expect(await db.get(`events/vantro/${key}/lineup`)).toEqual({ headliner: 'DJ One' });
 
     await listed(page, key).getByRole('button', { name: 'Remove Console Night Live' }).click();
     await expect(listed(page, key)).toContainText(
@@ -107,10 +107,10 @@ test.describe("the console's events", () => {
   }) => {
     await openEvents(page);
     const before = await db.get('events/vantro');
-    await page.getByRole('button', { name: 'New event' }).click();
+    await page.getByRole('button', { name: 'New event', exact: true }).click();
     await input(page, 'short').fill('No title, no start');
     await input(page, 'tickets').fill('javascript:alert(1)');
-    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(saveState(page)).toHaveText('Not saved: see the fields marked above.');
     await expect(field(page, 'title').locator('.error-text')).toHaveText('missing');
     await expect(field(page, 'start').locator('.error-text')).toHaveText('missing');
@@ -131,12 +131,12 @@ test.describe("the console's events", () => {
     };
     await db.set('events/vantro/taken-key', stored);
     await openEvents(page);
-    await page.getByRole('button', { name: 'New event' }).click();
+    await page.getByRole('button', { name: 'New event', exact: true }).click();
     await input(page, 'key').fill('taken-key');
     await input(page, 'title').fill('Intruder');
     await input(page, 'start').fill(`${dayFromNow(3)}T21:00`);
     await input(page, 'short').fill('Over the top');
-    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(saveState(page)).toHaveText(
       'Not saved: an event with the key "taken-key" exists already, and a new event never replaces it. Give another key, or edit that event in the list.',
     );
@@ -177,14 +177,14 @@ test.describe("the console's events", () => {
   test('a save while the database is away says so, and lands once it is back', async ({ page }) => {
     test.setTimeout(90_000);
     await openEvents(page);
-    await page.getByRole('button', { name: 'New event' }).click();
+    await page.getByRole('button', { name: 'New event', exact: true }).click();
     await input(page, 'key').fill('while-away');
     await input(page, 'title').fill('Basement Night');
     await input(page, 'start').fill(`${dayFromNow(5)}T23:00`);
     await input(page, 'short').fill('Saved later');
     try {
       await stopDatabase();
-      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
       await expect(saveState(page)).toContainText(
         'Not saved yet: there is no connection to the database.',
       );
