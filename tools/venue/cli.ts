@@ -20,9 +20,12 @@ import type { Connection, Env } from './database.ts';
 import { fieldOf, messageOf } from '../errors.ts';
 import { readEventFile } from './event-file.ts';
 import type { EventFile } from './event-file.ts';
-import { rowFields } from './event-rows.ts';
-import { formatLocalTime, isTimeZone } from './local-time.ts';
-import { keyProblem } from './limits.ts';
+import {
+  formatLocalTime,
+  isTimeZone,
+  keyProblem,
+  rowFields,
+} from '../../src/store/event-checks/index.ts';
 import {
   apiKeyOf,
   apiUrlOf,

@@ -15,7 +15,7 @@ import { batchBytes, storeOf } from './commands.ts';
 import type { Store } from './commands.ts';
 import { openDatabase } from './database.ts';
 import type { Env, WriteError } from './database.ts';
-import { formatLocalTime } from './local-time.ts';
+import { formatLocalTime } from '../../src/store/event-checks/index.ts';
 import { freePort } from '../backend/free-port.ts';
 // The ports that the suites' global set-up provides, by their type.
 import type {} from '../backend/vitest-global-setup.ts';
