@@ -8,7 +8,7 @@ import venue from '../src/env/venues/vantro-fenmarch.json' with { type: 'json' }
 import type { EventRecord } from '../src/store/records';
 
 // The venue's wall clock, in which staff type the times and the guests of the test read them.
-const zone = (venue as { timeZone?: string }).timeZone ?? 'Europe/Amsterdam';
+const zone = venue.timeZone;
 test.use({ timezoneId: zone });
 
 /** A date `days` from today on the venue's wall clock, as "YYYY-MM-DD". */

@@ -6,7 +6,7 @@ import {
   inputTime,
   problemsByField,
 } from './event-form';
-import { eventFormFields } from './checks';
+import { eventFormFields } from '../../store/event-checks';
 import { previewRecord, preview } from './event-preview';
 
 const zone = 'Europe/Amsterdam';

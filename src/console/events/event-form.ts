@@ -1,5 +1,10 @@
 // The event form's decisions: fields to record and back, kept fields, the checks it shows.
-import { checkEvent, type EventFormFields, type EventProblem, type ImportedRecord } from './checks';
+import {
+  checkEvent,
+  type EventFormFields,
+  type EventProblem,
+  type ImportedRecord,
+} from '../../store/event-checks';
 
 export type { EventFormFields };
 

@@ -2,7 +2,7 @@
 import { endOf } from '../../providers/events/feed';
 import { isDateTime } from '../../providers/events/date-badge';
 import type { KeyedChild } from '../../store/store';
-import { formatLocalTime } from './checks';
+import { formatLocalTime } from '../../store/event-checks';
 
 /** One stored child of the venue's events, with what is wrong with it in plain words. */
 export interface ListedEvent {

@@ -3,7 +3,7 @@ import { eventCard, type EventCard } from '../../providers/events/cards';
 import { isDateTime } from '../../providers/events/date-badge';
 import type { FeedRecord } from '../../providers/events/feed';
 import { eventDetail, type EventDetail } from '../../pages/events/event-detail';
-import { parseLocalTime, type EventFormFields } from './checks';
+import { parseLocalTime, type EventFormFields } from '../../store/event-checks';
 import { venueBadge } from './event-list';
 
 const timeOf = (text: string, zone: string): number | undefined =>

@@ -15,7 +15,7 @@ import { currencySign } from '../../pages/events/event-detail';
 import { paths, segment } from '../../store/paths';
 import { Store, type KeyedChild } from '../../store/store';
 import { Transactions } from '../../store/transactions';
-import { eventFormFields, venueZone } from './checks';
+import { eventFormFields } from '../../store/event-checks';
 import {
   checkForm,
   editedRecord,
@@ -52,7 +52,7 @@ export class StaffEventsPage {
   private readonly store = inject(Store);
   private readonly transactions = inject(Transactions);
   private readonly venue = inject(VENUE);
-  private readonly zone = venueZone(this.venue);
+  private readonly zone = this.venue.timeZone;
   private readonly currency = currencySign(this.venue.look?.currency);
   private readonly list = paths.events(this.venue.client);
 
