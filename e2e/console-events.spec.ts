@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { db, restartDatabase, stopDatabase } from './support/backend';
 import { signInToConsole, staffAccount } from './support/console';
 import { expect, test } from './support/fixtures';
+import { controlDrawings, faint, unfocus } from './support/controls';
 import { seriousViolations } from './support/screens';
 import { openSignedIn } from './support/session';
 import venue from '../src/env/venues/vantro-fenmarch.json' with { type: 'json' };
@@ -35,6 +36,12 @@ async function openEvents(page: Page): Promise<Locator> {
 }
 
 const saveState = (page: Page) => page.getByTestId('save-state');
+
+/** No focus, no pointer, and the half-second ripple of the last tap faded, as a glance sees it. */
+async function atRest(page: Page): Promise<void> {
+  await unfocus(page);
+  await expect(page.locator('.ripple-effect')).toHaveCount(0);
+}
 
 test.describe("the console's events", () => {
   test('an event created, edited and removed in the console shows at once in an open guest app', async ({
@@ -118,6 +125,7 @@ test.describe("the console's events", () => {
     await expect(field(page, 'title').locator('input')).toHaveAttribute('aria-invalid', 'true');
     await expect(input(page, 'short')).toHaveValue('No title, no start');
     expect(await db.get('events/vantro')).toEqual(before);
+    await atRest(page);
     expect(await seriousViolations(page)).toEqual([]);
   });
 
@@ -194,4 +202,42 @@ test.describe("the console's events", () => {
     await expect(saveState(page)).toHaveText('Saved.', { timeout: 20_000 });
     expect(await db.get('events/vantro/while-away/title')).toBe('Basement Night');
   });
+
+  for (const size of [
+    { name: 'phone', width: 390, height: 844 },
+    { name: 'laptop', width: 1280, height: 800 },
+  ]) {
+    test(`on a ${size.name}, the form, its preview and the list: every control seen, nothing serious for axe`, async ({
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      await page.setViewportSize(size);
+      await openEvents(page);
+      await page.getByRole('button', { name: 'New event', exact: true }).click();
+      await input(page, 'title').fill('Preview Night');
+      await input(page, 'start').fill(`${dayFromNow(4)}T22:00`);
+      await input(page, 'end').fill(`${dayFromNow(5)}T04:00`);
+      await input(page, 'short').fill('Seen as guests see it');
+      await input(page, 'long').fill(
+        '<h3>Line-up</h3><p>All <a href="https://example.org">night</a></p>',
+      );
+      await input(page, 'female').fill('10');
+      await input(page, 'male').fill('12.50');
+      await input(page, 'tickets').fill('https://tickets.example/preview');
+      const detail = page.getByTestId('preview-detail');
+      await expect(detail).toContainText('€12.50');
+      await expect(detail.getByRole('link', { name: 'Buy Tickets' })).toHaveAttribute(
+        'href',
+        'https://tickets.example/preview',
+      );
+      await expect(detail.getByRole('heading', { name: 'Line-up' })).toBeVisible();
+      await atRest(page);
+      await page.screenshot({
+        path: test.info().outputPath(`events-${size.name}.png`),
+        fullPage: true,
+      });
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(faint(await controlDrawings(page))).toEqual([]);
+    });
+  }
 });

@@ -28,6 +28,7 @@ import {
 import { eventLists, type ListedEvent } from './event-list';
 import { preview, previewRecord } from './event-preview';
 import { EventPreviewComponent } from './preview';
+import { FieldProblem } from './field-problem';
 
 type Editing = { mode: 'create' } | { mode: 'edit'; key: string };
 
@@ -46,7 +47,14 @@ const CLOCK_MS = 60_000;
   templateUrl: './events.html',
   styleUrl: './events.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [NgTemplateOutlet, IonButton, IonInput, IonTextarea, EventPreviewComponent],
+  imports: [
+    NgTemplateOutlet,
+    IonButton,
+    IonInput,
+    IonTextarea,
+    EventPreviewComponent,
+    FieldProblem,
+  ],
 })
 export class StaffEventsPage {
   private readonly store = inject(Store);
