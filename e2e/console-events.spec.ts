@@ -3,6 +3,7 @@ import { db, restartDatabase, stopDatabase } from './support/backend';
 import { signInToConsole, staffAccount } from './support/console';
 import { expect, test } from './support/fixtures';
 import { controlDrawings, faint, unfocus } from './support/controls';
+import { cutOffTexts } from './support/layout';
 import { seriousViolations } from './support/screens';
 import { openSignedIn } from './support/session';
 import venue from '../src/env/venues/vantro-fenmarch.json' with { type: 'json' };
@@ -127,6 +128,20 @@ test.describe("the console's events", () => {
     expect(await db.get('events/vantro')).toEqual(before);
     await atRest(page);
     expect(await seriousViolations(page)).toEqual([]);
+
+    // A stored event whose picture is an address within the app, which no browser check may
+    // stop before the shared checks have their say.
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByRole('button', { name: 'Edit Night Fever' }).click();
+    await expect(input(page, 'image')).toHaveValue(/^assets\//);
+    const picture = page.locator('app-event-preview app-event-picture img.photo').first();
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await input(page, 'female').fill('ten');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(field(page, 'female').locator('.error-text')).toContainText('is not a price');
+    expect(await db.get('events/vantro')).toEqual(before);
   });
 
   test('creating over the key of a stored event is refused, and the stored event stays', async ({
@@ -236,6 +251,7 @@ test.describe("the console's events", () => {
         path: test.info().outputPath(`events-${size.name}.png`),
         fullPage: true,
       });
+      expect(await cutOffTexts(page)).toEqual([]);
       expect(await seriousViolations(page)).toEqual([]);
       expect(faint(await controlDrawings(page))).toEqual([]);
     });
