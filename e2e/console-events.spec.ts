@@ -91,6 +91,8 @@ test.describe("the console's events", () => {
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await listed(page, key).getByRole('button', { name: 'Edit Console Night' }).click();
     await expect(page.getByTestId('edited-key')).toHaveText(key);
+    // The form opens above the list, and takes the focus there.
+    await expect(page.getByRole('heading', { name: 'Edit event' })).toBeFocused();
     await input(page, 'title').fill('Console Night Live');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(saveState(page)).toHaveText('Saved.');
@@ -101,7 +103,9 @@ test.describe("the console's events", () => {
     await expect(listed(page, key)).toContainText(
       `Remove "Console Night Live" (${key})? Guests no longer see it.`,
     );
-    await listed(page, key).getByRole('button', { name: 'Remove "Console Night Live"' }).click();
+    const confirm = listed(page, key).getByRole('button', { name: 'Remove "Console Night Live"' });
+    await expect(confirm).toBeFocused();
+    await confirm.click();
     await expect(page.getByText(`"Console Night Live" (${key}) is removed.`)).toBeVisible();
     await expect(guestCard(guest, 'Console Night Live')).toHaveCount(0);
     expect(await db.get(`events/vantro/${key}`)).toBeNull();

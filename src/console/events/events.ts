@@ -2,6 +2,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
   computed,
   inject,
   signal,
@@ -63,6 +66,8 @@ export class StaffEventsPage {
   private readonly zone = this.venue.timeZone;
   private readonly currency = currencySign(this.venue.look?.currency);
   private readonly list = paths.events(this.venue.client);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   protected readonly zoneName = this.zone;
   protected readonly children = signal<KeyedChild<unknown>[] | null>(null);
@@ -152,6 +157,40 @@ export class StaffEventsPage {
     this.fields.set(fields);
     this.tried.set(false);
     this.saveState.set({ kind: 'idle' });
+    // The form opens above the list: bring it to the eye, and to the keyboard's reach.
+    this.focusAfterRender('.form h3', true);
+  }
+
+  protected askRemoval(event: ListedEvent): void {
+    this.confirming.set(event.key);
+    this.focusAfterRender(`[data-key="${CSS.escape(event.key)}"] .confirm ion-button`);
+  }
+
+  protected keep(event: ListedEvent): void {
+    this.confirming.set(null);
+    this.focusAfterRender(`[data-key="${CSS.escape(event.key)}"] .remove`);
+  }
+
+  /** Focuses the first element the selector finds once the screen has drawn its change. */
+  private focusAfterRender(selector: string, scroll = false): void {
+    afterNextRender(
+      () => {
+        const element = this.host.nativeElement.querySelector<
+          HTMLElement & { componentOnReady?: () => Promise<unknown> }
+        >(selector);
+        if (!element) return;
+        if (scroll) element.scrollIntoView({ block: 'start' });
+        // An Ionic button takes focus on the native button inside it, once it has drawn one.
+        const ready = element.componentOnReady?.() ?? Promise.resolve();
+        ready
+          .then(() => {
+            const target = element.shadowRoot?.querySelector<HTMLElement>('button') ?? element;
+            target.focus({ preventScroll: !scroll });
+          })
+          .catch(() => undefined); // the focus is a help, never a need
+      },
+      { injector: this.injector },
+    );
   }
 
   protected close(): void {
