@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { db, restartDatabase, stopDatabase } from './support/backend';
-import { signInToConsole, staffAccount } from './support/console';
+import { signIn, staffMember } from './support/console';
 import { expect, test } from './support/fixtures';
 import { controlDrawings, faint, unfocus } from './support/controls';
 import { cutOffTexts } from './support/layout';
@@ -28,8 +28,8 @@ const guestCard = (guest: Page, title: string) =>
   guest.locator('page-home ion-card').filter({ has: guest.getByText(title, { exact: true }) });
 
 async function openEvents(page: Page): Promise<Locator> {
-  await staffAccount('Event Person', 'events@example.com', 'vantro');
-  await signInToConsole(page, 'Event Person', 'events@example.com');
+  await staffMember('Event Person', 'events@example.com', 'vantro');
+  await signIn(page, 'Event Person', 'events@example.com');
   await page.getByRole('button', { name: 'Events', exact: true }).click();
   const screen = page.locator('page-staff-events');
   await expect(screen.getByTestId('upcoming')).toBeVisible();

@@ -6,8 +6,8 @@ import { demoGuestClaims } from '../../src/pages/start/demo-guest';
 export const consoleUrl = 'http://127.0.0.1:4302/';
 const projectId = 'demo-venue-guest';
 
-/** An account with the staff claim of `venue` (none for null), as `npm run venue -- staff add` makes. */
-export async function staffAccount(
+/** A staff member's account, made before the console's demo sign-in finds it by the same claims. */
+export async function staffMember(
   name: string,
   email: string,
   venue: string | null,
@@ -27,8 +27,8 @@ export async function staffAccount(
   return uid;
 }
 
-/** Opens the console and signs in with its demo staff sign-in. */
-export async function signInToConsole(page: Page, name: string, email: string): Promise<void> {
+/** Opens the console and signs in with its demo sign-in. */
+export async function signIn(page: Page, name: string, email: string): Promise<void> {
   await page.goto(consoleUrl);
   await page.locator('[data-testid=demo-name] input').fill(name);
   await page.locator('[data-testid=demo-email] input').fill(email);
