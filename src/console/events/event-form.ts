@@ -96,3 +96,15 @@ export function editedRecord(stored: unknown, record: ImportedRecord): Fields {
   }
   return result;
 }
+
+/** The change a new event's transaction makes: the record where nothing is stored, else nothing. */
+export const createChange =
+  (record: ImportedRecord) =>
+  (current: unknown): unknown =>
+    current === null ? record : undefined;
+
+/** The change an edit's transaction makes of the record as stored at that moment. */
+export const editChange =
+  (record: ImportedRecord) =>
+  (current: unknown): unknown =>
+    editedRecord(current, record);

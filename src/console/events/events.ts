@@ -21,7 +21,8 @@ import { Transactions } from '../../store/transactions';
 import { eventFormFields } from '../../store/event-checks';
 import {
   checkForm,
-  editedRecord,
+  createChange,
+  editChange,
   emptyFields,
   formTime,
   inputTime,
@@ -228,12 +229,9 @@ export class StaffEventsPage {
     this.saveState.set({ kind: 'saving' });
     const path = `${this.list}/${segment(key)}`;
     try {
-      const wrote = await this.transactions.transaction(path, (current) =>
-        target.mode === 'create'
-          ? current === null
-            ? record
-            : undefined
-          : editedRecord(current, record),
+      const wrote = await this.transactions.transaction(
+        path,
+        target.mode === 'create' ? createChange(record) : editChange(record),
       );
       if (!wrote) {
         this.saveState.set({
