@@ -137,7 +137,9 @@ Fields (CSV: the header row): ${rowFields.join(', ')}.
                 that occurs twice when they go back is read as the first of the two
   female, male  prices: a number, or numeric text like 7.50
   tickets       an http(s) address
-  long          HTML, without script elements, event handlers or javascript: addresses
+  long          HTML as the app draws it: its own elements and attributes only (no scripts,
+                event handlers, frames, forms or style attributes), links to http(s), mailto:
+                or tel: addresses, pictures from http(s) or the app's own files
   zone          the row's own time zone
 JSON: a list of rows, or { "zone": "Europe/Amsterdam", "events": [rows] }; rows count from 1.
 CSV: rows count as a spreadsheet shows them (the header is row 1).

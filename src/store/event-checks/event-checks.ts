@@ -4,6 +4,7 @@
 import { databaseLimits, keyProblem, largestWriteData, utf8Bytes, valueProblem } from './limits.ts';
 import { editableTime, formatLocalTime, isTimeZone, parseLocalTime } from './local-time.ts';
 import type { EventRecord } from '../records.ts';
+import { markupProblems } from './markup.ts';
 
 /** The fields a row may carry; CSV files name them in their header row. */
 export const rowFields = [
@@ -69,21 +70,6 @@ const controlInHtml = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 /** U+001B: how a refusal names a character it cannot print. */
 const codePoint = (char: string) =>
   `U+${(char.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`;
-const scriptElement = /<\s*script\b/i;
-const tag = /<[a-z][^\s/>]*([^>]*)>/gi;
-// Attribute names may follow the tag name after a slash (<img/onerror=…>), as browsers read them.
-const attribute = /([^\s"'>/=]+)(?:\s*=\s*("[^"]*"|'[^']*'|[^\s"'>]+))?/g;
-
-/** The attributes of every tag in `html`, names in lower case, values unquoted. */
-function attributesOf(html: string): { name: string; value: string }[] {
-  const found: { name: string; value: string }[] = [];
-  for (const [, inside] of html.matchAll(tag)) {
-    for (const [, name, value = ''] of inside.matchAll(attribute)) {
-      found.push({ name: name.toLowerCase(), value: value.replace(/^["']|["']$/g, '') });
-    }
-  }
-  return found;
-}
 
 const isBlank = (value: unknown): boolean => value === undefined || value === null || value === '';
 
@@ -204,16 +190,7 @@ function checkRow(
 
   const long = text('long');
   if (long !== undefined) {
-    if (scriptElement.test(long)) refuse('long', 'holds a script element');
-    const attributes = attributesOf(long);
-    if (attributes.some(({ name }) => name.startsWith('on'))) {
-      refuse('long', 'holds an event handler attribute (on…=)');
-    }
-    if (
-      attributes.some(({ value }) => /^javascript:/i.test(value.replace(/[\s\u0000-\u001f]/g, '')))
-    ) {
-      refuse('long', 'holds a javascript: address');
-    }
+    for (const reason of markupProblems(long)) refuse('long', reason);
   }
   const short = text('short');
   const image = text('image')?.trim();

@@ -15,4 +15,5 @@ export {
   type RowField,
 } from './event-checks.ts';
 export { databaseLimits, keyProblem, utf8Bytes, valueProblem } from './limits.ts';
+export { markupProblems } from './markup.ts';
 export { editableTime, formatLocalTime, isTimeZone, parseLocalTime } from './local-time.ts';
