@@ -5,6 +5,7 @@ export {
   derivedKey,
   eventFormFields,
   rowFields,
+  staffTextLengths,
   type CheckedEvent,
   type EventCheck,
   type EventFormFields,
