@@ -106,6 +106,8 @@ describe('the check of a description before it is stored, and its drawing', () =
     '<p id="top" data-x="1">Hi</p>',
     '<a title=">" onclick="alert(1)">x</a>',
     '<!--><img src=x onerror=alert(1)>-->',
+    '<!-- x --!><img src=x onerror=alert(1)>',
+    '<p>Hi</p><!-- <img src=x onerror=alert(1)> -->',
     '<math><mi xlink:href="javascript:alert(1)">x</mi></math>',
     '<object data="https://x.example/f.swf"></object><embed src="https://x.example/f.swf">',
     '<details open ontoggle=alert(1)><summary>More</summary>Text</details>',

@@ -110,6 +110,21 @@ describe('the markup of a long description', () => {
       '<!--><img src=x onerror=alert(1)>-->',
       [handler],
     ],
+    [
+      'a handler behind a comment closed by "--!>"',
+      '<!-- x --!><img src=x onerror=alert(1)>',
+      [handler],
+    ],
+    [
+      'a handler behind a comment of dashes',
+      '<!-- a --- b ---><img src=x onerror=alert(1)>',
+      [handler],
+    ],
+    [
+      'a comment that hides a handler from the browser too',
+      '<!-- <img src=x onerror=alert(1)> -->',
+      [],
+    ],
     ['a tag cut off by the end', '<p>Hi</p><img src=x onerror=alert(1)', [handler]],
     [
       'a script element split around another',

@@ -88,16 +88,19 @@ function startTags(html: string): Tag[] {
 
 /** Where the text goes on after a comment whose body starts at `body`. */
 function commentEnd(html: string, body: number): number {
-  // "<!-->" and "<!--->" close at once; otherwise "-->" or "--!>" does.
+  // "<!-->" and "<!--->" close at once; otherwise the first "-->" or "--!>" does. One pass over
+  // the comment, however many dashes it holds.
   if (html[body] === '>') return body + 1;
   if (html.startsWith('->', body)) return body + 2;
-  const ends = [
-    { at: html.indexOf('-->', body), length: 3 },
-    { at: html.indexOf('--!>', body), length: 4 },
-  ].filter(({ at }) => at >= 0);
-  if (ends.length === 0) return html.length;
-  const first = ends.reduce((a, b) => (b.at < a.at ? b : a));
-  return first.at + first.length;
+  for (
+    let dashes = html.indexOf('--', body);
+    dashes !== -1;
+    dashes = html.indexOf('--', dashes + 1)
+  ) {
+    if (html[dashes + 2] === '>') return dashes + 3;
+    if (html.startsWith('!>', dashes + 2)) return dashes + 4;
+  }
+  return html.length;
 }
 
 /** The tag whose name starts at `from`, and where the text goes on after it. */
