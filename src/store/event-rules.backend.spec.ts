@@ -59,6 +59,7 @@ const records: [string, unknown, boolean, boolean?][] = [
     false,
   ],
   ['a picture of script', { ...base, image: 'javascript:alert(1)' }, false],
+  ['a picture of script behind a blank', { ...base, image: ' javascript:alert(1)' }, false],
   ['a picture written into the address', { ...base, image: 'data:image/png;base64,AAAA' }, false],
   // What the form cannot show: it leaves a value of the wrong kind blank, and unknown fields out.
   ['an end that is text', { ...base, date: { from, to: 'late' } }, false, false],
