@@ -86,18 +86,24 @@ test.describe("the console's events", () => {
     );
     await expect(listed(page, key)).toContainText('Console Night');
 
-    // A field the form does not know, written by other means, survives an edit.
+    // A field the form does not know, written by other means: the rules take it from no staff
+    // member, so the form says before saving that it goes.
     await db.set(`events/vantro/${key}/lineup`, { headliner: 'DJ One' });
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await listed(page, key).getByRole('button', { name: 'Edit Console Night' }).click();
     await expect(page.getByTestId('edited-key')).toHaveText(key);
     // The form opens above the list, and takes the focus there.
     await expect(page.getByRole('heading', { name: 'Edit event' })).toBeFocused();
+    await expect(page.getByTestId('beyond-form')).toContainText(
+      'fields that the form does not show: lineup.',
+    );
     await input(page, 'title').fill('Console Night Live');
-    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByRole('button', { name: 'Save without them', exact: true }).click();
     await expect(saveState(page)).toHaveText('Saved.');
     await expect(guestCard(guest, 'Console Night Live')).toBeVisible();
-    expect(await db.get(`events/vantro/${key}/lineup`)).toEqual({ headliner: 'DJ One' });
+    expect(await db.get(`events/vantro/${key}/lineup`)).toBeNull();
+    expect(await db.get(`events/vantro/${key}/admission`)).toEqual({ female: '8' });
+    await expect(page.getByTestId('beyond-form')).toHaveCount(0);
 
     await listed(page, key).getByRole('button', { name: 'Remove Console Night Live' }).click();
     await expect(listed(page, key)).toContainText(

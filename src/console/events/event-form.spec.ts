@@ -1,21 +1,23 @@
+import { checkEvent, eventFormFields } from '../../store/event-checks';
 import {
-  checkForm,
-  editedRecord,
+  createChange,
+  editChange,
   emptyFields,
+  fieldsBeyondForm,
   formTime,
   inputTime,
   problemsByField,
 } from './event-form';
-import { eventFormFields } from '../../store/event-checks';
 import { previewRecord, preview } from './event-preview';
 
 const zone = 'Europe/Amsterdam';
 const fields = (given: Partial<ReturnType<typeof emptyFields>>) => ({ ...emptyFields(), ...given });
+const checkForm = (given: ReturnType<typeof emptyFields>) => checkEvent(given, { zone });
 const friday = fields({ title: 'Friday', start: '2027-01-08 23:00', short: 'Disco' });
 
 describe('the form and the stored record', () => {
   it("a new event's record, its key made from title and local start date", () => {
-    const check = checkForm(friday, zone);
+    const check = checkForm(friday);
     expect(check.problems).toEqual([]);
     expect(check.key).toBe('friday-2027-01-08');
     expect(check.record).toEqual({
@@ -41,7 +43,7 @@ describe('the form and the stored record', () => {
       end: '2027-01-09 04:00',
       female: '10',
     });
-    const check = checkForm(form, zone);
+    const check = checkForm(form);
     expect(check.problems).toEqual([]);
     expect(check.record?.date).toEqual(stored.date);
     expect(check.record?.description).toEqual(stored.description);
@@ -52,13 +54,13 @@ describe('the form and the stored record', () => {
     { case: 'no start', given: { start: '' }, field: 'start' },
     { case: 'no description at all', given: { short: '', long: '' }, field: 'short' },
   ])('$case is refused at its field', ({ given, field }) => {
-    const check = checkForm({ ...friday, ...given }, zone);
+    const check = checkForm({ ...friday, ...given });
     expect(check.record).toBeUndefined();
     expect(Object.keys(problemsByField(check.problems))).toContain(field);
   });
 
   it('a long description alone is description enough', () => {
-    expect(checkForm({ ...friday, short: '', long: '<p>Hi</p>' }, zone).problems).toEqual([]);
+    expect(checkForm({ ...friday, short: '', long: '<p>Hi</p>' }).problems).toEqual([]);
   });
 
   it('problems of one field are joined on one line', () => {
@@ -72,46 +74,70 @@ describe('the form and the stored record', () => {
   });
 });
 
-describe('an edit keeps what the form does not show', () => {
-  const record = checkForm(friday, zone).record!;
-
-  it('unknown fields, also inside date, description and admission, stay as stored', () => {
-    const stored = {
-      title: 'Old',
-      image: 'https://photos.example/old.jpg',
-      date: { from: 1, to: 2, doors: 3 },
-      description: { short: 'Old', lang: 'en' },
-      admission: { female: 5, note: 'free before 23:00' },
-      tickets: 'https://tickets.example/old',
-      key: 'stored-key',
-      lineup: ['A', 'B'],
-    };
-    expect(editedRecord(stored, record)).toEqual({
-      title: 'Friday',
-      date: { from: record.date.from, doors: 3 },
-      description: { short: 'Disco', lang: 'en' },
-      admission: { note: 'free before 23:00' },
-      key: 'stored-key',
-      lineup: ['A', 'B'],
-    });
+describe('what an edit cannot keep', () => {
+  it.each([
+    {
+      case: 'only the form’s fields',
+      stored: { title: 'x', date: { from: 1, to: 2 }, tickets: 'https://t.example' },
+      beyond: [],
+    },
+    {
+      case: 'fields of its own, also inside its parts',
+      stored: {
+        title: 'x',
+        promoter: 'Me',
+        key: 'stored-key',
+        date: { from: 1, doors: 2 },
+        description: { short: 'x', lang: 'en' },
+        admission: { female: 5, child: 2 },
+      },
+      beyond: ['admission/child', 'date/doors', 'description/lang', 'key', 'promoter'],
+    },
+    {
+      case: 'a part of the wrong kind, which the form replaces',
+      stored: { date: 'Friday', description: 'fun' },
+      beyond: [],
+    },
+    { case: 'a bare value', stored: 'party', beyond: [] },
+    { case: 'nothing', stored: null, beyond: [] },
+  ])('$case: $beyond', ({ stored, beyond }) => {
+    expect(fieldsBeyondForm(stored)).toEqual(beyond);
   });
+});
 
-  it('fields the form emptied are removed, and so are maps left empty', () => {
-    const stored = {
-      title: 'Old',
-      date: { from: 1 },
-      description: { short: 'x' },
-      admission: { male: 5 },
-    };
-    expect(editedRecord(stored, record)).toEqual(record);
+describe("the writes' changes", () => {
+  const record = checkForm(friday).record!;
+
+  it.each([
+    { case: 'nothing stored', current: null, wrote: true },
+    { case: 'an event stored', current: { title: 'Old' }, wrote: false },
+    { case: 'a bare value stored', current: 'party', wrote: false },
+  ])('a new event over $case writes: $wrote', ({ current, wrote }) => {
+    expect(createChange(record)(current)).toEqual(wrote ? record : undefined);
   });
 
   it.each([
-    { case: 'a bare value', stored: 'party' },
-    { case: 'nothing', stored: null },
-    { case: 'a date of the wrong kind', stored: { date: 'Friday', title: 3 } },
-  ])('over $case, the form gives the record', ({ stored }) => {
-    expect(editedRecord(stored, record)).toEqual(record);
+    {
+      case: 'an event of the form’s fields',
+      current: { title: 'Old', date: { from: 1 } },
+      toldOf: [],
+      wrote: true,
+    },
+    {
+      case: 'fields the staff were told of',
+      current: { title: 'Old', promoter: 'Me' },
+      toldOf: ['promoter'],
+      wrote: true,
+    },
+    {
+      case: 'a field they were not told of',
+      current: { title: 'Old', date: { from: 1, doors: 2 } },
+      toldOf: ['promoter'],
+      wrote: false,
+    },
+    { case: 'nothing (removed meanwhile)', current: null, toldOf: [], wrote: true },
+  ])('an edit over $case writes the form’s record: $wrote', ({ current, toldOf, wrote }) => {
+    expect(editChange(record, toldOf)(current)).toEqual(wrote ? record : undefined);
   });
 });
 

@@ -1,10 +1,5 @@
-// The event form's decisions: fields to record and back, kept fields, the checks it shows.
-import {
-  checkEvent,
-  type EventFormFields,
-  type EventProblem,
-  type ImportedRecord,
-} from '../../store/event-checks';
+// The event form's decisions: fields to record and back, what it cannot keep, the checks it shows.
+import type { EventFormFields, EventProblem, ImportedRecord } from '../../store/event-checks';
 
 export type { EventFormFields };
 
@@ -34,22 +29,6 @@ export function formTime(value: string): string {
   return value.replace('T', ' ');
 }
 
-/**
- * The form's fields checked as the import checks a row. A record written here needs a
- * description (the database's rules ask for it, and the events list shows the short one), so an
- * event without short or long description is refused at the short one.
- */
-export function checkForm(fields: EventFormFields, zone: string): ReturnType<typeof checkEvent> {
-  const check = checkEvent(fields, { zone });
-  const problems: EventProblem[] = [...check.problems];
-  if (fields.short.trim() === '' && fields.long.trim() === '') {
-    if (!problems.some((problem) => problem.field === 'short')) {
-      problems.push({ field: 'short', reason: 'missing (or give a long description)' });
-    }
-  }
-  return problems.length > check.problems.length ? { problems } : check;
-}
-
 /** Each field's problems in one line, by field name; '' names the event as a whole. */
 export function problemsByField(problems: readonly EventProblem[]): Record<string, string> {
   const byField: Record<string, string> = {};
@@ -59,42 +38,42 @@ export function problemsByField(problems: readonly EventProblem[]): Record<strin
   return byField;
 }
 
-type Fields = Record<string, unknown>;
-const isMap = (value: unknown): value is Fields =>
+const isMap = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** The members of `part` that the form owns, replaced by `given`'s; the rest of `stored` kept. */
-function merged(
-  stored: unknown,
-  given: Fields | undefined,
-  owned: readonly string[],
-): Fields | undefined {
-  const result: Fields = isMap(stored) ? { ...stored } : {};
-  for (const name of owned) {
-    if (given?.[name] === undefined) delete result[name];
-    else result[name] = given[name];
-  }
-  return Object.keys(result).length > 0 ? result : undefined;
-}
+/** The record's fields the form edits, which are also all that the rules take from staff. */
+const formFields: Readonly<Record<string, readonly string[] | null>> = {
+  title: null,
+  image: null,
+  tickets: null,
+  date: ['from', 'to'],
+  description: ['short', 'long'],
+  admission: ['female', 'male'],
+};
 
 /**
- * The record an edit writes: the form's fields from `record`, every other field of the stored
- * event (also inside its date, description and admission) kept as stored.
+ * The fields of a stored event that the form does not show ("promoter", "date/doors"): the
+ * database takes none of them from staff, so an edit cannot keep them. A part of the wrong kind
+ * (a date that is text) is no field of its own: the form replaces it.
  */
-export function editedRecord(stored: unknown, record: ImportedRecord): Fields {
-  const base: Fields = isMap(stored) ? stored : {};
-  const result = merged(base, record, ['title', 'image', 'tickets']) ?? {};
-  const parts = [
-    ['date', ['from', 'to']],
-    ['description', ['short', 'long']],
-    ['admission', ['female', 'male']],
-  ] as const;
-  for (const [part, owned] of parts) {
-    const value = merged(base[part], record[part] as Fields | undefined, owned);
-    if (value === undefined) delete result[part];
-    else result[part] = value;
+export function fieldsBeyondForm(stored: unknown): string[] {
+  if (!isMap(stored)) return [];
+  const beyond: string[] = [];
+  for (const [name, value] of Object.entries(stored)) {
+    if (!(name in formFields)) {
+      beyond.push(name);
+      continue;
+    }
+    const inner = formFields[name];
+    if (inner && isMap(value)) {
+      beyond.push(
+        ...Object.keys(value)
+          .filter((part) => !inner.includes(part))
+          .map((part) => `${name}/${part}`),
+      );
+    }
   }
-  return result;
+  return beyond.sort();
 }
 
 /** The change a new event's transaction makes: the record where nothing is stored, else nothing. */
@@ -103,8 +82,11 @@ export const createChange =
   (current: unknown): unknown =>
     current === null ? record : undefined;
 
-/** The change an edit's transaction makes of the record as stored at that moment. */
+/**
+ * The change an edit's transaction makes: the form's record in place of the stored one, unless the
+ * stored one holds fields beyond the form that staff were not told would go.
+ */
 export const editChange =
-  (record: ImportedRecord) =>
+  (record: ImportedRecord, toldOf: readonly string[]) =>
   (current: unknown): unknown =>
-    editedRecord(current, record);
+    fieldsBeyondForm(current).every((field) => toldOf.includes(field)) ? record : undefined;

@@ -1,45 +1,25 @@
-import { inject } from 'vitest';
-import { FirebaseStaffClaims } from '../../store/firebase/firebase-staff-claims';
+import { checkEvent } from '../../store/event-checks';
 import { FirebaseTransactions } from '../../store/firebase/firebase-transactions';
 import {
   adminGet,
   adminSet,
   closeConnections,
-  guest,
+  staffMember,
   uniqueKey,
-  type Actor,
 } from '../../store/testing/backend';
-import { checkForm, createChange, editChange, emptyFields } from './event-form';
+import { createChange, editChange, emptyFields } from './event-form';
 
 // The console's writes of the venue's events, as its staff make them, against the rules.
 
 afterAll(closeConnections);
 
-const zone = 'Europe/Amsterdam';
-const record = checkForm(
+const record = checkEvent(
   { ...emptyFields(), title: 'Friday', start: '2027-01-08 23:00', short: 'Disco' },
-  zone,
+  { zone: 'Europe/Amsterdam' },
 ).record!;
 
-async function staffOf(client: string): Promise<FirebaseTransactions> {
-  const actor: Actor = await guest({ name: `Staff of ${client}` });
-  const { authPort } = inject('backend');
-  const response = await fetch(
-    `http://127.0.0.1:${authPort}/identitytoolkit.googleapis.com/v1/projects/demo-venue-guest/accounts:update`,
-    {
-      method: 'POST',
-      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-      body: JSON.stringify({
-        localId: actor.uid,
-        customAttributes: JSON.stringify({ staff: client }),
-      }),
-    },
-  );
-  if (!response.ok) throw new Error(`Setting claims failed: ${response.status}`);
-  // A fresh token carries the claim to the rules.
-  expect(await new FirebaseStaffClaims(actor.connection).staffVenue()).toBe(client);
-  return new FirebaseTransactions(actor.connection);
-}
+const transactionsOf = async (client: string) =>
+  new FirebaseTransactions((await staffMember(client)).connection);
 
 describe("the console's event writes", () => {
   let staff: FirebaseTransactions;
@@ -47,8 +27,8 @@ describe("the console's event writes", () => {
   let path: string;
 
   beforeAll(async () => {
-    staff = await staffOf('vantro');
-    otherStaff = await staffOf('kelmere');
+    staff = await transactionsOf('vantro');
+    otherStaff = await transactionsOf('kelmere');
   });
 
   beforeEach(() => {
@@ -58,17 +38,22 @@ describe("the console's event writes", () => {
   it('a new event lands once; a second one under its key writes nothing', async () => {
     expect(await staff.transaction(path, createChange(record))).toBe(true);
     expect(await adminGet(path)).toEqual(record);
-    const intruder = { ...record, title: 'Intruder' };
     // Another device of the staff, which has never read the event.
-    const elsewhere = await staffOf('vantro');
-    expect(await elsewhere.transaction(path, createChange(intruder))).toBe(false);
+    const elsewhere = await transactionsOf('vantro');
+    expect(await elsewhere.transaction(path, createChange({ ...record, title: 'Intruder' }))).toBe(
+      false,
+    );
     expect(await adminGet(path)).toEqual(record);
   });
 
-  it('an edit keeps what other means stored beside the form’s fields', async () => {
-    await adminSet(path, { ...record, title: 'Old', lineup: { headliner: 'DJ One' } });
-    expect(await staff.transaction(path, editChange(record))).toBe(true);
-    expect(await adminGet(path)).toEqual({ ...record, lineup: { headliner: 'DJ One' } });
+  it.each([
+    { case: 'that the staff were told of, is left out', toldOf: ['lineup'], wrote: true },
+    { case: 'that the staff were not told of, stops the edit', toldOf: [], wrote: false },
+  ])('a field beyond the form $case', async ({ toldOf, wrote }) => {
+    const stored = { ...record, title: 'Old', lineup: { headliner: 'DJ One' } };
+    await adminSet(path, stored);
+    expect(await staff.transaction(path, editChange(record, toldOf))).toBe(wrote);
+    expect(await adminGet(path)).toEqual(wrote ? record : stored);
   });
 
   it.each([

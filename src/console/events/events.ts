@@ -18,12 +18,12 @@ import { currencySign } from '../../pages/events/event-detail';
 import { paths, segment } from '../../store/paths';
 import { Store, type KeyedChild } from '../../store/store';
 import { Transactions } from '../../store/transactions';
-import { eventFormFields } from '../../store/event-checks';
+import { checkEvent, eventFormFields } from '../../store/event-checks';
 import {
-  checkForm,
   createChange,
   editChange,
   emptyFields,
+  fieldsBeyondForm,
   formTime,
   inputTime,
   problemsByField,
@@ -83,7 +83,7 @@ export class StaffEventsPage {
   protected readonly fields = signal<EventFormFields>(emptyFields());
   /** Problems show once a save was tried, then follow the typing. */
   private readonly tried = signal(false);
-  private readonly check = computed(() => checkForm(this.fields(), this.zone));
+  private readonly check = computed(() => checkEvent(this.fields(), { zone: this.zone }));
   protected readonly problems = computed(() =>
     this.tried() ? problemsByField(this.check().problems) : {},
   );
@@ -111,6 +111,13 @@ export class StaffEventsPage {
   protected readonly shown = computed(() =>
     preview(previewRecord(this.fields(), this.zone), this.zone, this.currency),
   );
+  /** The stored fields of the edited event that the form does not show, which saving leaves out. */
+  protected readonly beyondForm = computed(() => {
+    const target = this.editing();
+    if (target?.mode !== 'edit') return [];
+    const stored = this.children()?.find((child) => child.key === target.key);
+    return fieldsBeyondForm(stored?.value);
+  });
   /** The event being edited is no longer stored (removed elsewhere meanwhile). */
   protected readonly editedGone = computed(() => {
     const target = this.editing();
@@ -226,17 +233,22 @@ export class StaffEventsPage {
       this.saveState.set({ kind: 'failed', text: 'Not saved: see the fields marked above.' });
       return;
     }
+    // What the form said it leaves out when the save was asked for.
+    const toldOf = this.beyondForm();
     this.saveState.set({ kind: 'saving' });
     const path = `${this.list}/${segment(key)}`;
     try {
       const wrote = await this.transactions.transaction(
         path,
-        target.mode === 'create' ? createChange(record) : editChange(record),
+        target.mode === 'create' ? createChange(record) : editChange(record, toldOf),
       );
       if (!wrote) {
         this.saveState.set({
           kind: 'failed',
-          text: `Not saved: an event with the key "${key}" exists already, and a new event never replaces it. Give another key, or edit that event in the list.`,
+          text:
+            target.mode === 'create'
+              ? `Not saved: an event with the key "${key}" exists already, and a new event never replaces it. Give another key, or edit that event in the list.`
+              : 'Not saved: meanwhile the event gained fields that the form does not show; they are named above. Save again to leave them out.',
         });
         return;
       }
