@@ -89,11 +89,18 @@ export class GuestFavourites {
   /**
    * Stores the negation of the flag as the screen knows it: true while it is not yet known or
    * false, false (never removed) while it is true. Kept on the device until the database has it.
+   * The mark that the venue's staff count goes in the same write, there while the flag is true.
    */
   toggle(uid: string, eventKey: string, known: boolean | undefined): Promise<WriteOutcome> {
+    const value = known !== true;
     return this.deps.outbox.write(uid, {
       subject: subjects.favourite(eventKey),
-      op: { kind: 'set', path: paths.favourite(uid, eventKey), value: known !== true },
+      op: {
+        kind: 'set',
+        path: paths.favourite(uid, eventKey),
+        value,
+        alongside: { [paths.favouriteMark(eventKey, uid)]: value ? true : null },
+      },
     });
   }
 }

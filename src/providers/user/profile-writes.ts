@@ -142,11 +142,23 @@ export class ProfileWrites {
     this.outbox.release(uid);
   }
 
-  /** Resolves once the database has confirmed the save, rejects when it refused it. */
-  async saveProfile(uid: string, changes: Record<string, unknown>): Promise<void> {
+  /**
+   * Resolves once the database has confirmed the save, rejects when it refused it. `alongside`
+   * names paths outside the profile, from the root, that land with it or not at all.
+   */
+  async saveProfile(
+    uid: string,
+    changes: Record<string, unknown>,
+    alongside?: Record<string, unknown> | null,
+  ): Promise<void> {
     const outcome = await this.outbox.write(uid, {
       subject: subjects.profile,
-      op: { kind: 'update', path: paths.user(uid), changes },
+      op: {
+        kind: 'update',
+        path: paths.user(uid),
+        changes,
+        ...(alongside ? { alongside } : {}),
+      },
     });
     if (outcome === 'saved') return;
     const error = new Error(

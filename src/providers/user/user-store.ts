@@ -12,6 +12,7 @@ import {
   defaultProfile,
   deviceStep,
   cardIndexEntry,
+  memberEntry,
   parseDeviceEntry,
   profileChanges,
   resetProfile,
@@ -175,9 +176,12 @@ export class UserStore {
     if (this.loading) return Promise.reject(new Error('The profile is still loading'));
     if (this.loadFailed) return Promise.reject(new Error('The profile could not be loaded'));
     const session = this.session;
-    const changes = profileChanges(profile, this.deps.client, this.deps.pictureHosts);
+    const { client, store } = this.deps;
+    const changes = profileChanges(profile, client, this.deps.pictureHosts);
+    // The venue's count of its members follows the registration, in the same write.
+    const member = memberEntry(profile, client, uid, store.serverTime(), Date.now());
     this.changed();
-    const saved = this.profileWrites().then((writes) => writes.saveProfile(uid, changes));
+    const saved = this.profileWrites().then((writes) => writes.saveProfile(uid, changes, member));
     saved.then(
       () => {
         if (session !== this.session) return;
