@@ -26,11 +26,6 @@ export const paths = {
   favourites: (uid: string) => `users/${segment(uid)}/favourites/events`,
   favourite: (uid: string, eventKey: string) =>
     `users/${segment(uid)}/favourites/events/${segment(eventKey)}`,
-  /** The guest's mark beside the favourite flag, which the venue's staff count. */
-  favouriteMark: (eventKey: string, uid: string) =>
-    `favouriteMarks/${segment(eventKey)}/${segment(uid)}`,
-  /** The guest's entry among the venue's members, beside their registration. */
-  member: (client: string, uid: string) => `members/${segment(client)}/${segment(uid)}`,
   chatMessages: (eventKey: string) => `chats/messages/${segment(eventKey)}`,
   chatMembers: (eventKey: string) => `chats/users/${segment(eventKey)}`,
   chatMember: (eventKey: string, uid: string) => `chats/users/${segment(eventKey)}/${segment(uid)}`,

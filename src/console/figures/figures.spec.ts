@@ -1,4 +1,10 @@
-import { messageCount, upcomingEvents, visitsPerNight } from './figures';
+import {
+  favouriteCount,
+  memberCounts,
+  messageCount,
+  upcomingEvents,
+  visitsPerNight,
+} from './figures';
 
 const at = (day: number, hour: number) => new Date(2027, 0, day, hour).getTime();
 
@@ -39,5 +45,45 @@ describe('figures at a glance', () => {
     { chat: 'x', count: 0 },
   ])('a chat of $chat holds $count messages', ({ chat, count }) => {
     expect(messageCount(chat)).toBe(count);
+  });
+
+  const now = at(10, 12);
+  const day = 86_400_000;
+
+  it.each([
+    { case: 'no members yet', members: null, counts: { members: 0, new: 0 } },
+    {
+      case: 'a member of long ago, one of three days ago, one of this morning',
+      members: { a: now - 40 * day, b: now - 3 * day, c: now - 3_600_000 },
+      counts: { members: 3, new: 2 },
+    },
+    {
+      // The week is the last seven days before now: a registration exactly seven days ago is not new.
+      case: 'registrations either side of the week’s start',
+      members: { a: now - 7 * day, b: now - 7 * day + 1 },
+      counts: { members: 2, new: 1 },
+    },
+    {
+      case: 'a registration a little ahead of this clock',
+      members: { a: now + 60_000 },
+      counts: { members: 1, new: 1 },
+    },
+    {
+      case: 'malformed entries among them, left out',
+      members: { a: now - day, b: 'yesterday', c: null, d: { '.sv': 'timestamp' }, e: NaN, f: 0 },
+      counts: { members: 1, new: 1 },
+    },
+    { case: 'not a list at all', members: 'junk', counts: { members: 0, new: 0 } },
+  ])('members: $case', ({ members, counts }) => {
+    expect(memberCounts(members, now)).toEqual(counts);
+  });
+
+  it.each([
+    { marks: { u1: true, u2: true }, count: 2 },
+    { marks: { u1: true, u2: false, u3: 'yes', u4: null }, count: 1 },
+    { marks: null, count: 0 },
+    { marks: [true, true], count: 0 },
+  ])('the marks $marks count $count favourites', ({ marks, count }) => {
+    expect(favouriteCount(marks)).toBe(count);
   });
 });

@@ -50,3 +50,28 @@ export function upcomingEvents(
 export function messageCount(chat: unknown): number {
   return isRecord(chat) ? Object.keys(chat).length : 0;
 }
+
+/** "New members" are those registered in the last seven days, up to now: a rolling week. */
+export const NEW_MEMBER_DAYS = 7;
+
+/**
+ * The venue's members from `members/<client>` (uid → registration time), and how many of them
+ * registered in the last seven days before `now`. An entry that is not a time is left out.
+ */
+export function memberCounts(members: unknown, now: number): { members: number; new: number } {
+  const since = now - NEW_MEMBER_DAYS * 86_400_000;
+  let count = 0;
+  let recent = 0;
+  for (const time of isRecord(members) ? Object.values(members) : []) {
+    if (typeof time !== 'number' || !Number.isFinite(time) || time <= 0) continue;
+    count++;
+    // A registration a little ahead of this device's clock is new too.
+    if (time > since) recent++;
+  }
+  return { members: count, new: recent };
+}
+
+/** How many guests have the event among their favourites, from `favouriteMarks/<eventKey>`. */
+export function favouriteCount(marks: unknown): number {
+  return isRecord(marks) ? Object.values(marks).filter((mark) => mark === true).length : 0;
+}

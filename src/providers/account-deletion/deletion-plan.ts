@@ -1,3 +1,4 @@
+import { countPaths } from '../../store/count-paths';
 import { paths } from '../../store/paths';
 import { staffPaths } from '../../store/staff-paths';
 
@@ -64,9 +65,9 @@ export function deletionPlan(records: GuestRecords): DeletionStep[] {
         ...(records.cardIndex ? [records.cardIndex] : []),
         ...(records.venues ?? []).flatMap((client) => [
           staffPaths.visits(client, uid),
-          paths.member(client, uid),
+          countPaths.member(client, uid),
         ]),
-        ...(records.favourites ?? []).map((eventKey) => paths.favouriteMark(eventKey, uid)),
+        ...(records.favourites ?? []).map((eventKey) => countPaths.favouriteMark(eventKey, uid)),
         ...(records.hasProfile ? [paths.user(uid)] : []),
       ]),
     },

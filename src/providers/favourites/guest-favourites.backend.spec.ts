@@ -1,5 +1,6 @@
 import { filter, firstValueFrom, of } from 'rxjs';
 import { LocalJson } from '../../store/local-json';
+import { countPaths } from '../../store/count-paths';
 import { paths } from '../../store/paths';
 import type { Store } from '../../store/store';
 import { MemoryStorage } from '../../store/testing/memory-storage';
@@ -86,7 +87,7 @@ describe('the favourite flag and its mark', () => {
       }
       outbox.close();
       expect(await adminGet(paths.favourite(uid, eventKey))).toBe(flag);
-      expect(await adminGet(paths.favouriteMark(eventKey, uid))).toBe(mark);
+      expect(await adminGet(countPaths.favouriteMark(eventKey, uid))).toBe(mark);
       expect(errors).toEqual([]);
     },
   );
@@ -113,7 +114,7 @@ describe('the favourite flag and its mark', () => {
       await sent(next.outbox);
       next.outbox.close();
       expect(await adminGet(paths.favourite(uid, eventKey))).toBe(flag);
-      expect(await adminGet(paths.favouriteMark(eventKey, uid))).toBe(mark);
+      expect(await adminGet(countPaths.favouriteMark(eventKey, uid))).toBe(mark);
       expect(errors).toEqual([]);
     },
   );
@@ -127,6 +128,6 @@ describe('the favourite flag and its mark', () => {
     expect(await stars.toggle(uid, eventKey, true)).toBe('saved');
     outbox.close();
     expect(await adminGet(paths.favourite(uid, eventKey))).toBe(false);
-    expect(await adminGet(paths.favouriteMark(eventKey, uid))).toBeNull();
+    expect(await adminGet(countPaths.favouriteMark(eventKey, uid))).toBeNull();
   });
 });

@@ -3,6 +3,7 @@
 import { EMPTY, Observable, catchError } from 'rxjs';
 import { guestEntry } from '../../store/guest-entries';
 import type { LocalJson } from '../../store/local-json';
+import { countPaths } from '../../store/count-paths';
 import { paths } from '../../store/paths';
 import type { Store } from '../../store/store';
 import type { DeviceOutbox, OutboxView, WriteOutcome } from '../outbox/device-outbox';
@@ -99,7 +100,7 @@ export class GuestFavourites {
         kind: 'set',
         path: paths.favourite(uid, eventKey),
         value,
-        alongside: { [paths.favouriteMark(eventKey, uid)]: value ? true : null },
+        alongside: { [countPaths.favouriteMark(eventKey, uid)]: value ? true : null },
       },
     });
   }

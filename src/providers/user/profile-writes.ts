@@ -5,6 +5,7 @@ import type { DeviceStorage } from '../../store/device-storage';
 import { guestEntry } from '../../store/guest-entries';
 import type { LocalJson } from '../../store/local-json';
 import { paths } from '../../store/paths';
+import type { Store } from '../../store/store';
 import type { Account } from '../../store/accounts';
 import type { LoyaltyCard, ServerTimestamp, UserProfile } from '../../store/records';
 import type { DeviceOutbox, OutboxView } from '../outbox/device-outbox';
@@ -19,6 +20,7 @@ import {
   resetProfile,
   type Profile,
 } from './profile';
+import { memberEntry } from './member-entry';
 import { applySignIn } from './sign-in-merge';
 
 /** The guest's profile and card writes that the database has not confirmed yet. */
@@ -75,6 +77,7 @@ export interface ProfileHost {
 /** What the saves need of the user store's own dependencies. */
 export interface ProfileWritesDeps {
   client: string;
+  store: Pick<Store, 'serverTime'>;
   deviceStorage: DeviceStorage;
   local?: LocalJson;
   pictureHosts?: readonly string[];
@@ -143,14 +146,16 @@ export class ProfileWrites {
   }
 
   /**
-   * Resolves once the database has confirmed the save, rejects when it refused it. `alongside`
-   * names paths outside the profile, from the root, that land with it or not at all.
+   * Resolves once the database has confirmed the save, rejects when it refused it. The venue's
+   * member entry follows the registration of the saved `profile` in the same write.
    */
   async saveProfile(
     uid: string,
     changes: Record<string, unknown>,
-    alongside?: Record<string, unknown> | null,
+    profile: UserProfile,
   ): Promise<void> {
+    const { client, store } = this.deps;
+    const alongside = memberEntry(profile, client, uid, store.serverTime(), Date.now());
     const outcome = await this.outbox.write(uid, {
       subject: subjects.profile,
       op: {

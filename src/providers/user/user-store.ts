@@ -12,7 +12,6 @@ import {
   defaultProfile,
   deviceStep,
   cardIndexEntry,
-  memberEntry,
   parseDeviceEntry,
   profileChanges,
   resetProfile,
@@ -176,12 +175,9 @@ export class UserStore {
     if (this.loading) return Promise.reject(new Error('The profile is still loading'));
     if (this.loadFailed) return Promise.reject(new Error('The profile could not be loaded'));
     const session = this.session;
-    const { client, store } = this.deps;
-    const changes = profileChanges(profile, client, this.deps.pictureHosts);
-    // The venue's count of its members follows the registration, in the same write.
-    const member = memberEntry(profile, client, uid, store.serverTime(), Date.now());
+    const changes = profileChanges(profile, this.deps.client, this.deps.pictureHosts);
     this.changed();
-    const saved = this.profileWrites().then((writes) => writes.saveProfile(uid, changes, member));
+    const saved = this.profileWrites().then((writes) => writes.saveProfile(uid, changes, profile));
     saved.then(
       () => {
         if (session !== this.session) return;
