@@ -20,9 +20,12 @@ import type { Connection, Env } from './database.ts';
 import { fieldOf, messageOf } from '../errors.ts';
 import { readEventFile } from './event-file.ts';
 import type { EventFile } from './event-file.ts';
-import { rowFields } from './event-rows.ts';
-import { formatLocalTime, isTimeZone } from './local-time.ts';
-import { keyProblem } from './limits.ts';
+import {
+  formatLocalTime,
+  isTimeZone,
+  keyProblem,
+  rowFields,
+} from '../../src/store/event-checks/index.ts';
 import {
   apiKeyOf,
   apiUrlOf,
@@ -40,6 +43,7 @@ import {
 } from './push.ts';
 import { shown } from './shown.ts';
 import { addStaff, listStaff, openAccounts, removeStaff } from './staff.ts';
+import { venueZone } from './venue-zone.ts';
 import type { AccountsApi } from './staff.ts';
 
 const machineZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -72,6 +76,8 @@ interface Run {
   pushAnswerTimeoutMs: number | undefined;
   /** The accounts' admin API, opened on first use. */
   accounts: () => AccountsApi;
+  /** The time zone the venue's settings file names, if any. */
+  venueZone: () => string | undefined;
 }
 
 interface Command {
@@ -96,6 +102,8 @@ export interface MainOptions {
   pushAnswerTimeoutMs?: number;
   /** Opens the accounts' admin API (tests hand in the local emulator's). */
   accounts?: (options: { local: boolean; env: Env }) => AccountsApi;
+  /** The folder of the venues' settings files (tests hand in their own). */
+  venues?: string;
 }
 
 const commonOptions: ParseArgsOptionsConfig = {
@@ -133,8 +141,10 @@ Fields (CSV: the header row): ${rowFields.join(', ')}.
   zone          the row's own time zone
 JSON: a list of rows, or { "zone": "Europe/Amsterdam", "events": [rows] }; rows count from 1.
 CSV: rows count as a spreadsheet shows them (the header is row 1).
+Times without an offset are read in the row's zone, else the file's, else --zone's, else the
+venue's own (timeZone in its settings file, src/env/venues/<client>-<location>.json).
 
-  --zone ZONE   the venue's time zone (IANA name) for files that give none
+  --zone ZONE   the time zone (IANA name) for files that give none
   --dry-run     check and show what would be written, write nothing`,
     options: { zone: { type: 'string' }, 'dry-run': { type: 'boolean', default: false } },
     positionals: ['FILE'],
@@ -147,7 +157,8 @@ CSV: rows count as a spreadsheet shows them (the header is row 1).
 or invalid for a record without a usable start), start, end, key and title. An event without
 an end counts as past once it has started, as the app leaves it out then.
 
-  --zone ZONE   show times in this zone (default the machine's, ${machineZone})`,
+  --zone ZONE   show times in this zone (default the venue's own, timeZone in its settings
+                file; the machine's, ${machineZone}, for a venue without one)`,
     options: { zone: { type: 'string' } },
     positionals: [],
     run: runList,
@@ -287,8 +298,8 @@ function rowsOf(events: readonly { label: string }[]): string {
   return first === last ? `1 event, ${first.label}` : `${count}, ${first.label} to ${last.label}`;
 }
 
-async function runImport({ store, target, values, args: [file], out, err }: Run) {
-  const zone = zoneOption(values.zone);
+async function runImport({ store, target, values, args: [file], out, err, venueZone: own }: Run) {
+  const zone = zoneOption(values.zone) ?? own();
   let eventFile: EventFile;
   try {
     eventFile = readEventFile(file);
@@ -337,8 +348,8 @@ async function runImport({ store, target, values, args: [file], out, err }: Run)
   return 0;
 }
 
-async function runList({ store, values, out }: Run) {
-  const zone = zoneOption(values.zone) ?? machineZone;
+async function runList({ store, values, out, venueZone: own }: Run) {
+  const zone = zoneOption(values.zone) ?? own() ?? machineZone;
   const events = await listEvents(store, { client: values.client });
   if (events.length === 0) {
     out(`No events under events/${values.client}.`);
@@ -540,6 +551,7 @@ export async function main(
     env = process.env,
     pushAnswerTimeoutMs,
     accounts: openAccountsApi = openAccounts,
+    venues,
   }: MainOptions = {},
 ): Promise<number> {
   // Every line goes through `shown` on its way out, whatever a command forgot; text from files
@@ -600,6 +612,7 @@ export async function main(
       env,
       pushAnswerTimeoutMs,
       accounts: () => openAccountsApi({ local: values.local, env }),
+      venueZone: () => venueZone(values.client, venues),
     });
   } catch (error) {
     const misused = error instanceof UsageError;
