@@ -34,6 +34,7 @@ interface EventFigures {
 export class FiguresPage {
   private readonly store = inject(Store);
   private readonly client = inject(VENUE).client;
+  protected readonly timeZone = inject(VENUE).timeZone;
   protected readonly members = signal<{ members: number; new: number } | null>(null);
   protected readonly events = signal<EventFigures[] | null>(null);
   protected readonly nights = signal<{ night: string; visits: number }[] | null>(null);
@@ -60,7 +61,7 @@ export class FiguresPage {
     ]);
     const now = Date.now();
     this.members.set(memberCounts(members, now));
-    this.nights.set(visitsPerNight(visits).slice(0, 14));
+    this.nights.set(visitsPerNight(visits, this.timeZone).slice(0, 14));
     this.events.set(
       await Promise.all(
         upcomingEvents(events, now).map(async (event) => ({

@@ -147,15 +147,11 @@ export class ProfileWrites {
 
   /**
    * Resolves once the database has confirmed the save, rejects when it refused it. The venue's
-   * member entry follows the registration of the saved `profile` in the same write.
+   * member entry follows the registration that the save writes, in the same write.
    */
-  async saveProfile(
-    uid: string,
-    changes: Record<string, unknown>,
-    profile: UserProfile,
-  ): Promise<void> {
+  async saveProfile(uid: string, changes: Record<string, unknown>): Promise<void> {
     const { client, store } = this.deps;
-    const alongside = memberEntry(profile, client, uid, store.serverTime(), Date.now());
+    const alongside = memberEntry(changes, client, uid, store.serverTime(), Date.now());
     const outcome = await this.outbox.write(uid, {
       subject: subjects.profile,
       op: {

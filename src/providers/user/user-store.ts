@@ -177,7 +177,7 @@ export class UserStore {
     const session = this.session;
     const changes = profileChanges(profile, this.deps.client, this.deps.pictureHosts);
     this.changed();
-    const saved = this.profileWrites().then((writes) => writes.saveProfile(uid, changes, profile));
+    const saved = this.profileWrites().then((writes) => writes.saveProfile(uid, changes));
     saved.then(
       () => {
         if (session !== this.session) return;
