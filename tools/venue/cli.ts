@@ -15,11 +15,11 @@ import {
   storeOf,
 } from './commands.ts';
 import type { Store } from './commands.ts';
-import { rebuildCounts } from './counts.ts';
 import { openDatabase } from './database.ts';
 import type { Connection, Env } from './database.ts';
 import { fieldOf, messageOf } from '../errors.ts';
 import { readEventFile } from './event-file.ts';
+import { rebuildCounts } from './counts.ts';
 import type { EventFile } from './event-file.ts';
 import {
   formatLocalTime,
