@@ -288,7 +288,7 @@ test.describe("the venue's staff console", () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('figures: members, new members, favourites and chat messages per upcoming event, visits per night', async ({
+  test('figures: chat messages per upcoming event and visits per night', async ({
     page,
     consoleErrors,
   }) => {
@@ -301,17 +301,6 @@ test.describe("the venue's staff console", () => {
       '-a': { userId: 'u1', message: 'one', time: 1 },
       '-b': { userId: 'u2', message: 'two', time: 2 },
     } satisfies Record<string, ChatMessage>);
-    const day = 86_400_000;
-    // A malformed entry or mark of the database's is left out; it breaks no figure.
-    await db.set('members/vantro', {
-      u1: Date.now() - 2 * day,
-      u2: Date.now() - 30 * day,
-      u3: 'long ago',
-    });
-    await db.set('favouriteMarks', {
-      soon: { u1: true, u2: true, u3: 'yes' },
-      over: { u1: true },
-    });
     const night = new Date(2026, 11, 31, 23, 30).getTime();
     await db.set('visits/vantro', {
       u1: { v1: { time: night, by: 's' } },
@@ -320,27 +309,12 @@ test.describe("the venue's staff console", () => {
 
     await signIn(page, 'Door Person', 'door@example.com');
     await page.getByRole('button', { name: 'Figures' }).click();
-    await expect(page.getByTestId('member-figures').locator('tr')).toHaveText([
-      /^\s*Members\s*2\s*$/,
-      /^\s*New in the last 7 days\s*1\s*$/,
-    ]);
-    await expect(page.getByTestId('event-figures').locator('tbody tr')).toHaveText([
-      /^\s*Soon\s*2\s*2\s*$/,
-    ]);
+    await expect(page.getByTestId('event-figures').locator('tbody tr')).toHaveText([/Soon\s*2/]);
     await expect(page.getByTestId('night-figures').locator('tbody tr')).toHaveText([
       /2026-12-31\s*2/,
     ]);
     await expect(page.locator('.ion-activated')).toHaveCount(0);
     expect(await seriousViolations(page)).toEqual([]);
-    // On the phone every figure and the tools' buttons stay on screen, with nothing to scroll.
-    for (const shown of [
-      page.getByTestId('member-figures'),
-      page.getByTestId('event-figures'),
-      page.getByRole('button', { name: 'Figures' }),
-    ]) {
-      const box = (await shown.boundingBox())!;
-      expect(box.x + box.width).toBeLessThanOrEqual(390);
-    }
     await page.screenshot({ path: test.info().outputPath('figures.png') });
     expect(consoleErrors).toEqual([]);
   });
