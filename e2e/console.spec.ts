@@ -83,6 +83,8 @@ test.describe("the venue's staff console", () => {
     );
     await expect(page.getByRole('button', { name: 'Record visit' })).toHaveCount(0);
     await page.getByRole('button', { name: 'Sign out' }).click();
+    // The sign-out lands before the next page load, which would otherwise find the account kept.
+    await expect(page.getByRole('heading', { name: 'Staff sign-in' })).toBeVisible();
 
     await staffMember('Elsewhere', 'elsewhere@example.com', 'kelmere');
     await signIn(page, 'Elsewhere', 'elsewhere@example.com');
