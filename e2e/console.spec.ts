@@ -1,71 +1,9 @@
-import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import { authUrl, createFacebookAccount, databaseUrl, db } from './support/backend';
+import { authUrl, databaseUrl, db } from './support/backend';
+import { consoleUrl, member, signIn, staffMember } from './support/console';
 import { expect, test } from './support/fixtures';
 import { seriousViolations } from './support/screens';
-import { demoGuestClaims } from '../src/pages/start/demo-guest';
-import type {
-  ChatMessage,
-  EventRecord,
-  LoyaltyCard,
-  ReportRecord,
-  UserProfile,
-  VisitRecord,
-} from '../src/store/records';
-
-// The venue's staff console, served from its production build beside the app.
-const consoleUrl = 'http://127.0.0.1:4302/';
-const projectId = 'demo-venue-guest';
-
-/** Sets the account's custom claims on the Auth emulator, as `npm run venue -- staff add` does. */
-async function setClaims(uid: string, claims: Record<string, unknown>): Promise<void> {
-  const response = await fetch(
-    `${authUrl}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`,
-    {
-      method: 'POST',
-      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-      body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify(claims) }),
-    },
-  );
-  expect(response.ok).toBe(true);
-}
-
-/** A staff member's account, made before the console's demo sign-in finds it by the same claims. */
-async function staffMember(name: string, email: string, venue: string | null): Promise<string> {
-  const { uid } = await createFacebookAccount(demoGuestClaims(name, email));
-  if (venue) await setClaims(uid, { staff: venue });
-  return uid;
-}
-
-async function signIn(page: Page, name: string, email: string): Promise<void> {
-  await page.goto(consoleUrl);
-  await page.locator('[data-testid=demo-name] input').fill(name);
-  await page.locator('[data-testid=demo-email] input').fill(email);
-  await page.getByRole('button', { name: 'Sign in as demo staff' }).click();
-}
-
-/** A guest registered with the venue, with an indexed loyalty card; `age` years old today. */
-async function member(number: string, age: number): Promise<string> {
-  const { uid } = await createFacebookAccount({ sub: `fb-${number}`, name: 'Ann Member' });
-  const today = new Date();
-  const birthday = new Date(today.getFullYear() - age, today.getMonth(), today.getDate());
-  const iso = (d: Date) =>
-    `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  await db.set(`users/${uid}`, {
-    displayName: 'Ann Member',
-    birthDate: iso(birthday),
-    loyaltyCard: { active: true, number, created: 1, updated: 1 } satisfies LoyaltyCard,
-    clients: {
-      vantro: {
-        notifications: true,
-        registration: new Date(2026, 10, 8, 20).getTime(),
-        lastLogin: 1,
-      },
-    },
-  } satisfies UserProfile);
-  await db.set(`loyaltyCards/${number}`, uid);
-  return uid;
-}
+import type { ChatMessage, EventRecord, ReportRecord, VisitRecord } from '../src/store/records';
 
 test.describe("the venue's staff console", () => {
   test('refuses an account without the staff claim, and one of another venue, with a clear word', async ({
