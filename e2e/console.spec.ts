@@ -21,6 +21,8 @@ test.describe("the venue's staff console", () => {
     );
     await expect(page.getByRole('button', { name: 'Record visit' })).toHaveCount(0);
     await page.getByRole('button', { name: 'Sign out' }).click();
+    // The sign-out lands before the next page load, which would otherwise find the account kept.
+    await expect(page.getByRole('heading', { name: 'Staff sign-in' })).toBeVisible();
 
     await staffMember('Elsewhere', 'elsewhere@example.com', 'kelmere');
     await signIn(page, 'Elsewhere', 'elsewhere@example.com');
@@ -83,6 +85,8 @@ test.describe("the venue's staff console", () => {
     await expect(page.getByTestId('refusal')).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Sign out' }).click();
+    // The sign-out lands before the next page load, which would otherwise find the account kept.
+    await expect(page.getByRole('heading', { name: 'Staff sign-in' })).toBeVisible();
 
     await staffMember('Door Person', 'door@example.com', 'vantro');
     await member('0871234567', 17);
