@@ -14,6 +14,7 @@ import { staffPaths } from '../../store/staff-paths';
 import type { ReportAction } from '../../store/records';
 import { Store } from '../../store/store';
 import {
+  canResolve,
   contextOf,
   openReports,
   resolutionChanges,
@@ -122,10 +123,14 @@ export class ReportsPage {
     if (this.busy()) return;
     this.busy.set(true);
     try {
-      await this.store.update(
-        '/',
-        resolutionChanges(this.client, report, action, this.staffUid(), this.store.serverTime()),
+      const changes = resolutionChanges(
+        this.client,
+        report,
+        action,
+        this.staffUid(),
+        this.store.serverTime(),
       );
+      await this.store.update('/', changes);
       this.notice.set(notices[action]);
     } catch {
       this.notice.set('Not done: the database refused or did not answer.');
@@ -146,6 +151,8 @@ export class ReportsPage {
       this.busy.set(false);
     }
   }
+
+  protected readonly canResolve = canResolve;
 
   protected timeText(ms: number | null): string {
     if (ms === null) return 'unknown time';
