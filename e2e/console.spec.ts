@@ -261,3 +261,40 @@ test.describe("the venue's staff console", () => {
     expect(consoleErrors).toEqual([]);
   });
 });
+
+test.describe('records of a wrong kind in the tree', () => {
+  test('keep the reports, the ban list and the door check whole, offering only what can be done', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await staffMember('Door Person', 'door@example.com', 'vantro');
+    await db.set('reports/vantro', {
+      '-odd_kind': { eventKey: 7, messageKey: '', message: { text: 'x' }, time: 'soon' },
+      '-bare_kind': 'not a record',
+    });
+    await db.set('bans/vantro', { odd: 'x', other: { by: 5 } });
+    const uid = await member('0871234567', 30);
+    await db.update(`users/${uid}`, { displayName: 7, birthDate: {}, loyaltyCard: 'yes' });
+    await db.set(`visits/vantro/${uid}`, 'x');
+
+    await signIn(page, 'Door Person', 'door@example.com');
+    await page.locator('[data-testid=card-number] input').fill('0871234567');
+    await page.getByRole('button', { name: 'Find' }).click();
+    const guest = page.getByTestId('guest');
+    await expect(guest.getByRole('heading', { name: '(no name)' })).toBeVisible();
+    await expect(guest.getByTestId('age')).toHaveText('no birthday given');
+    await expect(guest.getByTestId('card-state')).toHaveText('Not active: the guest removed it');
+    await expect(guest.getByTestId('visits')).toHaveText('0');
+
+    await page.getByRole('button', { name: 'Reports' }).click();
+    const report = page.getByTestId('report');
+    await expect(report).toHaveCount(1);
+    await expect(report).toContainText('(unknown guest), reported unknown time');
+    // Neither a message to remove nor an author to ban: only "Dismiss".
+    await expect(report.locator('ion-button')).toHaveText(['Dismiss']);
+    await expect(page.getByTestId('ban')).toHaveCount(2);
+    await report.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(page.getByText('No open reports.')).toBeVisible();
+    expect(consoleErrors).toEqual([]);
+  });
+});
