@@ -241,3 +241,17 @@ test.describe('the console at 200% zoom on a phone cuts nothing off', () => {
     });
   }
 });
+
+test("the console's title bar takes the venue's dark colour", async ({ page }) => {
+  await page.goto(consoleUrl);
+  await expect(page.getByRole('button', { name: 'Sign in as demo staff' })).toBeVisible();
+  // Another venue's dark, as its build sets it at start.
+  const drawn = await page.evaluate(async () => {
+    document.documentElement.style.setProperty('--app-dark', '#1c2a35');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const toolbar = document.querySelector('ion-header ion-toolbar')!;
+    return getComputedStyle(toolbar.shadowRoot!.querySelector('.toolbar-background')!)
+      .backgroundColor;
+  });
+  expect(drawn).toBe('rgb(28, 42, 53)');
+});
