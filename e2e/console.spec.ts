@@ -65,6 +65,79 @@ test.describe("the venue's staff console", () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test("a slow lookup of one card never puts its guest under the next card's number", async ({
+    page,
+  }) => {
+    await staffMember('Door Person', 'door@example.com', 'vantro');
+    const [first, next] = ['0871111111', '0872222222'];
+    const firstUid = await member(first, 30, 'Ann Member');
+    await member(next, 17, 'Ben Member');
+    // The database's answers about the first card are held back until `release`; the requests
+    // that follow it (the guest's fields) are counted as they are answered.
+    let release = () => undefined as void;
+    const followUps = new Set<number>();
+    let answeredFollowUps = 0;
+    await page.routeWebSocket(/127\.0\.0\.1:9000/, (socket) => {
+      const server = socket.connectToServer();
+      const held: (string | Buffer)[] = [];
+      let heldRequest: number | null = null;
+      let holding = true;
+      release = () => {
+        holding = false;
+        held.splice(0).forEach((message) => socket.send(message));
+      };
+      const body = (message: string | Buffer) => {
+        try {
+          return (
+            JSON.parse(String(message)) as { d?: { r?: number; a?: string; b?: { p?: string } } }
+          ).d;
+        } catch {
+          return undefined;
+        }
+      };
+      socket.onMessage((message) => {
+        const request = body(message);
+        const path = request?.b?.p ?? '';
+        if (request?.a === 'q' && path.includes(`loyaltyCards/${first}`)) heldRequest = request.r!;
+        if (request?.a === 'q' && path.includes(firstUid)) followUps.add(request.r!);
+        server.send(message);
+      });
+      server.onMessage((message) => {
+        const answer = body(message);
+        const about =
+          answer?.b?.p?.includes(`loyaltyCards/${first}`) ||
+          (answer?.r !== undefined && answer.r === heldRequest);
+        if (answer?.r !== undefined && followUps.has(answer.r)) answeredFollowUps++;
+        if (holding && about) held.push(message);
+        else socket.send(message);
+      });
+    });
+
+    await signIn(page, 'Door Person', 'door@example.com');
+    await page.locator('[data-testid=card-number] input').fill(first);
+    await page.getByRole('button', { name: 'Find' }).click();
+    await expect(page.getByText('Looking up the card…')).toBeVisible();
+    // Meanwhile the next guest's card, from a photo.
+    const qr = await QRCode.toBuffer(next, { errorCorrectionLevel: 'M', width: 256 });
+    await page.getByTestId('card-photo').setInputFiles({
+      name: 'card.png',
+      mimeType: 'image/png',
+      buffer: qr,
+    });
+    const guest = page.getByTestId('guest');
+    await expect(guest.getByRole('heading')).toHaveText('Ben Member');
+
+    release();
+    // The first lookup goes on to the guest's six fields; once all are answered it has ended.
+    await expect.poll(() => answeredFollowUps).toBe(6);
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await expect(guest.getByRole('heading')).toHaveText('Ben Member');
+    await expect(page.locator('[data-testid=card-number] input')).toHaveValue(next);
+    await expect(page.getByRole('button', { name: 'Record visit' })).toBeEnabled();
+  });
+
   test('a card number of no member of the venue finds nobody', async ({ page }) => {
     await staffMember('Door Person', 'door@example.com', 'vantro');
     await signIn(page, 'Door Person', 'door@example.com');
