@@ -15,6 +15,7 @@ import type {
   VenueContent,
 } from '../src/env/venue-content.ts';
 import type { VenueSettings } from '../src/env/venue-settings.ts';
+import { isTimeZone } from '../src/store/event-checks/index.ts';
 import { messageOf } from './errors.ts';
 
 /** What is wrong with a value, said after its name (`must be …`), or null when it is right. */
@@ -47,6 +48,13 @@ const nullable = (check: (v: unknown) => string | null) => (v: unknown) =>
   v === null ? null : check(v);
 const hostAndPort = text(/^[\w.-]+:\d{1,5}$/, 'host:port');
 const pictureHost = /^[a-z0-9-]+(\.[a-z0-9-]+)+$/;
+// An area and a place as the IANA database spells them: the runtime also takes "+01:00", "EST" or
+// any case, none of which names the venue's place and its changes of the clocks.
+const zoneName = /^[A-Z][A-Za-z]+(\/[A-Z][A-Za-z0-9_+-]*)+$/;
+const timeZone = (v: unknown) =>
+  typeof v === 'string' && zoneName.test(v) && isTimeZone(v)
+    ? null
+    : 'must be a time zone of the IANA database, like "Europe/Amsterdam"';
 
 /** The rule that `database.rules.json` holds for a profile's `photoURL`. */
 export function deployedPictureRule(): string {
@@ -61,6 +69,7 @@ const rules = {
   appVersion: text(/^\d+(\.\d+)*$/, 'whole numbers joined by full stops, like "0.6.1"'),
   client: text(/^[a-z0-9-]+$/, 'a key of lower-case letters, digits and hyphens'),
   location: text(/^[a-z0-9-]+$/, 'a key of lower-case letters, digits and hyphens'),
+  timeZone,
   nativeAppId: text(/^[a-zA-Z]\w*(\.[a-zA-Z]\w*)+$/, 'a reverse domain name like com.example.app'),
   appName: text(/\S/, 'a name'),
   'env.production': boolean,
@@ -382,10 +391,8 @@ export const assetsFolder = fileURLToPath(new URL('../src/assets/', import.meta.
 
 const contentSuffix = '.content.json';
 /** The venue settings files, `<client>-<location>.json`. */
-export const settingsFiles = () =>
-  readdirSync(venuesFolder).filter(
-    (name) => name.endsWith('.json') && !name.endsWith(contentSuffix),
-  );
+export const settingsFiles = (folder: string = venuesFolder) =>
+  readdirSync(folder).filter((name) => name.endsWith('.json') && !name.endsWith(contentSuffix));
 /** The venue content files, `<client>-<location>.content.json`. */
 export const contentFiles = () =>
   readdirSync(venuesFolder).filter((name) => name.endsWith(contentSuffix));

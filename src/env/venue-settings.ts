@@ -6,6 +6,11 @@ export interface VenueSettings {
   client: string;
   /** The venue's location key: chooses the asset folder inside the client's, and the content. */
   location: string;
+  /**
+   * The venue's time zone, an IANA name ("Europe/Amsterdam"): event times are typed and shown in
+   * it by the staff console and the venue tool.
+   */
+  timeZone: string;
   /** The native application id (Android application id, iOS bundle id). */
   nativeAppId: string;
   /** The app's name on the phone's home screen. */

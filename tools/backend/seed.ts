@@ -2,7 +2,7 @@
 // The events are rows of the venue tool's import file and become records through its checks.
 import { readFileSync } from 'node:fs';
 import type { DataTree, EventRecord } from '../../src/store/records.ts';
-import { checkEventRows, type RowField } from '../venue/event-rows.ts';
+import { checkEventRows, type RowField } from '../../src/store/event-checks/index.ts';
 import demoFile from './seed.json' with { type: 'json' };
 
 type Admission = NonNullable<EventRecord['admission']>;

@@ -21,9 +21,12 @@ import type { Connection, Env } from './database.ts';
 import { fieldOf, messageOf } from '../errors.ts';
 import { readEventFile } from './event-file.ts';
 import type { EventFile } from './event-file.ts';
-import { rowFields } from './event-rows.ts';
-import { formatLocalTime, isTimeZone } from './local-time.ts';
-import { keyProblem } from './limits.ts';
+import {
+  formatLocalTime,
+  isTimeZone,
+  keyProblem,
+  rowFields,
+} from '../../src/store/event-checks/index.ts';
 import {
   apiKeyOf,
   apiUrlOf,
@@ -48,6 +51,7 @@ import {
   removeStaff,
   staffMemberOf,
 } from './staff.ts';
+import { venueZone } from './venue-zone.ts';
 import type { AccountsApi, StaffAccount } from './staff.ts';
 import type { ReportAction } from '../../src/store/records.ts';
 
@@ -84,6 +88,8 @@ interface Run {
   pushAnswerTimeoutMs: number | undefined;
   /** The accounts' admin API, opened on first use. */
   accounts: () => AccountsApi;
+  /** The time zone the venue's settings file names, if any. */
+  venueZone: () => string | undefined;
 }
 
 interface Command {
@@ -108,6 +114,8 @@ export interface MainOptions {
   pushAnswerTimeoutMs?: number;
   /** Opens the accounts' admin API (tests hand in the local emulator's). */
   accounts?: (options: { local: boolean; env: Env }) => AccountsApi;
+  /** The folder of the venues' settings files (tests hand in their own). */
+  venues?: string;
 }
 
 const commonOptions: ParseArgsOptionsConfig = {
@@ -145,8 +153,10 @@ Fields (CSV: the header row): ${rowFields.join(', ')}.
   zone          the row's own time zone
 JSON: a list of rows, or { "zone": "Europe/Amsterdam", "events": [rows] }; rows count from 1.
 CSV: rows count as a spreadsheet shows them (the header is row 1).
+Times without an offset are read in the row's zone, else the file's, else --zone's, else the
+venue's own (timeZone in its settings file, src/env/venues/<client>-<location>.json).
 
-  --zone ZONE   the venue's time zone (IANA name) for files that give none
+  --zone ZONE   the time zone (IANA name) for files that give none
   --dry-run     check and show what would be written, write nothing`,
     options: { zone: { type: 'string' }, 'dry-run': { type: 'boolean', default: false } },
     positionals: ['FILE'],
@@ -159,7 +169,8 @@ CSV: rows count as a spreadsheet shows them (the header is row 1).
 or invalid for a record without a usable start), start, end, key and title. An event without
 an end counts as past once it has started, as the app leaves it out then.
 
-  --zone ZONE   show times in this zone (default the machine's, ${machineZone})`,
+  --zone ZONE   show times in this zone (default the venue's own, timeZone in its settings
+                file; the machine's, ${machineZone}, for a venue without one)`,
     options: { zone: { type: 'string' } },
     positionals: [],
     run: runList,
@@ -194,7 +205,8 @@ reads as 100, the same as 1.0.0), so keep every part of a version below 10.`,
     usage: 'reports list [--all]',
     summary: 'show the open reports of chat messages',
     help: `Shows each open report under reports/<client>, oldest first: its ID, when it was made,
-the event, the author's name and the reported text. Times in the machine's zone (${machineZone}).
+the event, the author's name and the reported text. Times in the venue's zone (the machine's,
+${machineZone}, for a venue without one).
 
   --all   the resolved reports too, each with how, by whom and when it was resolved`,
     options: { all: { type: 'boolean', default: false } },
@@ -207,7 +219,8 @@ the event, the author's name and the reported text. Times in the machine's zone 
     help: `Shows the report: when it was made, the event, the author, the reporter, the reported text,
 and whether it is open or how it was resolved: the action ("Remove message", "Ban from the
 venue's chats" or "Dismiss"), the staff member (user id, with e-mail address and name where the
-accounts can be read) and the time, in the machine's zone (${machineZone}).`,
+accounts can be read) and the time, in the venue's zone (the machine's, ${machineZone}, for a
+venue without one).`,
     options: {},
     positionals: ['ID'],
     run: runReportsShow,
@@ -321,8 +334,8 @@ function rowsOf(events: readonly { label: string }[]): string {
   return first === last ? `1 event, ${first.label}` : `${count}, ${first.label} to ${last.label}`;
 }
 
-async function runImport({ store, target, values, args: [file], out, err }: Run) {
-  const zone = zoneOption(values.zone);
+async function runImport({ store, target, values, args: [file], out, err, venueZone: own }: Run) {
+  const zone = zoneOption(values.zone) ?? own();
   let eventFile: EventFile;
   try {
     eventFile = readEventFile(file);
@@ -371,8 +384,8 @@ async function runImport({ store, target, values, args: [file], out, err }: Run)
   return 0;
 }
 
-async function runList({ store, values, out }: Run) {
-  const zone = zoneOption(values.zone) ?? machineZone;
+async function runList({ store, values, out, venueZone: own }: Run) {
+  const zone = zoneOption(values.zone) ?? own() ?? machineZone;
   const events = await listEvents(store, { client: values.client });
   if (events.length === 0) {
     out(`No events under events/${values.client}.`);
@@ -440,11 +453,11 @@ async function staffNames(
   };
 }
 
-const timeText = (ms: number | null) =>
-  ms === null ? 'unknown time' : formatLocalTime(ms, machineZone);
+const timeText = (ms: number | null, zone: string) =>
+  ms === null ? 'unknown time' : formatLocalTime(ms, zone);
 
 /** "open", or how, by whom and when the report was resolved. */
-function stateOf(report: ListedReport, names: StaffNames): string {
+function stateOf(report: ListedReport, names: StaffNames, zone: string): string {
   const { resolution } = report;
   if (resolution === null) return 'open';
   const { action, by, time } = resolution;
@@ -455,15 +468,15 @@ function stateOf(report: ListedReport, names: StaffNames): string {
         ? `"${actionNames[action as ReportAction]}"`
         : `unknown action ${shown(JSON.stringify(action))}`;
   const who = by === null ? 'nobody recorded' : names(by);
-  return `resolved ${timeText(time)}, ${how}, by ${who}`;
+  return `resolved ${timeText(time, zone)}, ${how}, by ${who}`;
 }
 
 function printReport(
   report: ListedReport,
   out: (text: string) => void,
-  { state, reporter }: { state?: string; reporter?: boolean },
+  { zone, state, reporter }: { zone: string; state?: string; reporter?: boolean },
 ) {
-  out(`${shown(report.id)}  ${timeText(report.time)}`);
+  out(`${shown(report.id)}  ${timeText(report.time, zone)}`);
   out(`  event:  ${shown(report.eventTitle ?? '(no title)')} (${shown(report.eventKey ?? '?')})`);
   out(`  author: ${shown(report.authorName ?? '(no name)')} (${shown(report.reportedUid ?? '?')})`);
   if (reporter) out(`  by:     ${shown(report.reporterUid ?? '?')}`);
@@ -471,7 +484,8 @@ function printReport(
   if (state !== undefined) out(`  state:  ${state}`);
 }
 
-async function runReportsList({ store, values, out, err, accounts }: Run) {
+async function runReportsList({ store, values, out, err, accounts, venueZone: own }: Run) {
+  const zone = own() ?? machineZone;
   const all = values.all === true;
   const reports = await listReports(store, { client: values.client, all });
   if (reports.length === 0) {
@@ -480,19 +494,28 @@ async function runReportsList({ store, values, out, err, accounts }: Run) {
   }
   const names = all ? await staffNames(reports, accounts, err) : shown;
   for (const report of reports) {
-    printReport(report, out, { state: all ? stateOf(report, names) : undefined });
+    printReport(report, out, { zone, state: all ? stateOf(report, names, zone) : undefined });
   }
   return 0;
 }
 
-async function runReportsShow({ store, values, args: [id], out, err, accounts }: Run) {
+async function runReportsShow({
+  store,
+  values,
+  args: [id],
+  out,
+  err,
+  accounts,
+  venueZone: own,
+}: Run) {
+  const zone = own() ?? machineZone;
   const [report] = await listReports(store, { client: values.client, id });
   if (!report) {
     err(`There is no report ${shown(id)} for ${values.client}.`);
     return 1;
   }
   const names = await staffNames([report], accounts, err);
-  printReport(report, out, { state: stateOf(report, names), reporter: true });
+  printReport(report, out, { zone, state: stateOf(report, names, zone), reporter: true });
   return 0;
 }
 
@@ -659,6 +682,7 @@ export async function main(
     env = process.env,
     pushAnswerTimeoutMs,
     accounts: openAccountsApi = openAccounts,
+    venues,
   }: MainOptions = {},
 ): Promise<number> {
   // Every line goes through `shown` on its way out, whatever a command forgot; text from files
@@ -719,6 +743,7 @@ export async function main(
       env,
       pushAnswerTimeoutMs,
       accounts: () => openAccountsApi({ local: values.local, env }),
+      venueZone: () => venueZone(values.client, venues),
     });
   } catch (error) {
     const misused = error instanceof UsageError;

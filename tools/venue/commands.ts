@@ -3,9 +3,12 @@
 import { answered } from './database.ts';
 import type { Connection } from './database.ts';
 import { fieldOf } from '../errors.ts';
-import { checkEventRows } from './event-rows.ts';
-import type { CheckedEvent, EventRow } from './event-rows.ts';
-import { keyProblem } from './limits.ts';
+import {
+  checkEventRows,
+  keyProblem,
+  type CheckedEvent,
+  type EventRow,
+} from '../../src/store/event-checks/index.ts';
 import { isStored } from './stored.ts';
 import type { NamedFields, Stored } from './stored.ts';
 import type {

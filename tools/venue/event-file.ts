@@ -1,8 +1,8 @@
-// Reads an events file, JSON or CSV, into labelled rows for the checks of event-rows.ts.
+// Reads an events file, JSON or CSV, into labelled rows for the checks of event-checks.ts.
 import { readFileSync } from 'node:fs';
 import { extname } from 'node:path';
 import { parse } from 'csv-parse/sync';
-import type { EventRow } from './event-rows.ts';
+import type { EventRow } from '../../src/store/event-checks/index.ts';
 import { messageOf } from '../errors.ts';
 
 export interface EventFile {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { settingsFiles, venuesFolder } from '../venue-settings.ts';
 import type { Env } from './database.ts';
 import { fieldOf, messageOf } from '../errors.ts';
-import { utf8Bytes } from './limits.ts';
+import { utf8Bytes } from '../../src/store/event-checks/index.ts';
 import { quoted } from './shown.ts';
 import { isStored } from './stored.ts';
 import type { Stored } from './stored.ts';

@@ -23,7 +23,7 @@ const { options, fileNames } = config;
 const parsed = new Map<string, ts.SourceFile>();
 let lastProgram: ts.Program | undefined;
 
-/** The type errors in tools/venue ("file: message") with `text` in place of records.ts. */
+/** The type errors in tools/venue and the event checks it uses ("file: message") with `text` in place of records.ts. */
 function venueErrors(text: string): string[] {
   const host = ts.createCompilerHost(options);
   const readFile = host.readFile;
@@ -46,10 +46,10 @@ function venueErrors(text: string): string[] {
     oldProgram: lastProgram,
   });
   lastProgram = program;
-  const venue = join(root, 'tools/venue/');
+  const checked = [join(root, 'tools/venue/'), join(root, 'src/store/event-checks/')];
   return program
     .getSourceFiles()
-    .filter((file) => resolve(file.fileName).startsWith(venue))
+    .filter((file) => checked.some((folder) => resolve(file.fileName).startsWith(folder)))
     .flatMap((file) => [
       ...program.getSyntacticDiagnostics(file),
       ...program.getSemanticDiagnostics(file),
@@ -71,7 +71,7 @@ describe("the operator tool's build and the app's record types", () => {
       "an event's start becomes text",
       'date?: { from?: number; to?: number };',
       'date?: { from?: string; to?: number };',
-      'tools/venue/event-rows.ts',
+      'src/store/event-checks/event-checks.ts',
     ],
     [
       "a report's resolved time is renamed",

@@ -10,14 +10,13 @@ import { fileURLToPath } from 'node:url';
 import { initializeApp as initializeGuestApp, deleteApp as deleteGuestApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
 import { inject } from 'vitest';
-import { main } from './cli.ts';
+import { main, type MainOptions } from './cli.ts';
 import { batchBytes, storeOf } from './commands.ts';
 import type { Store } from './commands.ts';
 import { openDatabase } from './database.ts';
 import { openAccounts } from './staff.ts';
-import type { AccountsApi } from './staff.ts';
 import type { Env, WriteError } from './database.ts';
-import { formatLocalTime } from './local-time.ts';
+import { formatLocalTime } from '../../src/store/event-checks/index.ts';
 import { freePort } from '../backend/free-port.ts';
 // The ports that the suites' global set-up provides, by their type.
 import type {} from '../backend/vitest-global-setup.ts';
@@ -53,21 +52,23 @@ let clientCount = 0;
 const newClient = () => `venue-${process.pid}-${++clientCount}`;
 
 /**
- * Runs one command line in this process, with the local Auth emulator's accounts (or `api`);
- * resolves to { code, out, err } with the printed text.
+ * Runs one command line in this process, with the local Auth emulator's accounts unless `options`
+ * names others; resolves to { code, out, err } with the printed text.
  */
-async function venueWith(api: AccountsApi, argv: string[]) {
+const venue = (...argv: string[]) => venueWith({}, ...argv);
+
+async function venueWith(options: MainOptions, ...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
   const code = await main(argv, {
+    accounts: () => accounts,
+    ...options,
     connect: () => ({ ...connection, close: () => Promise.resolve() }),
-    accounts: () => api,
     out: (line) => out.push(line),
     err: (line) => err.push(line),
   });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
-const venue = (...argv: string[]) => venueWith(accounts, argv);
 
 /** A fresh account on the Auth emulator with these claims; resolves to its uid. */
 async function account(email: string, name: string, claims: Record<string, unknown>) {
@@ -230,6 +231,69 @@ describe('events import', () => {
     const result = await venue(...argv);
     expect(result.code).toBe(code);
     expect(result.err).toContain(message);
+  });
+});
+
+describe("the venue's own time zone", () => {
+  const client = newClient();
+  const venues = mkdtempSync(join(folder, 'venues-'));
+  const settings = (name: string, value: object) =>
+    writeFileSync(join(venues, name), JSON.stringify(value));
+  settings(`${client}-uptown.json`, { client, location: 'uptown', timeZone: 'America/New_York' });
+  settings(`${client}-uptown.content.json`, { client, timeZone: 'Asia/Tokyo' });
+  settings('other-place.json', { client: 'other', timeZone: 'Asia/Tokyo' });
+  const split = newClient();
+  settings(`${split}-a.json`, { client: split, timeZone: 'America/New_York' });
+  settings(`${split}-b.json`, { client: split, timeZone: 'Europe/London' });
+  const plain = file('zone-plain.csv', 'key,title,start\nev,Fever,2026-12-25 23:00\n');
+  const zoned = file(
+    'zone-own.json',
+    JSON.stringify({
+      zone: 'Asia/Kathmandu',
+      events: [{ key: 'ev', title: 'F', start: '2026-12-25 23:00' }],
+    }),
+  );
+
+  // [case, command line after the file, the start written]
+  it.each([
+    ["the venue's zone when nothing else names one", [plain], Date.UTC(2026, 11, 26, 4)],
+    ['--zone before the venue', [plain, '--zone', 'Europe/Amsterdam'], Date.UTC(2026, 11, 25, 22)],
+    ["the file's zone before the venue", [zoned], Date.UTC(2026, 11, 25, 17, 15)],
+  ])('an import reads times in %s', async (_, args, from) => {
+    const result = await venueWith({ venues }, 'events', 'import', ...args, '--client', client);
+    expect(result).toMatchObject({ code: 0, err: '' });
+    expect(await read(`events/${client}/ev/date/from`)).toBe(from);
+  });
+
+  it('an import for venues that name different zones, or none, asks for one', async () => {
+    for (const who of [split, newClient()]) {
+      const result = await venueWith({ venues }, 'events', 'import', plain, '--client', who);
+      expect(result.code).toBe(1);
+      expect(result.err).toContain(
+        'row 2, start: no time zone: give one in the file or with --zone',
+      );
+    }
+  });
+
+  it("the list shows times in the venue's zone unless --zone names another", async () => {
+    await write(`events/${client}/ev`, {
+      title: 'Fever',
+      date: { from: Date.UTC(2026, 11, 26, 4) },
+    });
+    const own = await venueWith({ venues }, 'events', 'list', '--client', client);
+    expect(own.out.split('\n')[0]).toBe('Times in America/New_York.');
+    expect(own.out).toContain('2026-12-25 23:00');
+    const other = await venueWith(
+      { venues },
+      'events',
+      'list',
+      '--client',
+      client,
+      '--zone',
+      'UTC',
+    );
+    expect(other.out.split('\n')[0]).toBe('Times in UTC.');
+    expect(other.out).toContain('2026-12-26 04:00');
   });
 });
 
@@ -806,6 +870,28 @@ describe('reports', () => {
     expect(result.out.split('\n').at(-1)).toBe(`  state:  ${state}`);
   });
 
+  it("shows a report's times in the venue's own zone", async () => {
+    const { client } = await world();
+    const venues = mkdtempSync(join(folder, 'venues-'));
+    writeFileSync(
+      join(venues, `${client}-x.json`),
+      JSON.stringify({ client, location: 'x', timeZone: 'Asia/Kathmandu' }),
+    );
+    const resolved = 1_798_240_000_000;
+    await admin('PATCH', `reports/${client}/-M1_rep-ben`, { resolved, action: 'dismissed' });
+    const result = await venueWith(
+      { venues },
+      'reports',
+      'show',
+      '-M1_rep-ben',
+      '--client',
+      client,
+    );
+    const lines = result.out.split('\n');
+    expect(lines[0]).toBe(`-M1_rep-ben  ${formatLocalTime(1_798_236_000_000, 'Asia/Kathmandu')}`);
+    expect(lines.at(-1)).toContain(`resolved ${formatLocalTime(resolved, 'Asia/Kathmandu')},`);
+  });
+
   it('shows the staff member by user id when the accounts cannot be read', async () => {
     const { client, staffUid } = await world();
     await admin('PATCH', `reports/${client}/-M1_rep-ben`, {
@@ -814,13 +900,14 @@ describe('reports', () => {
       action: 'removed',
     });
     const unreachable = openAccounts({ env: { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:1' } });
-    const result = await venueWith(unreachable, [
+    const result = await venueWith(
+      { accounts: () => unreachable },
       'reports',
       'show',
       '-M1_rep-ben',
       '--client',
       client,
-    ]);
+    );
     expect(result.code).toBe(0);
     expect(result.out.split('\n').at(-1)).toBe(
       `  state:  resolved ${formatLocalTime(7, machineZone)}, "Remove message", by ${staffUid}`,

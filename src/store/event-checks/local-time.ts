@@ -136,3 +136,22 @@ export function formatLocalTime(ms: number, zone: string): string {
   const { year, month, day, hour, minute } = wallClock(ms, zone);
   return `${year}-${two(month)}-${two(day)} ${two(hour)}:${two(minute)}`;
 }
+
+/**
+ * The local text for `ms` in `zone` that parseLocalTime reads back to the same second:
+ * "YYYY-MM-DD HH:mm", with ":ss" when the time has seconds, and with its offset when the zone
+ * shows that reading twice (the hour repeated when clocks go back) and `ms` is the later of the
+ * two. Blank for a number no date can hold.
+ */
+export function editableTime(ms: number, zone: string): string {
+  if (Number.isNaN(new Date(ms).getTime())) return '';
+  const wall = wallClock(ms, zone);
+  const text = formatLocalTime(ms, zone) + (wall.second ? `:${two(wall.second)}` : '');
+  const second = Math.floor(ms / 1000) * 1000;
+  const [earliest] = instantsOf(wall, zone);
+  if (earliest === undefined || earliest === second) return text;
+  const offsetMinutes = (asUtc(wall) - second) / 60_000;
+  const sign = offsetMinutes < 0 ? '-' : '+';
+  const size = Math.abs(offsetMinutes);
+  return `${text}${sign}${two(Math.floor(size / 60))}:${two(size % 60)}`;
+}

@@ -1,8 +1,9 @@
-// Turns the rows of an events file into event records, or into refusals that name row and field.
+// Turns the fields of an event, one row of an events file or one event of a form, into the record
+// the database stores, or into refusals that name the field. Free of any framework and of Node, so
+// that the venue tool's import and the staff console refuse the same things.
 import { databaseLimits, keyProblem, largestWriteData, utf8Bytes, valueProblem } from './limits.ts';
-import { formatLocalTime, isTimeZone, parseLocalTime } from './local-time.ts';
-import type { NamedFields } from './stored.ts';
-import type { EventRecord } from '../../src/store/records.ts';
+import { editableTime, formatLocalTime, isTimeZone, parseLocalTime } from './local-time.ts';
+import type { EventRecord } from '../records.ts';
 
 /** The fields a row may carry; CSV files name them in their header row. */
 export const rowFields = [
@@ -26,6 +27,8 @@ export interface EventRow {
   fields: unknown;
 }
 
+/** The fields a record type names, without the index signature that lets a record carry others. */
+type NamedFields<T> = { [K in keyof T as string extends K ? never : K]: T[K] };
 type EventFields = NamedFields<EventRecord>;
 /** The record an import writes under events/<client>/<key>: always with a title and a start. */
 export type ImportedRecord = EventFields &
@@ -48,11 +51,12 @@ export interface RowCheck {
 
 type RowFields = Readonly<Partial<Record<RowField, unknown>>>;
 
-interface Problem {
-  /** The field refused, or '' for the row as a whole. */
+export interface EventProblem {
+  /** The field refused, or '' for the event as a whole. */
   field: string;
   reason: string;
 }
+type Problem = EventProblem;
 
 const numericText = /^\d+(?:[.,]\d+)?$/;
 // C0 controls (CR, LF, NUL, ESC…), DEL, C1 controls and the line and paragraph separators: none
@@ -247,6 +251,23 @@ function checkRow(
 }
 
 /**
+ * Why the database would refuse the event written under events/<client>/<key>, or null; the bytes
+ * it adds to a write ("key":{...},) otherwise.
+ */
+function writeProblem(key: string, record: ImportedRecord): { reason: string } | { bytes: number } {
+  // The record lands at events/<client>/<key>, three levels down.
+  const problem = valueProblem(record, 3);
+  if (problem) return { reason: `the database refuses ${problem}` };
+  const bytes = utf8Bytes(JSON.stringify(key)) + utf8Bytes(JSON.stringify(record)) + 2;
+  if (bytes > largestWriteData) {
+    return {
+      reason: `the event takes ${bytes.toLocaleString('en')} bytes, more than one write to the database carries (${largestWriteData.toLocaleString('en')})`,
+    };
+  }
+  return { bytes };
+}
+
+/**
  * Checks every row. `rows` are { label, fields } as the file reader gives them; `zone` is the
  * venue's time zone for times without an offset (a row's own `zone` field wins).
  * Every event is held to the database's limits as a write would be.
@@ -273,21 +294,74 @@ export function checkEventRows(
       continue;
     }
     firstLabelOfKey.set(key, label);
-    // The record lands at events/<client>/<key>, three levels down.
-    const problem = valueProblem(record, 3);
-    if (problem) {
-      refusals.push(`${label}: the database refuses ${problem}`);
+    const write = writeProblem(key, record);
+    if ('reason' in write) {
+      refusals.push(`${label}: ${write.reason}`);
       continue;
     }
-    // What the event adds to a write: "key":{...},
-    const bytes = utf8Bytes(JSON.stringify(key)) + utf8Bytes(JSON.stringify(record)) + 2;
-    if (bytes > largestWriteData) {
-      refusals.push(
-        `${label}: the event takes ${bytes.toLocaleString('en')} bytes, more than one write to the database carries (${largestWriteData.toLocaleString('en')})`,
-      );
-      continue;
-    }
-    events.push({ key, record, label, bytes });
+    events.push({ key, record, label, bytes: write.bytes });
   }
   return { events, refusals };
+}
+
+/** The outcome of checking one event: its key and record when nothing is refused. */
+export interface EventCheck {
+  key?: string;
+  record?: ImportedRecord;
+  problems: EventProblem[];
+}
+
+/**
+ * Checks one event as a form gives it: the fields of a row of the import (start and end as local
+ * "YYYY-MM-DD HH:MM" in `zone`, or with their own offset), held to the same refusals and to the
+ * database's limits. A blank key is made from the title and the local start date.
+ */
+export function checkEvent(
+  fields: unknown,
+  { zone }: { zone?: string | undefined } = {},
+): EventCheck {
+  const { event, problems } = checkRow(fields, zone);
+  if (problems.length > 0 || event === undefined) return { problems };
+  const write = writeProblem(event.key, event.record);
+  if ('reason' in write) return { problems: [{ field: '', reason: write.reason }] };
+  return { key: event.key, record: event.record, problems: [] };
+}
+
+/** The fields of a form that edits one event, each as text. */
+export type EventFormFields = Record<Exclude<RowField, 'zone'>, string>;
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+const priceOf = (value: unknown): string =>
+  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+    ? String(value)
+    : '';
+const recordOf = (value: unknown): Readonly<Record<string, unknown>> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+
+/**
+ * A stored event as the fields of a form, times as local text in `zone` that `checkEvent` reads
+ * back to the same instants. A field of the wrong kind shows as blank rather than breaking the
+ * form.
+ */
+export function eventFormFields(key: string, stored: unknown, zone: string): EventFormFields {
+  const record = recordOf(stored);
+  const date = recordOf(record['date']);
+  const description = recordOf(record['description']);
+  const admission = recordOf(record['admission']);
+  const time = (value: unknown) =>
+    typeof value === 'number' && Number.isFinite(value) ? editableTime(value, zone) : '';
+  return {
+    key,
+    title: textOf(record['title']),
+    image: textOf(record['image']),
+    start: time(date['from']),
+    end: time(date['to']),
+    short: textOf(description['short']),
+    long: textOf(description['long']),
+    female: priceOf(admission['female']),
+    male: priceOf(admission['male']),
+    tickets: textOf(record['tickets']),
+  };
 }

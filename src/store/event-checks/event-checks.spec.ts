@@ -1,5 +1,4 @@
-import { parseEventFile } from './event-file.ts';
-import { checkEventRows } from './event-rows.ts';
+import { checkEvent, checkEventRows, eventFormFields } from './event-checks.ts';
 
 const zone = 'Europe/Amsterdam'; // UTC+1, and UTC+2 from 29 March to 25 October 2026
 const utc = (...parts: Parameters<typeof Date.UTC>) => Date.UTC(...parts);
@@ -257,78 +256,117 @@ describe('event rows', () => {
   });
 });
 
-describe('events files', () => {
-  it('reads CSV with its header, quoted commas and line breaks, rows numbered as a spreadsheet', () => {
-    const csv =
-      '\uFEFFKey,Title,Start,Long,Female\n' +
-      'a,"Disco, funk",2026-12-25 23:00,"<p>Two\nfloors</p>",10\n' +
-      '\n' +
-      'b,Second,2026-12-26 23:00,,\n';
-    const { rows } = parseEventFile(csv, 'csv');
-    expect(rows).toEqual([
-      {
-        label: 'row 2',
-        fields: {
-          key: 'a',
-          title: 'Disco, funk',
-          start: '2026-12-25 23:00',
-          long: '<p>Two\nfloors</p>',
-          female: '10',
+describe('one event of a form', () => {
+  const form = {
+    key: '',
+    title: 'Fever',
+    image: '',
+    start: '2026-12-25 23:00',
+    end: '',
+    short: '',
+    long: '',
+    female: '',
+    male: '',
+    tickets: '',
+  };
+
+  // [case, fields, expected: { key, record } or the problems]
+  it.each<[string, unknown, { key: string; record: object } | { field: string; reason: string }[]]>(
+    [
+      [
+        'blank inputs leave their fields out and the key is made',
+        form,
+        {
+          key: 'fever-2026-12-25',
+          record: { title: 'Fever', date: { from: utc(2026, 11, 25, 22) } },
         },
-      },
+      ],
+      [
+        'prices typed as text stay text',
+        { ...form, key: 'ev', female: '10', male: ' 7,50 ' },
+        {
+          key: 'ev',
+          record: {
+            title: 'Fever',
+            date: { from: utc(2026, 11, 25, 22) },
+            admission: { female: '10', male: '7,50' },
+          },
+        },
+      ],
+      [
+        'each refusal names its field',
+        { ...form, title: ' ', start: '25.12.2026', tickets: 'javascript:alert(1)' },
+        [
+          { field: 'title', reason: 'missing' },
+          { field: 'start', reason: '"25.12.2026" is not a date and time like 2026-12-31 22:00' },
+          { field: 'tickets', reason: '"javascript:alert(1)" is not an http(s) address' },
+        ],
+      ],
+      ['not a record at all', null, [{ field: '', reason: 'must be a record of fields' }]],
+      [
+        'an event larger than one write',
+        { ...form, short: 'a'.repeat(9_000_000), long: 'b'.repeat(8_000_000) },
+        [
+          {
+            field: '',
+            reason:
+              'the event takes 17,000,104 bytes, more than one write to the database carries (16,773,120)',
+          },
+        ],
+      ],
+    ],
+  )('%s', (_, fields, expected) => {
+    const result = checkEvent(fields, { zone });
+    if (Array.isArray(expected)) {
+      expect(result).toEqual({ problems: expected });
+    } else {
+      expect(result).toEqual({ ...expected, problems: [] });
+    }
+  });
+
+  // [case, stored record] that the form shows and checkEvent reads back unchanged
+  it.each<[string, object]>([
+    [
+      'a full record',
       {
-        label: 'row 3',
-        fields: { key: 'b', title: 'Second', start: '2026-12-26 23:00', long: '', female: '' },
+        title: 'Fever',
+        image: 'assets/x.jpg',
+        date: { from: utc(2026, 11, 25, 22), to: utc(2026, 11, 26, 4) },
+        description: { short: 'Disco', long: '<p>Two floors</p>' },
+        admission: { female: '10', male: '7.50' },
+        tickets: 'https://tickets.example.com/fever',
       },
-    ]);
-  });
-
-  it('reads semicolons between fields as a spreadsheet may write them', () => {
-    const { rows } = parseEventFile('title;start;male\nA;2026-12-25 23:00;7,50\n', 'csv');
-    expect(rows[0].fields).toEqual({ title: 'A', start: '2026-12-25 23:00', male: '7,50' });
-  });
-
-  it('reads JSON whose records share field names, or hold quotes and braces in texts', () => {
-    const text =
-      '[{"title":"A \\"{title}\\" ,","long":"[\\\\"},\n{"title":"B","start":"x","long":"{\\"title\\":1}"}]';
-    expect(parseEventFile(text, 'json').rows.map((row) => row.fields)).toEqual([
-      { title: 'A "{title}" ,', long: '[\\' },
-      { title: 'B', start: 'x', long: '{"title":1}' },
-    ]);
-  });
-
-  it('reads JSON as a list, or with the venue zone beside the events', () => {
-    expect(parseEventFile('[{"title":"A"}]', 'json')).toEqual({
-      zone: undefined,
-      rows: [{ label: 'row 1', fields: { title: 'A' } }],
-    });
-    expect(parseEventFile('{"zone":"Europe/Amsterdam","events":[]}', 'json')).toEqual({
-      zone: 'Europe/Amsterdam',
-      rows: [],
-    });
-  });
-
-  it.each<[string, Parameters<typeof parseEventFile>[1], string]>([
-    ['{"title":"A"}', 'json', 'expected a list of events'],
-    ['[{"title":', 'json', 'not valid JSON'],
-    [
-      '[{"title":"A","start":"2026-12-25 23:00","title":"B"}]',
-      'json',
-      'line 1 gives the field "title" a second time in the same record: keep one',
     ],
+    ['the first of the repeated hour', { title: 'A', date: { from: utc(2026, 9, 25, 0, 30) } }],
+    ['the second of the repeated hour', { title: 'A', date: { from: utc(2026, 9, 25, 1, 30) } }],
+    ['a time with seconds', { title: 'A', date: { from: utc(2026, 11, 25, 22, 0, 30) } }],
+    ['a zone far from UTC', { title: 'A', date: { from: utc(2026, 11, 25, 10, 45) } }],
+  ])('shows %s for editing and reads it back unchanged', (_, record) => {
+    for (const place of [zone, 'Asia/Kathmandu']) {
+      expect(checkEvent(eventFormFields('ev', record, place), { zone: place })).toEqual({
+        key: 'ev',
+        record,
+        problems: [],
+      });
+    }
+  });
+
+  it('shows the repeated hour with its offset and other times as plain wall clock', () => {
+    const show = (from: number) => eventFormFields('ev', { date: { from } }, zone).start;
+    expect(
+      [utc(2026, 9, 25, 0, 30), utc(2026, 9, 25, 1, 30), utc(2026, 11, 25, 22, 0, 30)].map(show),
+    ).toEqual(['2026-10-25 02:30', '2026-10-25 02:30+01:00', '2026-12-25 23:00:30']);
+  });
+
+  it.each<[string, unknown]>([
+    ['nothing stored', null],
+    ['a list', ['Fever']],
     [
-      '{"zone":"Europe/Amsterdam",\n"events":[\n{"title":"A"},\n{"title":"B","long":"x","lo\\u006eg":"y"}]}',
-      'json',
-      'line 4 gives the field "long" a second time',
+      'fields of the wrong kind',
+      { title: 5, date: { from: 'soon', to: 1e20 }, description: 'x', admission: { female: {} } },
     ],
-    [
-      '{"zone":"Europe/Amsterdam","events":[],"zone":"UTC"}',
-      'json',
-      'the field "zone" a second time',
-    ],
-    ['[{"admission":{"female":1,"female":2}}]', 'json', 'the field "female" a second time'],
-    ['title,start\nA,2026-12-25 23:00,extra\n', 'csv', 'not valid CSV'],
-  ])('refuses %s', (text, format, message) => {
-    expect(() => parseEventFile(text, format)).toThrow(message);
+  ])('shows a malformed record (%s) as blank fields', (_, stored) => {
+    const fields = eventFormFields('ev', stored, zone);
+    expect(Object.entries(fields).filter(([, value]) => value !== '')).toEqual([['key', 'ev']]);
   });
 });

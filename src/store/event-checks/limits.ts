@@ -19,7 +19,10 @@ export const largestWriteData = databaseLimits.writeBytes - writeOverhead;
 
 const invalidKeyCharacter = /[.$#[\]/\u0000-\u001f\u007f]/;
 
-export const utf8Bytes = (text: string): number => Buffer.byteLength(text, 'utf8');
+const encoder = new TextEncoder();
+
+/** Bytes of `text` in UTF-8 (a lone surrogate counts as the three of U+FFFD, as it is sent). */
+export const utf8Bytes = (text: string): number => encoder.encode(text).byteLength;
 
 /** Why the database refuses `key` as a key, or null when it takes it. */
 export function keyProblem(key: unknown): string | null {
