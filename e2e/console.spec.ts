@@ -366,8 +366,11 @@ test.describe('records of a wrong kind in the tree', () => {
     // Neither a message to remove nor an author to ban: only "Dismiss".
     await expect(report.locator('ion-button')).toHaveText(['Dismiss']);
     await expect(page.getByTestId('ban')).toHaveCount(2);
+    // The rules take a resolution only of a report of the form guests write: this one stays,
+    // with a clear word.
     await report.getByRole('button', { name: 'Dismiss' }).click();
-    await expect(page.getByText('No open reports.')).toBeVisible();
-    expect(consoleErrors).toEqual([]);
+    await expect(page.getByText('Not done: the database refused or did not answer.')).toBeVisible();
+    await expect(report).toHaveCount(1);
+    expect(consoleErrors.filter((error) => !/permission_denied/i.test(error))).toEqual([]);
   });
 });
