@@ -1,9 +1,15 @@
 import QRCode from 'qrcode';
 import { authUrl, databaseUrl, db } from './support/backend';
-import { consoleUrl, member, signIn, staffMember } from './support/console';
+import { consoleUrl, holdReads, member, signIn, staffMember, twoFrames } from './support/console';
 import { expect, test } from './support/fixtures';
 import { seriousViolations } from './support/screens';
-import type { ChatMessage, EventRecord, ReportRecord, VisitRecord } from '../src/store/records';
+import type {
+  BanRecord,
+  ChatMessage,
+  EventRecord,
+  ReportRecord,
+  VisitRecord,
+} from '../src/store/records';
 
 test.describe("the venue's staff console", () => {
   test('refuses an account without the staff claim, and one of another venue, with a clear word', async ({
@@ -72,47 +78,8 @@ test.describe("the venue's staff console", () => {
     const [first, next] = ['0871111111', '0872222222'];
     const firstUid = await member(first, 30, 'Ann Member');
     await member(next, 17, 'Ben Member');
-    // The database's answers about the first card are held back until `release`; the requests
-    // that follow it (the guest's fields) are counted as they are answered.
-    let release = () => undefined as void;
-    const followUps = new Set<number>();
-    let answeredFollowUps = 0;
-    await page.routeWebSocket(/127\.0\.0\.1:9000/, (socket) => {
-      const server = socket.connectToServer();
-      const held: (string | Buffer)[] = [];
-      let heldRequest: number | null = null;
-      let holding = true;
-      release = () => {
-        holding = false;
-        held.splice(0).forEach((message) => socket.send(message));
-      };
-      const body = (message: string | Buffer) => {
-        try {
-          return (
-            JSON.parse(String(message)) as { d?: { r?: number; a?: string; b?: { p?: string } } }
-          ).d;
-        } catch {
-          return undefined;
-        }
-      };
-      socket.onMessage((message) => {
-        const request = body(message);
-        const path = request?.b?.p ?? '';
-        if (request?.a === 'q' && path.includes(`loyaltyCards/${first}`)) heldRequest = request.r!;
-        if (request?.a === 'q' && path.includes(firstUid)) followUps.add(request.r!);
-        server.send(message);
-      });
-      server.onMessage((message) => {
-        const answer = body(message);
-        const about =
-          answer?.b?.p?.includes(`loyaltyCards/${first}`) ||
-          (answer?.r !== undefined && answer.r === heldRequest);
-        if (answer?.r !== undefined && followUps.has(answer.r)) answeredFollowUps++;
-        if (holding && about) held.push(message);
-        else socket.send(message);
-      });
-    });
-
+    // The database's answers about the first card are held back until `release`.
+    const reads = await holdReads(page, (path) => path === `loyaltyCards/${first}`);
     await signIn(page, 'Door Person', 'door@example.com');
     await page.locator('[data-testid=card-number] input').fill(first);
     await page.getByRole('button', { name: 'Find' }).click();
@@ -127,12 +94,12 @@ test.describe("the venue's staff console", () => {
     const guest = page.getByTestId('guest');
     await expect(guest.getByRole('heading')).toHaveText('Ben Member');
 
-    release();
+    reads.release();
     // The first lookup goes on to the guest's six fields; once all are answered it has ended.
-    await expect.poll(() => answeredFollowUps).toBe(6);
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
+    await expect
+      .poll(() => reads.answered.filter((path) => path.includes(firstUid)))
+      .toHaveLength(6);
+    await twoFrames(page);
     await expect(guest.getByRole('heading')).toHaveText('Ben Member');
     await expect(page.locator('[data-testid=card-number] input')).toHaveValue(next);
     await expect(page.getByRole('button', { name: 'Record visit' })).toBeEnabled();
@@ -301,6 +268,28 @@ test.describe("the venue's staff console", () => {
     await expect(page.getByTestId('ban')).toHaveCount(0);
     expect((await send('Sorry')).ok).toBe(true);
     expect(consoleErrors).toEqual([]);
+  });
+
+  test('a ban lifted while the list loads a name never shows again', async ({ page }) => {
+    await staffMember('Mod Person', 'mod@example.com', 'vantro');
+    await db.set('users/early/displayName', 'Early Guest');
+    await db.set('users/late/displayName', 'Late Guest');
+    await db.set('bans/vantro/early', { by: 's', time: 1 } satisfies BanRecord);
+    const reads = await holdReads(page, (path) => path === 'users/late/displayName');
+    await signIn(page, 'Mod Person', 'mod@example.com');
+    await page.getByRole('button', { name: 'Reports' }).click();
+    const bans = page.getByTestId('ban');
+    await expect(bans).toHaveText([/Early Guest/]);
+
+    // Another device bans a guest, whose name is slow to come, and lifts the ban again.
+    await db.set('bans/vantro/late', { by: 's', time: 2 } satisfies BanRecord);
+    await expect.poll(() => reads.asked).toContain('users/late/displayName');
+    await db.remove('bans/vantro/late');
+    await twoFrames(page);
+    reads.release();
+    await expect.poll(() => reads.answered).toContain('users/late/displayName');
+    await twoFrames(page);
+    await expect(bans).toHaveText([/Early Guest/]);
   });
 
   test('figures: chat messages per upcoming event and visits per night', async ({

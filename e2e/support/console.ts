@@ -83,3 +83,69 @@ export async function findCard(page: Page, number: string): Promise<void> {
 export async function openTool(page: Page, tool: 'Door' | 'Reports' | 'Figures'): Promise<void> {
   await page.getByRole('navigation', { name: 'Tools' }).getByRole('button', { name: tool }).click();
 }
+
+/** A database message on the page's socket: a request (`a`, `b.p`) or an answer (`r`, `b.p`). */
+function wireBody(message: string | Buffer) {
+  try {
+    return (JSON.parse(String(message)) as { d?: { r?: number; a?: string; b?: { p?: string } } })
+      .d;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Holds back the database's answers to the page's reads of the paths that `held` picks, until
+ * `release`. `asked` lists the paths of the reads asked for so far, `answered` those answered, held
+ * ones once released.
+ */
+export async function holdReads(
+  page: Page,
+  held: (path: string) => boolean,
+): Promise<{ release: () => void; asked: string[]; answered: string[] }> {
+  const asked: string[] = [];
+  const answered: string[] = [];
+  let release = () => undefined as void;
+  await page.routeWebSocket(/127\.0\.0\.1:9000/, (socket) => {
+    const server = socket.connectToServer();
+    const requests = new Map<number, string>();
+    const waiting: (string | Buffer)[] = [];
+    let holding = true;
+    release = () => {
+      holding = false;
+      for (const message of waiting.splice(0)) {
+        const path = requests.get(wireBody(message)?.r ?? -1);
+        if (path !== undefined) answered.push(path);
+        socket.send(message);
+      }
+    };
+    socket.onMessage((message) => {
+      const request = wireBody(message);
+      if (request?.a === 'q' && request.r !== undefined) {
+        const path = (request.b?.p ?? '').replace(/^\//, '');
+        requests.set(request.r, path);
+        asked.push(path);
+      }
+      server.send(message);
+    });
+    server.onMessage((message) => {
+      const answer = wireBody(message);
+      const path =
+        answer?.r !== undefined ? requests.get(answer.r) : answer?.b?.p?.replace(/^\//, '');
+      if (holding && path !== undefined && held(path)) {
+        waiting.push(message);
+        return;
+      }
+      if (answer?.r !== undefined && path !== undefined) answered.push(path);
+      socket.send(message);
+    });
+  });
+  return { release: () => release(), asked, answered };
+}
+
+/** Resolves after the page has drawn two more frames: what an answer just delivered changes is on screen. */
+export async function twoFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+}

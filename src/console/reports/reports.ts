@@ -58,6 +58,8 @@ export class ReportsPage {
   private readonly names = new Map<string, Promise<string>>();
   /** Counts the reports' values, so that a slow earlier one never replaces a later one. */
   private shownValue = 0;
+  /** The same for the ban list: a ban lifted while a name loads never comes back. */
+  private shownBans = 0;
 
   protected readonly banned = signal<BannedGuest[]>([]);
 
@@ -65,8 +67,11 @@ export class ReportsPage {
     const bans = this.store.watchValue(staffPaths.bans(this.client)).subscribe({
       next: ({ value }) => {
         const uids = typeof value === 'object' && value !== null ? Object.keys(value).sort() : [];
+        const shown = ++this.shownBans;
         Promise.all(uids.map(async (uid) => ({ uid, name: await this.nameOf(uid) })))
-          .then((list) => this.banned.set(list))
+          .then((list) => {
+            if (shown === this.shownBans) this.banned.set(list);
+          })
           .catch(() => this.banned.set([]));
       },
       error: () => this.notice.set('The bans cannot be read: the database refused.'),
