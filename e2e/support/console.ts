@@ -80,7 +80,7 @@ export async function findCard(page: Page, number: string): Promise<void> {
 }
 
 /** Opens one of the console's tools from its button row. */
-export async function openTool(page: Page, tool: 'Door' | 'Reports' | 'Figures'): Promise<void> {
+export async function openTool(page: Page, tool: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Tools' }).getByRole('button', { name: tool }).click();
 }
 
