@@ -325,6 +325,42 @@ test.describe("the venue's staff console", () => {
 });
 
 test.describe('records of a wrong kind in the tree', () => {
+  test('a message by no usable account, beside a reported one, keeps the report and its context', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await staffMember('Mod Person', 'mod@example.com', 'vantro');
+    const event = 'console-odd-authors';
+    await db.set(`events/vantro/${event}`, {
+      title: 'Friday',
+      date: { from: Date.now() + 3_600_000 },
+      description: { short: 'Disco' },
+    } satisfies EventRecord);
+    await db.set('users/rude/displayName', 'Rude Guest');
+    await db.set(`chats/messages/${event}`, {
+      '-m1': { userId: 'a/b', message: 'Odd', time: 1 },
+      '-m2': { userId: 'rude', message: 'Something rude', time: 2 },
+      '-m3': { userId: '', message: 'Blank', time: 3 },
+    } satisfies Record<string, ChatMessage>);
+    await db.set('reports/vantro/-m2_kind', {
+      eventKey: event,
+      messageKey: '-m2',
+      message: 'Something rude',
+      reportedUid: 'rude',
+      reporterUid: 'kind',
+      time: Date.now(),
+    } satisfies ReportRecord);
+
+    await signIn(page, 'Mod Person', 'mod@example.com');
+    await page.getByRole('button', { name: 'Reports' }).click();
+    await expect(page.getByTestId('report').locator('.context li')).toHaveText([
+      '(unknown guest): Odd',
+      'Rude Guest: Something rude',
+      '(unknown guest): Blank',
+    ]);
+    expect(consoleErrors).toEqual([]);
+  });
+
   test('keep the reports, the ban list and the door check whole, offering only what can be done', async ({
     page,
     consoleErrors,

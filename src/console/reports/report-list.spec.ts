@@ -50,6 +50,19 @@ describe('the messages around a reported one', () => {
   });
 });
 
+describe('the authors around a reported message', () => {
+  it.each([
+    { userId: 'u-1', shown: 'u-1' },
+    { userId: 'a/b', shown: null },
+    { userId: '', shown: null },
+    { userId: 'a.b', shown: null },
+    { userId: 7, shown: null },
+  ])('a message by $userId names $shown, which the name is read by', ({ userId, shown }) => {
+    const [line] = contextOf({ m: { userId, message: 'x' } }, 'm');
+    expect(line!.userId).toBe(shown);
+  });
+});
+
 describe('resolving a report', () => {
   const report: OpenReport = {
     key: 'm1_u9',

@@ -56,7 +56,8 @@ export function contextOf(chat: unknown, messageKey: string | null, around = 2):
     const record = isRecord(value) ? value : {};
     return {
       key,
-      userId: typeof record['userId'] === 'string' ? record['userId'] : null,
+      // It becomes a path: the name is read at users/<userId>.
+      userId: keyOrNull(record['userId']),
       message: typeof record['message'] === 'string' ? record['message'] : '',
       reported: key === messageKey,
     };

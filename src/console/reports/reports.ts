@@ -92,10 +92,13 @@ export class ReportsPage {
     if (uid === null) return Promise.resolve('(unknown guest)');
     let name = this.names.get(uid);
     if (!name) {
-      name = firstValueFrom(this.store.firstValue(paths.userDisplayName(uid))).then(
-        ({ value }) => (typeof value === 'string' && value.trim() ? value : '(no name)'),
-        () => '(no name)',
-      );
+      // A uid that makes no path (which `paths` refuses at once) names nobody, as a refused read does.
+      name = Promise.resolve(uid)
+        .then((key) => firstValueFrom(this.store.firstValue(paths.userDisplayName(key))))
+        .then(
+          ({ value }) => (typeof value === 'string' && value.trim() ? value : '(no name)'),
+          () => '(no name)',
+        );
       this.names.set(uid, name);
     }
     return name;
