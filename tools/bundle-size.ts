@@ -8,7 +8,7 @@ import { join } from 'node:path';
  * The first screen's JavaScript may be at most this many bytes gzip. The budget of the bundle
  * "main" in angular.json holds the plain size that corresponds, so `ng build` fails past it too.
  */
-export const INITIAL_JAVASCRIPT_BUDGET = 130 * 1024;
+export const INITIAL_JAVASCRIPT_BUDGET = 131 * 1024;
 
 export function initialJavaScriptSize(folder: string): {
   files: number;

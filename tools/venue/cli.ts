@@ -144,12 +144,16 @@ any refused row writes nothing, and each refusal names its row and field.
 Fields (CSV: the header row): ${rowFields.join(', ')}.
   key           the event's key; without one it is made from the title and start date
   title, start  required
+  short, long   a description: one of the two at least
   start, end    local time in the venue's zone, "2026-12-31 22:00" (or with an offset,
                 "2026-12-31T22:00+01:00"); a time the clocks skip is refused, and a time
                 that occurs twice when they go back is read as the first of the two
   female, male  prices: a number, or numeric text like 7.50
+  image         an http(s) address, or a file of the app (assets/…)
   tickets       an http(s) address
-  long          HTML, without script elements, event handlers or javascript: addresses
+  long          HTML as the app draws it: its own elements and attributes only (no scripts,
+                event handlers, frames, forms or style attributes), links to http(s), mailto:
+                or tel: addresses, pictures from http(s) or the app's own files
   zone          the row's own time zone
 JSON: a list of rows, or { "zone": "Europe/Amsterdam", "events": [rows] }; rows count from 1.
 CSV: rows count as a spreadsheet shows them (the header is row 1).

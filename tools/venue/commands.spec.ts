@@ -31,7 +31,7 @@ describe('what an import counts as new', () => {
     const store = { get: async () => stored, update: () => Promise.resolve() };
     const row = (key: string) => ({
       label: key,
-      fields: { key, title: 'A', start: '2026-12-25T23:00Z' },
+      fields: { key, title: 'A', start: '2026-12-25T23:00Z', short: 'Disco' },
     });
     const result = await importEvents(store, {
       client: 'venue',

@@ -133,9 +133,14 @@ describe('events import', () => {
       JSON.stringify({
         zone: 'Europe/Amsterdam',
         events: [
-          { key: 'fever', title: 'Friday Night Fever: sold out', start: '2026-12-26 00:00' },
+          {
+            key: 'fever',
+            title: 'Friday Night Fever: sold out',
+            start: '2026-12-26 00:00',
+            long: '<p>Sold out</p>',
+          },
           { key: 'brunch', title: 'Jazz Brunch', start: '2026-12-27 11:00', short: 'Jazz' },
-          { key: 'attic', title: 'Attic Sessions', start: '2026-12-28 21:30' },
+          { key: 'attic', title: 'Attic Sessions', start: '2026-12-28 21:30', short: 'Live' },
         ],
       }),
     );
@@ -146,6 +151,7 @@ describe('events import', () => {
     expect(events['fever']).toEqual({
       title: 'Friday Night Fever: sold out',
       date: { from: Date.UTC(2026, 11, 25, 23) },
+      description: { long: '<p>Sold out</p>' },
     });
     expect(events['by-hand']).toEqual({ title: 'Written by hand', date: { from: 1 } });
   });
@@ -157,7 +163,7 @@ describe('events import', () => {
     const bad = file(
       'bad.csv',
       `${header}\n` +
-        'good,Good Night,2026-12-25 23:00,,,,,,\n' +
+        'good,Good Night,2026-12-25 23:00,,Disco,,,,\n' +
         'late,Late Night,2026-12-26 05:00,2026-12-25 23:00,,"<p onmouseover=""x()"">Hi</p>",ten,,\n',
     );
     const result = await venue('events', 'import', bad, '--client', client, ...zone);
@@ -178,16 +184,16 @@ describe('events import', () => {
     const rows = file(
       'dry.json',
       JSON.stringify([
-        { key: 'fever', title: 'New', start: '2026-12-25T23:00+01:00' },
-        { key: 'other', title: 'Other', start: '2026-12-26T23:00+01:00' },
+        { key: 'fever', title: 'New', start: '2026-12-25T23:00+01:00', short: 'A' },
+        { key: 'other', title: 'Other', start: '2026-12-26T23:00+01:00', short: 'B' },
       ]),
     );
     const result = await venue('events', 'import', rows, '--client', client, '--dry-run');
     expect(result.code).toBe(0);
     expect(result.out.split('\n')).toEqual([
       `Dry run, nothing written. Would write 2 events under events/${client} on the local backend ${host}:`,
-      `  update fever {"title":"New","date":{"from":${Date.UTC(2026, 11, 25, 22)}}}`,
-      `  add other {"title":"Other","date":{"from":${Date.UTC(2026, 11, 26, 22)}}}`,
+      `  update fever {"title":"New","date":{"from":${Date.UTC(2026, 11, 25, 22)}},"description":{"short":"A"}}`,
+      `  add other {"title":"Other","date":{"from":${Date.UTC(2026, 11, 26, 22)}},"description":{"short":"B"}}`,
     ]);
     expect(await read(`events/${client}`)).toEqual({ fever: { title: 'Old', date: { from: 5 } } });
   });
@@ -245,12 +251,12 @@ describe("the venue's own time zone", () => {
   const split = newClient();
   settings(`${split}-a.json`, { client: split, timeZone: 'America/New_York' });
   settings(`${split}-b.json`, { client: split, timeZone: 'Europe/London' });
-  const plain = file('zone-plain.csv', 'key,title,start\nev,Fever,2026-12-25 23:00\n');
+  const plain = file('zone-plain.csv', 'key,title,start,short\nev,Fever,2026-12-25 23:00,Disco\n');
   const zoned = file(
     'zone-own.json',
     JSON.stringify({
       zone: 'Asia/Kathmandu',
-      events: [{ key: 'ev', title: 'F', start: '2026-12-25 23:00' }],
+      events: [{ key: 'ev', title: 'F', start: '2026-12-25 23:00', short: 'Disco' }],
     }),
   );
 
@@ -309,7 +315,7 @@ describe('an import that cannot reach the database', () => {
         'import',
         file(
           'nowhere.json',
-          JSON.stringify([{ key: 'a', title: 'A', start: '2026-12-25T23:00Z' }]),
+          JSON.stringify([{ key: 'a', title: 'A', start: '2026-12-25T23:00Z', short: 'A' }]),
         ),
         '--client',
         client,
@@ -340,6 +346,7 @@ describe('hostile events files', () => {
     key: `ok-${i}`,
     title: `Good ${i}`,
     start: '2026-12-25T23:00Z',
+    short: 'Disco',
   });
   const json = (rows: unknown[]) => JSON.stringify(rows);
   // What must never reach the terminal raw: controls, C1 controls, bidirectional overrides.

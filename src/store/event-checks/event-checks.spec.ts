@@ -1,4 +1,4 @@
-import { checkEvent, checkEventRows, eventFormFields } from './event-checks.ts';
+import { checkEvent, checkEventRows, eventFormFields, staffTextLengths } from './event-checks.ts';
 
 const zone = 'Europe/Amsterdam'; // UTC+1, and UTC+2 from 29 March to 25 October 2026
 const utc = (...parts: Parameters<typeof Date.UTC>) => Date.UTC(...parts);
@@ -6,8 +6,10 @@ const row = (fields: Record<string, unknown>) => ({
   key: 'ev',
   title: 'Fever',
   start: '2026-12-25 23:00',
+  short: 'Disco',
   ...fields,
 });
+const disco = { short: 'Disco' };
 const check = (
   rows: Record<string, unknown>[],
   options: Parameters<typeof checkEventRows>[1] = { zone },
@@ -49,28 +51,50 @@ describe('event rows', () => {
     ],
     [
       'blank cells leave their blocks out; the key comes from title and local start date',
-      [{ title: 'Jazz Brunch!', start: '2026-12-27 00:30', end: '', short: ' ', female: '' }],
+      [
+        {
+          title: 'Jazz Brunch!',
+          start: '2026-12-27 00:30',
+          end: '',
+          short: ' ',
+          long: '<p>Jazz</p>',
+          female: '',
+        },
+      ],
       {
         'jazz-brunch-2026-12-27': {
           title: 'Jazz Brunch!',
           date: { from: utc(2026, 11, 26, 23, 30) },
+          description: { long: '<p>Jazz</p>' },
         },
       },
     ],
     [
       'a night across the change to summer time lasts an hour less',
       [row({ start: '2026-03-28 23:00', end: '2026-03-29 05:00' })],
-      { ev: { title: 'Fever', date: { from: utc(2026, 2, 28, 22), to: utc(2026, 2, 29, 3) } } },
+      {
+        ev: {
+          title: 'Fever',
+          date: { from: utc(2026, 2, 28, 22), to: utc(2026, 2, 29, 3) },
+          description: disco,
+        },
+      },
     ],
     [
       'a night across the change to winter time lasts an hour more',
       [row({ start: '2026-10-24 23:00', end: '2026-10-25 05:00' })],
-      { ev: { title: 'Fever', date: { from: utc(2026, 9, 24, 21), to: utc(2026, 9, 25, 4) } } },
+      {
+        ev: {
+          title: 'Fever',
+          date: { from: utc(2026, 9, 24, 21), to: utc(2026, 9, 25, 4) },
+          description: disco,
+        },
+      },
     ],
     [
       'a time of the repeated hour is the first of the two',
       [row({ start: '2026-10-25 02:30' })],
-      { ev: { title: 'Fever', date: { from: utc(2026, 9, 25, 0, 30) } } },
+      { ev: { title: 'Fever', date: { from: utc(2026, 9, 25, 0, 30) }, description: disco } },
     ],
     [
       'a time with its own offset needs no zone, and a row may name its zone',
@@ -79,8 +103,12 @@ describe('event rows', () => {
         row({ key: 'b', start: '2026-12-25 23:00', zone: 'America/New_York' }),
       ],
       {
-        a: { title: 'Fever', date: { from: utc(2026, 11, 25, 22), to: utc(2026, 11, 26, 4) } },
-        b: { title: 'Fever', date: { from: utc(2026, 11, 26, 4) } },
+        a: {
+          title: 'Fever',
+          date: { from: utc(2026, 11, 25, 22), to: utc(2026, 11, 26, 4) },
+          description: disco,
+        },
+        b: { title: 'Fever', date: { from: utc(2026, 11, 26, 4) }, description: disco },
       },
     ],
     [
@@ -90,8 +118,12 @@ describe('event rows', () => {
         row({ key: 'b', start: '1900-01-01T00:00Z' }),
       ],
       {
-        a: { title: 'Fever', date: { from: utc(2026, 11, 25, 9), to: utc(2026, 11, 27, 13) } },
-        b: { title: 'Fever', date: { from: utc(1900, 0, 1) } },
+        a: {
+          title: 'Fever',
+          date: { from: utc(2026, 11, 25, 9), to: utc(2026, 11, 27, 13) },
+          description: disco,
+        },
+        b: { title: 'Fever', date: { from: utc(1900, 0, 1) }, description: disco },
       },
     ],
     [
@@ -105,6 +137,18 @@ describe('event rows', () => {
         'row 1, end: "1899-12-31T23:59Z" is before the year 1900',
         'row 2, start: "2026-12-25T23:00+14:01" has the offset +14:01, outside -14:00 to +14:00',
         'row 2, end: "2026-12-26T05:00+0199" has the offset +0199, outside -14:00 to +14:00',
+      ],
+    ],
+    [
+      'no description, a ticket address without a host, a picture that is no file or web address',
+      [
+        row({ short: '' }),
+        row({ key: 'b', tickets: 'https:tickets.example', image: 'data:image/png;base64,AAAA' }),
+      ],
+      [
+        'row 1, short: missing, and so is the long description: an event needs one of the two',
+        'row 2, tickets: "https:tickets.example" is not an http(s) address',
+        'row 2, image: "data:image/png;base64,AAAA" is neither an http(s) address nor a file of the app',
       ],
     ],
     [
@@ -179,6 +223,7 @@ describe('event rows', () => {
           title: 'Fever',
           date: { from: utc(2026, 11, 25, 22) },
           description: {
+            ...disco,
             long: '<p>online=yes, no script</p><a href="https://x.example/onsale=1">Go</a>',
           },
         },
@@ -226,7 +271,7 @@ describe('event rows', () => {
         ev: {
           title: 'Fever',
           date: { from: utc(2026, 11, 25, 22) },
-          description: { long: '<p>Two\r\n\tfloors</p>\n' },
+          description: { ...disco, long: '<p>Two\r\n\tfloors</p>\n' },
         },
       },
     ],
@@ -263,7 +308,7 @@ describe('one event of a form', () => {
     image: '',
     start: '2026-12-25 23:00',
     end: '',
-    short: '',
+    short: 'Disco',
     long: '',
     female: '',
     male: '',
@@ -278,7 +323,7 @@ describe('one event of a form', () => {
         form,
         {
           key: 'fever-2026-12-25',
-          record: { title: 'Fever', date: { from: utc(2026, 11, 25, 22) } },
+          record: { title: 'Fever', date: { from: utc(2026, 11, 25, 22) }, description: disco },
         },
       ],
       [
@@ -289,6 +334,7 @@ describe('one event of a form', () => {
           record: {
             title: 'Fever',
             date: { from: utc(2026, 11, 25, 22) },
+            description: disco,
             admission: { female: '10', male: '7,50' },
           },
         },
@@ -304,13 +350,37 @@ describe('one event of a form', () => {
       ],
       ['not a record at all', null, [{ field: '', reason: 'must be a record of fields' }]],
       [
-        'an event larger than one write',
-        { ...form, short: 'a'.repeat(9_000_000), long: 'b'.repeat(8_000_000) },
+        'no description at all',
+        { ...form, short: ' ', long: '' },
         [
           {
-            field: '',
-            reason:
-              'the event takes 17,000,104 bytes, more than one write to the database carries (16,773,120)',
+            field: 'short',
+            reason: 'missing, and so is the long description: an event needs one of the two',
+          },
+        ],
+      ],
+      [
+        'texts longer than staff may store',
+        {
+          ...form,
+          title: 't'.repeat(staffTextLengths.title + 1),
+          long: `<p>${'x'.repeat(staffTextLengths.long - 6)}</p>`,
+          tickets: `https://t.example/${'x'.repeat(staffTextLengths.tickets)}`,
+        },
+        [
+          { field: 'title', reason: 'is 201 characters long; at most 200' },
+          { field: 'long', reason: 'is 100,001 characters long; at most 100,000' },
+          { field: 'tickets', reason: 'is 2,066 characters long; at most 2,048' },
+        ],
+      ],
+      [
+        'addresses of another kind',
+        { ...form, image: 'javascript:alert(1)', tickets: 'https:tickets.example' },
+        [
+          { field: 'tickets', reason: '"https:tickets.example" is not an http(s) address' },
+          {
+            field: 'image',
+            reason: '"javascript:alert(1)" is neither an http(s) address nor a file of the app',
           },
         ],
       ],
@@ -324,6 +394,7 @@ describe('one event of a form', () => {
     }
   });
 
+  const a = { title: 'A', description: disco };
   // [case, stored record] that the form shows and checkEvent reads back unchanged
   it.each<[string, object]>([
     [
@@ -337,10 +408,18 @@ describe('one event of a form', () => {
         tickets: 'https://tickets.example.com/fever',
       },
     ],
-    ['the first of the repeated hour', { title: 'A', date: { from: utc(2026, 9, 25, 0, 30) } }],
-    ['the second of the repeated hour', { title: 'A', date: { from: utc(2026, 9, 25, 1, 30) } }],
-    ['a time with seconds', { title: 'A', date: { from: utc(2026, 11, 25, 22, 0, 30) } }],
-    ['a zone far from UTC', { title: 'A', date: { from: utc(2026, 11, 25, 10, 45) } }],
+    ['the first of the repeated hour', { ...a, date: { from: utc(2026, 9, 25, 0, 30) } }],
+    ['the second of the repeated hour', { ...a, date: { from: utc(2026, 9, 25, 1, 30) } }],
+    ['a time with seconds', { ...a, date: { from: utc(2026, 11, 25, 22, 0, 30) } }],
+    ['a zone far from UTC', { ...a, date: { from: utc(2026, 11, 25, 10, 45) } }],
+    [
+      'texts as long as staff may store them',
+      {
+        title: 't'.repeat(staffTextLengths.title),
+        date: { from: utc(2026, 11, 25, 22) },
+        description: { short: 's'.repeat(staffTextLengths.short) },
+      },
+    ],
   ])('shows %s for editing and reads it back unchanged', (_, record) => {
     for (const place of [zone, 'Asia/Kathmandu']) {
       expect(checkEvent(eventFormFields('ev', record, place), { zone: place })).toEqual({

@@ -4,6 +4,7 @@
 import { databaseLimits, keyProblem, largestWriteData, utf8Bytes, valueProblem } from './limits.ts';
 import { editableTime, formatLocalTime, isTimeZone, parseLocalTime } from './local-time.ts';
 import type { EventRecord } from '../records.ts';
+import { markupProblems } from './markup.ts';
 
 /** The fields a row may carry; CSV files name them in their header row. */
 export const rowFields = [
@@ -69,21 +70,35 @@ const controlInHtml = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 /** U+001B: how a refusal names a character it cannot print. */
 const codePoint = (char: string) =>
   `U+${(char.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`;
-const scriptElement = /<\s*script\b/i;
-const tag = /<[a-z][^\s/>]*([^>]*)>/gi;
-// Attribute names may follow the tag name after a slash (<img/onerror=…>), as browsers read them.
-const attribute = /([^\s"'>/=]+)(?:\s*=\s*("[^"]*"|'[^']*'|[^\s"'>]+))?/g;
 
-/** The attributes of every tag in `html`, names in lower case, values unquoted. */
-function attributesOf(html: string): { name: string; value: string }[] {
-  const found: { name: string; value: string }[] = [];
-  for (const [, inside] of html.matchAll(tag)) {
-    for (const [, name, value = ''] of inside.matchAll(attribute)) {
-      found.push({ name: name.toLowerCase(), value: value.replace(/^["']|["']$/g, '') });
-    }
+/** Any address that names its scheme ("data:", "javascript:", "https:"…). */
+const addressScheme = /^[a-z][a-z0-9+.-]*:/i;
+// The database rules hold an address to the same form: a scheme, "//" and a host.
+const webAddress = /^https?:\/\/[^\s/?#]/i;
+
+/** Whether `address` is an absolute http(s) address with a host. */
+function isWebAddress(address: string): boolean {
+  if (!webAddress.test(address)) return false;
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
   }
-  return found;
 }
+
+/**
+ * The longest texts a staff member may store in an event (in UTF-16 units, as the database rules
+ * count them): every guest's app loads every event of the venue. The venue tool's import, run by
+ * the operator with the project's own credentials, is held to the database's limits only.
+ */
+export const staffTextLengths = Object.freeze({
+  title: 200,
+  image: 2048,
+  short: 1000,
+  long: 100_000,
+  tickets: 2048,
+} satisfies Partial<Record<RowField, number>>);
 
 const isBlank = (value: unknown): boolean => value === undefined || value === null || value === '';
 
@@ -105,6 +120,7 @@ const isRowField = (field: string): field is RowField =>
 function checkRow(
   row: unknown,
   fileZone: string | undefined,
+  lengths: Partial<Record<RowField, number>> = {},
 ): { problems: Problem[]; event?: { key: string; record: ImportedRecord } } {
   const problems: Problem[] = [];
   const refuse = (field: string, reason: string) => problems.push({ field, reason });
@@ -190,33 +206,38 @@ function checkRow(
   const male = price('male');
 
   const tickets = text('tickets')?.trim();
-  if (tickets !== undefined) {
-    let protocol: string | undefined;
-    try {
-      protocol = new URL(tickets).protocol;
-    } catch {
-      protocol = undefined;
-    }
-    if (protocol !== 'http:' && protocol !== 'https:') {
-      refuse('tickets', `"${tickets}" is not an http(s) address`);
-    }
+  if (tickets !== undefined && !isWebAddress(tickets)) {
+    refuse('tickets', `"${tickets}" is not an http(s) address`);
   }
 
   const long = text('long');
   if (long !== undefined) {
-    if (scriptElement.test(long)) refuse('long', 'holds a script element');
-    const attributes = attributesOf(long);
-    if (attributes.some(({ name }) => name.startsWith('on'))) {
-      refuse('long', 'holds an event handler attribute (on…=)');
-    }
-    if (
-      attributes.some(({ value }) => /^javascript:/i.test(value.replace(/[\s\u0000-\u001f]/g, '')))
-    ) {
-      refuse('long', 'holds a javascript: address');
-    }
+    for (const reason of markupProblems(long)) refuse('long', reason);
   }
   const short = text('short');
+  if (short === undefined && long === undefined && !refused('short') && !refused('long')) {
+    refuse('short', 'missing, and so is the long description: an event needs one of the two');
+  }
   const image = text('image')?.trim();
+  if (image !== undefined && !isWebAddress(image) && addressScheme.test(image)) {
+    refuse('image', `"${image}" is neither an http(s) address nor a file of the app`);
+  }
+  const stored: Partial<Record<RowField, string | undefined>> = {
+    title,
+    image,
+    short,
+    long,
+    tickets,
+  };
+  for (const [field, value] of Object.entries(stored)) {
+    const most = lengths[field as RowField];
+    if (value !== undefined && most !== undefined && value.length > most) {
+      refuse(
+        field,
+        `is ${value.length.toLocaleString('en')} characters long; at most ${most.toLocaleString('en')}`,
+      );
+    }
+  }
 
   let key = text('key')?.trim();
   if (key !== undefined) {
@@ -313,14 +334,15 @@ export interface EventCheck {
 
 /**
  * Checks one event as a form gives it: the fields of a row of the import (start and end as local
- * "YYYY-MM-DD HH:MM" in `zone`, or with their own offset), held to the same refusals and to the
- * database's limits. A blank key is made from the title and the local start date.
+ * "YYYY-MM-DD HH:MM" in `zone`, or with their own offset), held to the same refusals, to the
+ * database's limits and to the lengths the database rules allow staff (`staffTextLengths`).
+ * A blank key is made from the title and the local start date.
  */
 export function checkEvent(
   fields: unknown,
   { zone }: { zone?: string | undefined } = {},
 ): EventCheck {
-  const { event, problems } = checkRow(fields, zone);
+  const { event, problems } = checkRow(fields, zone, staffTextLengths);
   if (problems.length > 0 || event === undefined) return { problems };
   const write = writeProblem(event.key, event.record);
   if ('reason' in write) return { problems: [{ field: '', reason: write.reason }] };

@@ -5,6 +5,7 @@ export {
   derivedKey,
   eventFormFields,
   rowFields,
+  staffTextLengths,
   type CheckedEvent,
   type EventCheck,
   type EventFormFields,
@@ -15,4 +16,5 @@ export {
   type RowField,
 } from './event-checks.ts';
 export { databaseLimits, keyProblem, utf8Bytes, valueProblem } from './limits.ts';
+export { markupProblems } from './markup.ts';
 export { editableTime, formatLocalTime, isTimeZone, parseLocalTime } from './local-time.ts';

@@ -198,3 +198,25 @@ export async function dropNextAnswer(): Promise<void> {
   const response = await fetch(`http://127.0.0.1:${dropperControlPort}/arm`, { method: 'POST' });
   if (!response.ok) throw new Error(`Arming the answer dropper failed: ${response.status}`);
 }
+
+/** A guest made staff of `client`, as `npm run venue -- staff add` does, with the claim in hand. */
+export async function staffMember(client: string): Promise<Actor> {
+  const { FirebaseStaffClaims } = await import('../firebase/firebase-staff-claims');
+  const actor = await guest({ name: `Staff of ${client}` });
+  const response = await fetch(
+    `http://127.0.0.1:${inject('backend').authPort}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`,
+    {
+      method: 'POST',
+      headers: { authorization: `Bearer ${ownerToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        localId: actor.uid,
+        customAttributes: JSON.stringify({ staff: client }),
+      }),
+    },
+  );
+  if (!response.ok) throw new Error(`Setting the staff claim failed: ${response.status}`);
+  // Reading the claim refreshes the account's token, which the database then sees.
+  const venue = await new FirebaseStaffClaims(actor.connection).staffVenue();
+  if (venue !== client) throw new Error(`The staff claim did not reach the token: ${venue}`);
+  return actor;
+}
