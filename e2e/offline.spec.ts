@@ -152,10 +152,17 @@ function sentWrites(page: Page): string[] {
   page.on('websocket', (socket) =>
     socket.on('framesent', ({ payload }) => {
       if (typeof payload !== 'string' || !payload.startsWith('{')) return;
-      const frame = JSON.parse(payload) as { d?: { a?: string; b?: { p?: string } } };
+      const frame = JSON.parse(payload) as {
+        d?: { a?: string; b?: { p?: string; d?: Record<string, unknown> } };
+      };
       const action = frame.d?.a;
-      if ((action === 'p' || action === 'm') && frame.d?.b?.p)
-        writes.push(`${action} ${frame.d.b.p}`);
+      const path = frame.d?.b?.p;
+      if ((action !== 'p' && action !== 'm') || !path) return;
+      // An update of the root is told by the folders it writes in.
+      const folders = new Set(Object.keys(frame.d?.b?.d ?? {}).map((key) => key.split('/')[0]));
+      writes.push(
+        path === '/' ? `${action} / ${[...folders].sort().join(' ')}` : `${action} ${path}`,
+      );
     }),
   );
   return writes;
@@ -241,9 +248,10 @@ test('writes made while away and kept through a reload are each stored once, in 
 
   await restartDatabase();
   const mine = [
-    `p /users/${uid}/favourites/events/${key}`,
+    // The star with the mark the venue's staff count, the profile with the member entry.
+    'm / favouriteMarks users',
     `p /blocks/${uid}/demo-guest-ana`,
-    `m /users/${uid}`,
+    'm / members users',
     `m /users/${uid}/loyaltyCard`,
     // The index that lets the door find the card, once the card is stored.
     `p /loyaltyCards/0871234567`,

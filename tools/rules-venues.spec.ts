@@ -1,5 +1,6 @@
 // The rules name each venue whose events can be starred and chatted in: a venue added to the
-// project without its line in them would have no favourite, chat member flag or message that lands.
+// project without its line in them would have no favourite, mark, chat member flag or message that
+// lands.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { settingsFiles, venuesFolder } from './venue-settings.ts';
@@ -7,6 +8,7 @@ import { settingsFiles, venuesFolder } from './venue-settings.ts';
 interface EventRules {
   rules: {
     users: { $uid: { favourites: { events: { $eventKey: { '.validate': string } } } } };
+    favouriteMarks: { $eventKey: { $uid: { '.validate': string } } };
     chats: {
       users: { $eventKey: { $uid: { '.validate': string } } };
       messages: { $eventKey: { $pushKey: { '.validate': string } } };
@@ -19,6 +21,7 @@ const rules = JSON.parse(
 ) as EventRules;
 const checks = {
   favourite: rules.rules.users.$uid.favourites.events.$eventKey['.validate'],
+  'favourite mark': rules.rules.favouriteMarks.$eventKey.$uid['.validate'],
   'chat member flag': rules.rules.chats.users.$eventKey.$uid['.validate'],
   'chat message': rules.rules.chats.messages.$eventKey.$pushKey['.validate'],
 };

@@ -76,6 +76,18 @@ export interface LoyaltyCard {
 /** `users/<uid>/favourites/events/<eventKey>`: unmarking writes false, never removes. */
 export type FavouriteFlag = boolean;
 
+/**
+ * `favouriteMarks/<eventKey>/<uid>`: true while the guest's favourite flag is; written and removed
+ * with it, so the venue's staff can count an event's favourites without reading profiles.
+ */
+export type FavouriteMark = true;
+
+/**
+ * `members/<client>/<uid>`: the guest's registration time with the venue (ms), written with the
+ * venue entry by the profile save, so the venue's staff can count members without reading profiles.
+ */
+export type MemberEntry = number | ServerTimestamp;
+
 /** `chats/messages/<eventKey>/<pushKey>`. */
 export interface ChatMessage {
   userId: string;
@@ -159,4 +171,6 @@ export interface DataTree {
   loyaltyCards?: Record<string, LoyaltyCardIndexEntry>;
   visits?: Record<string, Record<string, Record<string, VisitRecord>>>;
   bans?: Record<string, Record<string, BanRecord>>;
+  members?: Record<string, Record<string, MemberEntry>>;
+  favouriteMarks?: Record<string, Record<string, FavouriteMark>>;
 }

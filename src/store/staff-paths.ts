@@ -4,6 +4,8 @@ import { segment } from './paths';
 
 export const staffPaths = {
   reports: (client: string) => `reports/${segment(client)}`,
+  /** Every guest's visits to the venue. */
+  venueVisits: (client: string) => `visits/${segment(client)}`,
   /** A guest's visits, recorded at the door. */
   visits: (client: string, uid: string) => `visits/${segment(client)}/${segment(uid)}`,
   bans: (client: string) => `bans/${segment(client)}`,

@@ -38,6 +38,8 @@ interface World {
   /** The guest actor's own card number, stored in their profile. */
   guestCard: string;
   event: string;
+  /** An event of kelmere's. */
+  kelmereEvent: string;
 }
 
 interface Row {
@@ -82,6 +84,28 @@ async function openReport(world: World): Promise<string> {
   } satisfies ReportRecord);
   return key;
 }
+
+/** The actor's venue entry, made in the same update as the member entry (`member`). */
+const registerWith = (
+  a: Actor,
+  client: string,
+  member: unknown,
+  registration: unknown = serverTime,
+) =>
+  a.store.update('/', {
+    [`users/${a.uid}/clients/${client}/notifications`]: true,
+    [`users/${a.uid}/clients/${client}/registration`]: registration,
+    [`members/${client}/${a.uid}`]: member,
+  });
+
+/** The actor's favourite flag of the event, and beside it their mark (`mark`). */
+const starWith = (a: Actor, eventKey: string, flag: boolean, mark: unknown) =>
+  a.store.update('/', {
+    [`users/${a.uid}/favourites/events/${eventKey}`]: flag,
+    [`favouriteMarks/${eventKey}/${a.uid}`]: mark,
+  });
+
+const signedIn: Who[] = ['staff', 'other staff', 'guest'];
 
 const resolution = (actor: Actor, action: string, by = actor.uid) => ({
   resolved: serverTime,
@@ -321,6 +345,135 @@ const rows: Row[] = [
       }
     },
   },
+  // The venue's members: each guest writes their own entry with their registration; only the
+  // venue's staff read them. A fresh venue key stands for a venue the actor is not registered with.
+  { does: "read the venue's members", allowed: ['staff'], run: read(() => 'members/vantro') },
+  { does: "read kelmere's members", allowed: ['other staff'], run: read(() => 'members/kelmere') },
+  {
+    does: "read a member's own entry",
+    allowed: ['staff'],
+    run: read((w) => `members/vantro/${w.member}`),
+  },
+  {
+    does: 'register, with the member entry at the server time',
+    allowed: signedIn,
+    run: (a) => registerWith(a, uniqueKey('venue'), serverTime),
+  },
+  {
+    does: 'add the member entry of a registration stored before',
+    allowed: signedIn,
+    run: async (a) => {
+      const venue = uniqueKey('venue');
+      if (a.uid) await adminSet(`users/${a.uid}/clients/${venue}`, { registration: 5000 });
+      return a.store.set(`members/${venue}/${a.uid}`, 5000);
+    },
+  },
+  {
+    does: 'add a member entry without being registered with the venue',
+    allowed: [],
+    run: (a) => a.store.set(`members/${uniqueKey('venue')}/${a.uid}`, serverTime),
+  },
+  {
+    does: 'backdate the member entry before the registration',
+    allowed: [],
+    run: (a) => registerWith(a, uniqueKey('venue'), 1000),
+  },
+  {
+    does: 'date the member entry in the future',
+    allowed: [],
+    run: async (a) => {
+      const venue = uniqueKey('venue');
+      const later = Date.now() + 86_400_000;
+      if (a.uid) await adminSet(`users/${a.uid}/clients/${venue}`, { registration: later });
+      return a.store.set(`members/${venue}/${a.uid}`, later);
+    },
+  },
+  {
+    does: 'write a member entry that is not a time',
+    allowed: [],
+    run: (a) => registerWith(a, uniqueKey('venue'), 'yesterday'),
+  },
+  {
+    does: "write another guest's member entry",
+    allowed: [],
+    run: (a, w) => a.store.set(`members/vantro/${w.member}`, 1),
+  },
+  {
+    does: "remove another guest's member entry",
+    allowed: [],
+    run: (a, w) => a.store.set(`members/vantro/${w.member}`, null),
+  },
+  {
+    does: 'remove the own member entry',
+    allowed: signedIn,
+    run: async (a) => {
+      const venue = uniqueKey('venue');
+      await registerWith(a, venue, serverTime);
+      return a.store.set(`members/${venue}/${a.uid}`, null);
+    },
+  },
+  // Favourite marks: each guest's own, true beside a favourite flag that is true; the staff of the
+  // venue whose event it is read them.
+  {
+    does: "read the marks of the venue's event",
+    allowed: ['staff'],
+    run: read((w) => `favouriteMarks/${w.event}`),
+  },
+  {
+    does: "read the marks of kelmere's event",
+    allowed: ['other staff'],
+    run: read((w) => `favouriteMarks/${w.kelmereEvent}`),
+  },
+  {
+    does: "read the marks of an event of no venue's",
+    allowed: [],
+    run: read((w) => `favouriteMarks/${w.event}-none`),
+  },
+  {
+    does: 'star an event with its mark',
+    allowed: signedIn,
+    run: (a, w) => starWith(a, w.event, true, true),
+  },
+  {
+    does: 'unstar an event, its mark removed',
+    allowed: signedIn,
+    run: async (a, w) => {
+      await starWith(a, w.kelmereEvent, true, true);
+      return starWith(a, w.kelmereEvent, false, null);
+    },
+  },
+  {
+    does: 'mark an event without starring it',
+    allowed: [],
+    run: async (a) => {
+      const key = uniqueKey('e');
+      await adminSet(`events/vantro/${key}`, event('Unstarred'));
+      return starWith(a, key, false, true);
+    },
+  },
+  {
+    does: 'mark an event with a value other than true',
+    allowed: [],
+    run: (a, w) => starWith(a, w.event, true, 'yes'),
+  },
+  {
+    does: 'mark an event that no venue lists',
+    allowed: [],
+    run: (a, w) => a.store.set(`favouriteMarks/${w.event}-none/${a.uid}`, true),
+  },
+  {
+    does: 'mark an event for another guest who starred it',
+    allowed: [],
+    run: (a, w) => a.store.set(`favouriteMarks/${w.event}/${w.member}`, true),
+  },
+  {
+    does: "remove another guest's mark",
+    allowed: [],
+    run: async (a, w) => {
+      await adminSet(`favouriteMarks/${w.event}/${w.member}`, true);
+      return a.store.set(`favouriteMarks/${w.event}/${w.member}`, null);
+    },
+  },
   // The card index as guests write it: their own card's number, naming themselves.
   {
     does: "index the own card's number",
@@ -412,6 +565,10 @@ describe("the venue's staff in the database rules", () => {
     await adminSet(`loyaltyCards/${world.memberCard}`, world.member);
     await adminSet(`loyaltyCards/${world.outsiderCard}`, world.outsider);
     await adminSet(`events/vantro/${world.event}`, event('Friday'));
+    world.kelmereEvent = uniqueKey('event');
+    await adminSet(`events/kelmere/${world.kelmereEvent}`, event('Saturday'));
+    await adminSet(`members/vantro/${world.member}`, 1);
+    await adminSet(`users/${world.member}/favourites/events/${world.event}`, true);
   });
 
   it.each(cases)('$who may $does: $allowed', async ({ who, allowed, run }) => {

@@ -48,6 +48,31 @@ describe('demo data times', () => {
     for (const event of events) expect(event.description?.short ?? '').not.toMatch(/<[a-z]/i);
   });
 
+  it("holds the venue's counts as the app writes them: members and marks beside the profiles", () => {
+    const seed = loadSeed(undefined, now);
+    const users = Object.entries(seed.users ?? {});
+    const registered = users.flatMap(([uid, profile]) =>
+      Object.entries(profile.clients ?? {}).map(([client, entry]) => [
+        `${client}/${uid}`,
+        entry?.registration,
+      ]),
+    );
+    const members = Object.entries(seed.members ?? {}).flatMap(([client, entries]) =>
+      Object.entries(entries).map(([uid, time]) => [`${client}/${uid}`, time]),
+    );
+    expect(members.sort()).toEqual(registered.sort());
+    const starred = users.flatMap(([uid, profile]) =>
+      Object.entries(profile.favourites?.events ?? {})
+        .filter(([, flag]) => flag)
+        .map(([eventKey]) => `${eventKey}/${uid}`),
+    );
+    const marks = Object.entries(seed.favouriteMarks ?? {}).flatMap(([eventKey, entries]) =>
+      Object.keys(entries).map((uid) => `${eventKey}/${uid}`),
+    );
+    expect(marks.sort()).toEqual(starred.sort());
+    expect(marks.length).toBeGreaterThan(0);
+  });
+
   it('a demo event that the import refuses stops the seed, naming its row and field', () => {
     const folder = mkdtempSync(join(tmpdir(), 'seed-'));
     const file = join(folder, 'seed.json');

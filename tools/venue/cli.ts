@@ -20,6 +20,7 @@ import { openDatabase } from './database.ts';
 import type { Connection, Env } from './database.ts';
 import { fieldOf, messageOf } from '../errors.ts';
 import { readEventFile } from './event-file.ts';
+import { rebuildCounts } from './counts.ts';
 import type { EventFile } from './event-file.ts';
 import {
   formatLocalTime,
@@ -277,6 +278,18 @@ console refuses the account from its next token renewal (within an hour).`,
     options: {},
     positionals: [],
     run: runStaffList,
+  },
+  'counts rebuild': {
+    usage: 'counts rebuild',
+    summary: "make the staff console's members and favourites again from the guests' records",
+    help: `Writes members/<client> (each guest registered with the venue: their registration time)
+and favouriteMarks/<eventKey> for the venue's events (each guest whose favourite flag of the
+event is true) from the guests' profiles: missing entries are added, wrong ones replaced, and
+those of nobody removed. The app keeps both at every sign-in and star; this is for a database
+written before it did, or by hand. It reads every profile.`,
+    options: {},
+    positionals: [],
+    run: runCountsRebuild,
   },
   'push send': {
     usage: 'push send --title T --text X [--event KEY] [--idempotency-key K] [--dry-run]',
@@ -589,6 +602,14 @@ async function runStaffList({ values, out, accounts }: Run) {
   for (const { email, displayName, uid } of staff) {
     out(`${shown(email ?? '(no e-mail)')}  ${shown(displayName ?? '(no name)')}  ${shown(uid)}`);
   }
+  return 0;
+}
+
+async function runCountsRebuild({ store, values, out }: Run) {
+  const { members, marks, changed } = await rebuildCounts(store, { client: values.client });
+  out(
+    `${values.client}: ${members.toLocaleString('en')} members, ${marks.toLocaleString('en')} favourite marks of its events; ${changed.toLocaleString('en')} entries written.`,
+  );
   return 0;
 }
 

@@ -1351,6 +1351,54 @@ describe('push send', () => {
   });
 });
 
+describe('counts rebuild', () => {
+  it("makes the members and the marks of the venue's events from the profiles, and then has nothing to do", async () => {
+    const client = newClient();
+    const [e1, e2, elsewhere] = [`${client}-e1`, `${client}-e2`, `${client}-x`];
+    const uid = (name: string) => `${client}-${name}`;
+    await write(`events/${client}`, { [e1]: { title: 'One' }, [e2]: { title: 'Two' } });
+    const registered = (registration?: unknown) => ({
+      clients: { [client]: { notifications: true, ...(registration ? { registration } : {}) } },
+    });
+    await write(`users/${uid('ann')}`, {
+      ...registered(1000),
+      favourites: { events: { [e1]: true, [e2]: false } },
+    });
+    // No usable registration: the entry the app wrote for them stays.
+    await write(`users/${uid('ben')}`, registered('long ago'));
+    await write(`users/${uid('cem')}`, {
+      ...registered(3000),
+      favourites: { events: { [e1]: true, [elsewhere]: true } },
+    });
+    // Not registered with the venue, but a favourite of one of its events all the same.
+    await write(`users/${uid('dee')}`, { favourites: { events: { [e1]: true } } });
+    await write(`members/${client}`, { [uid('ann')]: 999, [uid('ben')]: 2000, [uid('gone')]: 5 });
+    await write(`favouriteMarks/${e1}`, { [uid('gone')]: true });
+    await write(`favouriteMarks/${e2}`, { [uid('ann')]: true });
+
+    const first = await venue('counts', 'rebuild', '--client', client);
+    expect(first.code).toBe(0);
+    expect(first.out).toBe(
+      `${client}: 3 members, 3 favourite marks of its events; 8 entries written.`,
+    );
+    expect(await read(`members/${client}`)).toEqual({
+      [uid('ann')]: 1000,
+      [uid('ben')]: 2000,
+      [uid('cem')]: 3000,
+    });
+    expect(await read(`favouriteMarks/${e1}`)).toEqual({
+      [uid('ann')]: true,
+      [uid('cem')]: true,
+      [uid('dee')]: true,
+    });
+    expect(await read(`favouriteMarks/${e2}`)).toBeNull();
+    expect(await read(`favouriteMarks/${elsewhere}`)).toBeNull();
+
+    const again = await venue('counts', 'rebuild', '--client', client);
+    expect(again.out).toContain('0 entries written');
+  });
+});
+
 describe('the command line', () => {
   const commands = [
     'events import',
@@ -1361,6 +1409,7 @@ describe('the command line', () => {
     'reports list',
     'reports show',
     'reports resolve',
+    'counts rebuild',
     'push send',
   ];
 

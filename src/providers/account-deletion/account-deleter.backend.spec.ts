@@ -102,11 +102,21 @@ async function twoGuests(): Promise<World> {
     'clients/vantro/lastDevice': 'd1',
   });
   await leaving.store.set(`loyaltyCards/${card}`, leaving.uid);
+  // What the venue's staff count, as the profile save and the star write it.
+  const counted = (who: Guest, starred: string[]) =>
+    who.store.update('/', {
+      [`users/${who.uid}/clients/vantro/registration`]: { '.sv': 'timestamp' },
+      [`members/vantro/${who.uid}`]: { '.sv': 'timestamp' },
+      ...Object.fromEntries(starred.map((e) => [`favouriteMarks/${e}/${who.uid}`, true])),
+    });
+  await counted(leaving, [listed[0], unlisted]);
   await adminSet(`visits/vantro/${leaving.uid}/v1`, { time: 1, by: 'door' });
   await staying.store.update(`users/${staying.uid}`, {
     displayName: 'Staying',
     [`favourites/events/${listed[0]}`]: true,
+    'clients/vantro/notifications': true,
   });
+  await counted(staying, [listed[0]]);
 
   const say = async (who: Guest, eventKey: string, text: string) => {
     await who.store.set(`chats/users/${eventKey}/${who.uid}`, true);
@@ -189,6 +199,10 @@ async function recordsOf(world: World, who: Guest) {
     account: await authAccountExists(who.uid),
     cardIndexed: (await adminGet(`loyaltyCards/${world.card}`)) === who.uid,
     visits: await adminGet(`visits/vantro/${who.uid}`),
+    member: (await adminGet(`members/vantro/${who.uid}`)) !== null,
+    marks: (await Promise.all(chats.map((e) => adminGet(`favouriteMarks/${e}/${who.uid}`)))).filter(
+      (mark) => mark !== null,
+    ).length,
   };
 }
 
@@ -202,18 +216,29 @@ const gone = {
   account: false,
   cardIndexed: false,
   visits: null,
+  member: false,
+  marks: 0,
 };
 
 describe('deleting an account', () => {
   it('removes every record of the guest and the account, and nothing of another guest', async () => {
     const world = await twoGuests();
     const staying = await recordsOf(world, world.staying);
-    expect(staying).toMatchObject({ messages: 2, memberFlags: 2, reports: 1, account: true });
+    expect(staying).toMatchObject({
+      messages: 2,
+      memberFlags: 2,
+      reports: 1,
+      account: true,
+      member: true,
+      marks: 1,
+    });
     expect(await recordsOf(world, world.leaving)).toMatchObject({
       messages: 4,
       memberFlags: 3,
       cardIndexed: true,
       visits: { v1: { time: 1, by: 'door' } },
+      member: true,
+      marks: 2,
     });
 
     expect(await deleter(world.leaving).deleteAccount(world.leaving.account)).toEqual({

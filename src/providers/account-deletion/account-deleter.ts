@@ -6,6 +6,7 @@ import type { Store } from '../../store/store';
 import {
   deletionPlan,
   eventKeysToSearch,
+  favouriteEvents,
   needsFreshSignIn,
   reportsInList,
   type DeletionStepName,
@@ -91,6 +92,7 @@ export class AccountDeleter {
         typeof clients === 'object' && clients !== null
           ? Object.keys(clients).filter((key) => /^[^.#$[\]/]+$/.test(key))
           : [],
+      favourites: favouriteEvents(profile),
       hasProfile: profile !== null,
       messages: chats.flatMap((chat) =>
         chat.messageKeys.map((messageKey) => ({ eventKey: chat.eventKey, messageKey })),

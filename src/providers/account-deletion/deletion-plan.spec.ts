@@ -82,8 +82,21 @@ describe('the deletion plan', () => {
         venues: ['vantro', 'kelmere'],
       },
       steps: {
-        profile: ['loyaltyCards/0170123', 'visits/vantro/u1', 'visits/kelmere/u1', 'users/u1'],
+        profile: [
+          'loyaltyCards/0170123',
+          'visits/vantro/u1',
+          'members/vantro/u1',
+          'visits/kelmere/u1',
+          'members/kelmere/u1',
+          'users/u1',
+        ],
       },
+    },
+    {
+      // The marks the venue's staff count sit beside the favourites and go with them.
+      case: 'a guest with favourites, one since unstarred',
+      records: { hasProfile: true, favourites: ['e1', 'e2'] },
+      steps: { profile: ['favouriteMarks/e1/u1', 'favouriteMarks/e2/u1', 'users/u1'] },
     },
     {
       case: 'nothing left, as after a try that stopped at the account',

@@ -1,3 +1,4 @@
+import { countPaths } from '../../store/count-paths';
 import { paths } from '../../store/paths';
 import { staffPaths } from '../../store/staff-paths';
 
@@ -18,8 +19,10 @@ export interface GuestRecords {
   hasReportList: boolean;
   /** The `loyaltyCards` entry of the guest's card number, when it names the guest. */
   cardIndex?: string;
-  /** The venues whose staff may have recorded the guest's visits. */
+  /** The venues the guest registered with: their visits and member entries there. */
   venues?: string[];
+  /** The events among the guest's favourites, whose marks for the venue's staff go too. */
+  favourites?: string[];
 }
 
 export type DeletionStepName = 'messages' | 'chat-members' | 'reports' | 'blocks' | 'profile';
@@ -60,7 +63,11 @@ export function deletionPlan(records: GuestRecords): DeletionStep[] {
       name: 'profile',
       removals: removals([
         ...(records.cardIndex ? [records.cardIndex] : []),
-        ...(records.venues ?? []).map((client) => staffPaths.visits(client, uid)),
+        ...(records.venues ?? []).flatMap((client) => [
+          staffPaths.visits(client, uid),
+          countPaths.member(client, uid),
+        ]),
+        ...(records.favourites ?? []).map((eventKey) => countPaths.favouriteMark(eventKey, uid)),
         ...(records.hasProfile ? [paths.user(uid)] : []),
       ]),
     },
@@ -96,10 +103,15 @@ export function eventKeysToSearch(allEvents: unknown, profile: unknown): string[
       }
     }
   }
-  const favourites = isRecord(profile) ? profile['favourites'] : undefined;
-  const favouriteEvents = isRecord(favourites) ? favourites['events'] : undefined;
-  if (isRecord(favouriteEvents)) Object.keys(favouriteEvents).forEach((key) => keys.add(key));
+  favouriteEvents(profile).forEach((key) => keys.add(key));
   return [...keys].filter((key) => usableKey.test(key)).sort();
+}
+
+/** The events the profile's favourites name, set or unset; malformed entries are skipped. */
+export function favouriteEvents(profile: unknown): string[] {
+  const favourites = isRecord(profile) ? profile['favourites'] : undefined;
+  const events = isRecord(favourites) ? favourites['events'] : undefined;
+  return isRecord(events) ? Object.keys(events).filter((key) => usableKey.test(key)) : [];
 }
 
 /** The reports named in a guest's list of them (`<client>/<reportKey>: true`). */

@@ -3,6 +3,7 @@
 import { EMPTY, Observable, catchError } from 'rxjs';
 import { guestEntry } from '../../store/guest-entries';
 import type { LocalJson } from '../../store/local-json';
+import { countPaths } from '../../store/count-paths';
 import { paths } from '../../store/paths';
 import type { Store } from '../../store/store';
 import type { DeviceOutbox, OutboxView, WriteOutcome } from '../outbox/device-outbox';
@@ -89,11 +90,18 @@ export class GuestFavourites {
   /**
    * Stores the negation of the flag as the screen knows it: true while it is not yet known or
    * false, false (never removed) while it is true. Kept on the device until the database has it.
+   * The mark that the venue's staff count goes in the same write, there while the flag is true.
    */
   toggle(uid: string, eventKey: string, known: boolean | undefined): Promise<WriteOutcome> {
+    const value = known !== true;
     return this.deps.outbox.write(uid, {
       subject: subjects.favourite(eventKey),
-      op: { kind: 'set', path: paths.favourite(uid, eventKey), value: known !== true },
+      op: {
+        kind: 'set',
+        path: paths.favourite(uid, eventKey),
+        value,
+        alongside: { [countPaths.favouriteMark(eventKey, uid)]: value ? true : null },
+      },
     });
   }
 }

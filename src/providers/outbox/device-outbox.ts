@@ -10,6 +10,7 @@ import {
   nextWrite,
   outboxEntry,
   restoredQueue,
+  rootChanges,
   type OutboxWrite,
   type QueuedWrite,
 } from './outbox-queue';
@@ -238,14 +239,13 @@ export class DeviceOutbox {
   private async send({ op }: QueuedWrite): Promise<'saved' | 'refused'> {
     const { store } = this.deps;
     try {
-      if (op.kind === 'set') await store.set(op.path, op.value);
-      else {
-        if (op.unlessTrue !== undefined) {
-          const stored = await firstValueFrom(store.firstValue(op.unlessTrue));
-          if (stored.value === true) return 'saved';
-        }
-        await store.update(op.path, op.changes);
+      if (op.kind === 'update' && op.unlessTrue !== undefined) {
+        const stored = await firstValueFrom(store.firstValue(op.unlessTrue));
+        if (stored.value === true) return 'saved';
       }
+      if (op.alongside) await store.update('/', rootChanges(op));
+      else if (op.kind === 'set') await store.set(op.path, op.value);
+      else await store.update(op.path, op.changes);
       return 'saved';
     } catch (error) {
       this.deps.reportError(error);

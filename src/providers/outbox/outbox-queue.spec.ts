@@ -5,6 +5,7 @@ import {
   latestBySubject,
   nextWrite,
   restoredQueue,
+  rootChanges,
   withPendingFlags,
   type QueuedWrite,
 } from './outbox-queue';
@@ -102,6 +103,14 @@ describe('the writes a reload finds on the device', () => {
       ],
       'c',
     ],
+    [
+      'a write with paths alongside it is kept, one whose alongside is not a map left out',
+      [
+        { id: 'a', subject: 'x', op: { kind: 'set', path: 'p', value: 1, alongside: { q: 2 } } },
+        { id: 'b', subject: 'y', op: { kind: 'set', path: 'p', value: 1, alongside: 'q' } },
+      ],
+      'a',
+    ],
     ['a repeated id counts once', [w('a', 'x'), w('a', 'y')], 'a'],
     ['of two of one subject the later stays', [w('a', 'x'), w('b', 'y'), w('c', 'x')], 'c b'],
   ] as const)('%s', (_, kept, after) => {
@@ -167,5 +176,32 @@ describe('flags as they will be once the writes on their way land', () => {
     expect(
       withPendingFlags(stored, new Map([flag('a', 'favourite', 'e1', true)]), 'favourite'),
     ).toBe(stored);
+  });
+});
+
+describe('a write with paths alongside it, as one update of the root', () => {
+  it.each([
+    {
+      case: 'a set: its path, and the paths alongside',
+      op: { kind: 'set', path: 'users/u/fav/e', value: false, alongside: { 'marks/e/u': null } },
+      changes: { 'users/u/fav/e': false, 'marks/e/u': null },
+    },
+    {
+      case: 'an update: each of its keys below its path',
+      op: {
+        kind: 'update',
+        path: 'users/u',
+        changes: { gender: 'f', 'clients/v/lastLogin': 1 },
+        alongside: { 'members/v/u': 1 },
+      },
+      changes: { 'users/u/gender': 'f', 'users/u/clients/v/lastLogin': 1, 'members/v/u': 1 },
+    },
+    {
+      case: 'an update of the root: its keys as they are',
+      op: { kind: 'update', path: '/', changes: { 'a/b': 1 }, alongside: { 'c/d': 2 } },
+      changes: { 'a/b': 1, 'c/d': 2 },
+    },
+  ] as const)('$case', ({ op, changes }) => {
+    expect(rootChanges(op)).toEqual(changes);
   });
 });

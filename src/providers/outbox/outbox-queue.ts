@@ -5,10 +5,30 @@ export { outboxEntry, subjects } from './outbox-subjects';
 /**
  * What a write does in the database. A report-like update names `unlessTrue`: a path that holds
  * true once the write has landed, so a replay after a lost confirmation never writes it twice.
+ * `alongside` names further paths, from the root, that go in the same update: the database takes
+ * them together with the write or not at all.
  */
 export type OutboxOp =
-  | { kind: 'set'; path: string; value: unknown }
-  | { kind: 'update'; path: string; changes: Record<string, unknown>; unlessTrue?: string };
+  | { kind: 'set'; path: string; value: unknown; alongside?: Record<string, unknown> }
+  | {
+      kind: 'update';
+      path: string;
+      changes: Record<string, unknown>;
+      unlessTrue?: string;
+      alongside?: Record<string, unknown>;
+    };
+
+/** The write as one update of the root: its own path or paths, and those alongside it. */
+export function rootChanges(op: OutboxOp): Record<string, unknown> {
+  const base = op.path.replace(/^\/+|\/+$/g, '');
+  const own =
+    op.kind === 'set'
+      ? { [base]: op.value }
+      : Object.fromEntries(
+          Object.entries(op.changes).map(([key, value]) => [base ? `${base}/${key}` : key, value]),
+        );
+  return { ...own, ...op.alongside };
+}
 
 /**
  * One write of the guest. `subject` names the thing it changes (one favourite, the profile, the
@@ -128,6 +148,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function isOp(value: unknown): value is OutboxOp {
   if (!isRecord(value) || typeof value['path'] !== 'string' || value['path'] === '') return false;
+  if (value['alongside'] !== undefined && !isRecord(value['alongside'])) return false;
   if (value['kind'] === 'set') return 'value' in value;
   if (value['kind'] !== 'update' || !isRecord(value['changes'])) return false;
   return value['unlessTrue'] === undefined || typeof value['unlessTrue'] === 'string';

@@ -5,6 +5,7 @@ import type { DeviceStorage } from '../../store/device-storage';
 import { guestEntry } from '../../store/guest-entries';
 import type { LocalJson } from '../../store/local-json';
 import { paths } from '../../store/paths';
+import type { Store } from '../../store/store';
 import type { Account } from '../../store/accounts';
 import type { LoyaltyCard, ServerTimestamp, UserProfile } from '../../store/records';
 import type { DeviceOutbox, OutboxView } from '../outbox/device-outbox';
@@ -19,6 +20,7 @@ import {
   resetProfile,
   type Profile,
 } from './profile';
+import { memberEntry } from './member-entry';
 import { applySignIn } from './sign-in-merge';
 
 /** The guest's profile and card writes that the database has not confirmed yet. */
@@ -75,6 +77,7 @@ export interface ProfileHost {
 /** What the saves need of the user store's own dependencies. */
 export interface ProfileWritesDeps {
   client: string;
+  store: Pick<Store, 'serverTime'>;
   deviceStorage: DeviceStorage;
   local?: LocalJson;
   pictureHosts?: readonly string[];
@@ -142,11 +145,21 @@ export class ProfileWrites {
     this.outbox.release(uid);
   }
 
-  /** Resolves once the database has confirmed the save, rejects when it refused it. */
+  /**
+   * Resolves once the database has confirmed the save, rejects when it refused it. The venue's
+   * member entry follows the registration that the save writes, in the same write.
+   */
   async saveProfile(uid: string, changes: Record<string, unknown>): Promise<void> {
+    const { client, store } = this.deps;
+    const alongside = memberEntry(changes, client, uid, store.serverTime(), Date.now());
     const outcome = await this.outbox.write(uid, {
       subject: subjects.profile,
-      op: { kind: 'update', path: paths.user(uid), changes },
+      op: {
+        kind: 'update',
+        path: paths.user(uid),
+        changes,
+        ...(alongside ? { alongside } : {}),
+      },
     });
     if (outcome === 'saved') return;
     const error = new Error(

@@ -344,6 +344,63 @@ describe('saving the profile', () => {
   });
 });
 
+describe("the venue's member entry", () => {
+  const memberOf = (uid: string) => adminGet<number>(`members/vantro/${uid}`);
+
+  it.each([
+    { case: 'a new account: the registration made at this sign-in', before: null, kept: null },
+    {
+      case: 'a guest registered before the entries existed: the stored registration',
+      before: { clients: { vantro: { notifications: true, registration: 1_700_000_000_000 } } },
+      kept: 1_700_000_000_000,
+    },
+    {
+      // The rules take no member entry in the future, which would refuse the whole save.
+      case: 'a stored registration in the future: the time of the save',
+      before: { clients: { vantro: { notifications: true, registration: Date.now() + 8.64e8 } } },
+      kept: null,
+    },
+    {
+      case: 'a venue entry without a registration: the time of the save',
+      before: { clients: { vantro: { notifications: true } } },
+      kept: null,
+    },
+  ])('is written with the sign-in save, for $case', async ({ before, kept }) => {
+    const d = device();
+    const account = await d.signIn();
+    if (before) await adminSet(`users/${account.uid}`, before);
+    const started = Date.now();
+    d.userStore().setUser(account);
+    const profile = await signedInSaved(account.uid);
+    const member = await memberOf(account.uid);
+    if (kept !== null) expect(member).toBe(kept);
+    else expect(member).toBeGreaterThanOrEqual(started - 5000);
+    const registration: unknown = profile['clients']['vantro']['registration'];
+    if (typeof registration === 'number' && registration <= Date.now())
+      expect(member).toBe(registration);
+    expect(d.errors).toEqual([]);
+  });
+
+  it('follows the registration a later save stamps again, and stays after logout', async () => {
+    const d = device();
+    const users = d.userStore();
+    const account = await d.signIn();
+    users.setUser(account);
+    const first = await signedInSaved(account.uid);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    users.profile.gender = 'f';
+    await users.saveProfile();
+    const saved = await stored(account.uid);
+    const registration = saved?.clients?.['vantro']?.registration;
+    expect(registration).toBeGreaterThan(first['clients']['vantro']['registration'] as number);
+    expect(await memberOf(account.uid)).toBe(registration);
+
+    users.logout();
+    await firstValueFrom(d.accounts.signInState.pipe(filter((a) => a === null)));
+    expect(await memberOf(account.uid)).toBe(registration);
+  });
+});
+
 describe('what a save tells its caller', () => {
   it.each([
     { case: 'a save the database confirms resolves', refused: false, outcome: 'saved' },
