@@ -140,7 +140,11 @@ const screens: {
     open: async (page) => {
       await signInAsStaff(page);
       await openTool(page, 'Figures');
-      await expect(page.getByTestId('event-figures')).toBeVisible();
+      // Every table counted, so that nothing moves any more.
+      for (const table of ['member-figures', 'event-figures', 'night-figures']) {
+        await expect(page.getByTestId(table)).toBeVisible();
+      }
+      await expect(page.getByText('Counting…')).toHaveCount(0);
     },
   },
 ];
