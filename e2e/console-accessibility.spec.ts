@@ -12,6 +12,7 @@ import {
 import { controlDrawings, faint } from './support/controls';
 import { expect, test } from './support/fixtures';
 import { tabThrough } from './support/focus';
+import { nothingCutOffWhenEnlarged } from './support/enlarged';
 import { cutOffTexts } from './support/layout';
 import { seriousViolations } from './support/screens';
 import type { BanRecord, ChatMessage, EventRecord, ReportRecord } from '../src/store/records';
@@ -218,33 +219,7 @@ for (const { size, viewport } of sizes) {
   });
 }
 
-test.describe('the console at 200% text size on a phone cuts nothing off', () => {
-  test.beforeEach(async ({ context }) => {
-    // What a phone's largest text setting does: every rem-sized text doubles.
-    await context.addInitScript(() =>
-      document.addEventListener('DOMContentLoaded', () =>
-        document.documentElement.style.setProperty('font-size', '200%', 'important'),
-      ),
-    );
-  });
-  for (const screen of screens) {
-    test(`on the ${screen.name}`, async ({ page }) => {
-      await screen.open(page);
-      expect(await cutOffTexts(page)).toEqual([]);
-    });
-  }
-});
-
-test.describe('the console at 200% zoom on a phone cuts nothing off', () => {
-  // A 390 px wide phone zoomed to 200% lays the console out in 195 CSS pixels.
-  test.use({ viewport: { width: 195, height: 422 } });
-  for (const screen of screens) {
-    test(`on the ${screen.name}`, async ({ page }) => {
-      await screen.open(page);
-      expect(await cutOffTexts(page)).toEqual([]);
-    });
-  }
-});
+nothingCutOffWhenEnlarged(screens);
 
 test("the console's title bar takes the venue's dark colour", async ({ page }) => {
   await page.goto(consoleUrl);
