@@ -3,7 +3,7 @@ import { expect, test } from './support/fixtures';
 import { renderedContrast } from './support/contrast';
 import { tabThrough } from './support/focus';
 import { controlDrawings, faint } from './support/controls';
-import { cutOffTexts } from './support/layout';
+import { nothingCutOffWhenEnlarged } from './support/enlarged';
 import {
   front,
   fromMenu,
@@ -338,33 +338,7 @@ test.describe('text over pictures and gradients, which axe cannot judge, reads a
   }
 });
 
-test.describe('at 200% text size nothing is cut off', () => {
-  test.beforeEach(async ({ context }) => {
-    // What a phone's largest text setting does to the app: every rem-sized text doubles.
-    await context.addInitScript(() =>
-      document.addEventListener('DOMContentLoaded', () =>
-        document.documentElement.style.setProperty('font-size', '200%', 'important'),
-      ),
-    );
-  });
-  for (const screen of screens) {
-    test(`on the ${screen.name}`, async ({ page }) => {
-      await screen.open(page);
-      expect(await cutOffTexts(page)).toEqual([]);
-    });
-  }
-});
-
-test.describe('at 200% zoom nothing is cut off', () => {
-  // A 390 px wide phone zoomed to 200% lays the app out in 195 CSS pixels.
-  test.use({ viewport: { width: 195, height: 422 } });
-  for (const screen of screens) {
-    test(`on the ${screen.name}`, async ({ page }) => {
-      await screen.open(page);
-      expect(await cutOffTexts(page)).toEqual([]);
-    });
-  }
-
+nothingCutOffWhenEnlarged(screens, () => {
   test('the side menu fits and leaves a strip beside it that closes it', async ({ page }) => {
     await openSignedIn(page);
     await openMenu(page);

@@ -1,71 +1,15 @@
-import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import { authUrl, createFacebookAccount, databaseUrl, db } from './support/backend';
+import { authUrl, databaseUrl, db } from './support/backend';
+import { consoleUrl, holdReads, member, signIn, staffMember, twoFrames } from './support/console';
 import { expect, test } from './support/fixtures';
 import { seriousViolations } from './support/screens';
-import { demoGuestClaims } from '../src/pages/start/demo-guest';
 import type {
+  BanRecord,
   ChatMessage,
   EventRecord,
-  LoyaltyCard,
   ReportRecord,
-  UserProfile,
   VisitRecord,
 } from '../src/store/records';
-
-// The venue's staff console, served from its production build beside the app.
-const consoleUrl = 'http://127.0.0.1:4302/';
-const projectId = 'demo-venue-guest';
-
-/** Sets the account's custom claims on the Auth emulator, as `npm run venue -- staff add` does. */
-async function setClaims(uid: string, claims: Record<string, unknown>): Promise<void> {
-  const response = await fetch(
-    `${authUrl}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`,
-    {
-      method: 'POST',
-      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-      body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify(claims) }),
-    },
-  );
-  expect(response.ok).toBe(true);
-}
-
-/** A staff member's account, made before the console's demo sign-in finds it by the same claims. */
-async function staffMember(name: string, email: string, venue: string | null): Promise<string> {
-  const { uid } = await createFacebookAccount(demoGuestClaims(name, email));
-  if (venue) await setClaims(uid, { staff: venue });
-  return uid;
-}
-
-async function signIn(page: Page, name: string, email: string): Promise<void> {
-  await page.goto(consoleUrl);
-  await page.locator('[data-testid=demo-name] input').fill(name);
-  await page.locator('[data-testid=demo-email] input').fill(email);
-  await page.getByRole('button', { name: 'Sign in as demo staff' }).click();
-}
-
-/** A guest registered with the venue, with an indexed loyalty card; `age` years old today. */
-async function member(number: string, age: number): Promise<string> {
-  const { uid } = await createFacebookAccount({ sub: `fb-${number}`, name: 'Ann Member' });
-  const today = new Date();
-  const birthday = new Date(today.getFullYear() - age, today.getMonth(), today.getDate());
-  const iso = (d: Date) =>
-    `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  await db.set(`users/${uid}`, {
-    displayName: 'Ann Member',
-    birthDate: iso(birthday),
-    loyaltyCard: { active: true, number, created: 1, updated: 1 } satisfies LoyaltyCard,
-    clients: {
-      vantro: {
-        notifications: true,
-        registration: new Date(2026, 10, 8, 20).getTime(),
-        lastLogin: 1,
-      },
-    },
-  } satisfies UserProfile);
-  await db.set(`loyaltyCards/${number}`, uid);
-  return uid;
-}
 
 test.describe("the venue's staff console", () => {
   test('refuses an account without the staff claim, and one of another venue, with a clear word', async ({
@@ -127,6 +71,40 @@ test.describe("the venue's staff console", () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test("a slow lookup of one card never puts its guest under the next card's number", async ({
+    page,
+  }) => {
+    await staffMember('Door Person', 'door@example.com', 'vantro');
+    const [first, next] = ['0871111111', '0872222222'];
+    const firstUid = await member(first, 30, 'Ann Member');
+    await member(next, 17, 'Ben Member');
+    // The database's answers about the first card are held back until `release`.
+    const reads = await holdReads(page, (path) => path === `loyaltyCards/${first}`);
+    await signIn(page, 'Door Person', 'door@example.com');
+    await page.locator('[data-testid=card-number] input').fill(first);
+    await page.getByRole('button', { name: 'Find' }).click();
+    await expect(page.getByText('Looking up the card…')).toBeVisible();
+    // Meanwhile the next guest's card, from a photo.
+    const qr = await QRCode.toBuffer(next, { errorCorrectionLevel: 'M', width: 256 });
+    await page.getByTestId('card-photo').setInputFiles({
+      name: 'card.png',
+      mimeType: 'image/png',
+      buffer: qr,
+    });
+    const guest = page.getByTestId('guest');
+    await expect(guest.getByRole('heading')).toHaveText('Ben Member');
+
+    reads.release();
+    // The first lookup goes on to the guest's six fields; once all are answered it has ended.
+    await expect
+      .poll(() => reads.answered.filter((path) => path.includes(firstUid)))
+      .toHaveLength(6);
+    await twoFrames(page);
+    await expect(guest.getByRole('heading')).toHaveText('Ben Member');
+    await expect(page.locator('[data-testid=card-number] input')).toHaveValue(next);
+    await expect(page.getByRole('button', { name: 'Record visit' })).toBeEnabled();
+  });
+
   test('a card number of no member of the venue finds nobody', async ({ page }) => {
     await staffMember('Door Person', 'door@example.com', 'vantro');
     await signIn(page, 'Door Person', 'door@example.com');
@@ -147,6 +125,8 @@ test.describe("the venue's staff console", () => {
     await expect(page.getByTestId('refusal')).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Sign out' }).click();
+    // The sign-out lands before the next page load, which would otherwise find the account kept.
+    await expect(page.getByRole('heading', { name: 'Staff sign-in' })).toBeVisible();
 
     await staffMember('Door Person', 'door@example.com', 'vantro');
     await member('0871234567', 17);
@@ -290,6 +270,28 @@ test.describe("the venue's staff console", () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test('a ban lifted while the list loads a name never shows again', async ({ page }) => {
+    await staffMember('Mod Person', 'mod@example.com', 'vantro');
+    await db.set('users/early/displayName', 'Early Guest');
+    await db.set('users/late/displayName', 'Late Guest');
+    await db.set('bans/vantro/early', { by: 's', time: 1 } satisfies BanRecord);
+    const reads = await holdReads(page, (path) => path === 'users/late/displayName');
+    await signIn(page, 'Mod Person', 'mod@example.com');
+    await page.getByRole('button', { name: 'Reports' }).click();
+    const bans = page.getByTestId('ban');
+    await expect(bans).toHaveText([/Early Guest/]);
+
+    // Another device bans a guest, whose name is slow to come, and lifts the ban again.
+    await db.set('bans/vantro/late', { by: 's', time: 2 } satisfies BanRecord);
+    await expect.poll(() => reads.asked).toContain('users/late/displayName');
+    await db.remove('bans/vantro/late');
+    await twoFrames(page);
+    reads.release();
+    await expect.poll(() => reads.answered).toContain('users/late/displayName');
+    await twoFrames(page);
+    await expect(bans).toHaveText([/Early Guest/]);
+  });
+
   test('figures: chat messages per upcoming event and visits per night', async ({
     page,
     consoleErrors,
@@ -319,5 +321,81 @@ test.describe("the venue's staff console", () => {
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: test.info().outputPath('figures.png') });
     expect(consoleErrors).toEqual([]);
+  });
+});
+
+test.describe('records of a wrong kind in the tree', () => {
+  test('a message by no usable account, beside a reported one, keeps the report and its context', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await staffMember('Mod Person', 'mod@example.com', 'vantro');
+    const event = 'console-odd-authors';
+    await db.set(`events/vantro/${event}`, {
+      title: 'Friday',
+      date: { from: Date.now() + 3_600_000 },
+      description: { short: 'Disco' },
+    } satisfies EventRecord);
+    await db.set('users/rude/displayName', 'Rude Guest');
+    await db.set(`chats/messages/${event}`, {
+      '-m1': { userId: 'a/b', message: 'Odd', time: 1 },
+      '-m2': { userId: 'rude', message: 'Something rude', time: 2 },
+      '-m3': { userId: '', message: 'Blank', time: 3 },
+    } satisfies Record<string, ChatMessage>);
+    await db.set('reports/vantro/-m2_kind', {
+      eventKey: event,
+      messageKey: '-m2',
+      message: 'Something rude',
+      reportedUid: 'rude',
+      reporterUid: 'kind',
+      time: Date.now(),
+    } satisfies ReportRecord);
+
+    await signIn(page, 'Mod Person', 'mod@example.com');
+    await page.getByRole('button', { name: 'Reports' }).click();
+    await expect(page.getByTestId('report').locator('.context li')).toHaveText([
+      '(unknown guest): Odd',
+      'Rude Guest: Something rude',
+      '(unknown guest): Blank',
+    ]);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('keep the reports, the ban list and the door check whole, offering only what can be done', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await staffMember('Door Person', 'door@example.com', 'vantro');
+    await db.set('reports/vantro', {
+      '-odd_kind': { eventKey: 7, messageKey: '', message: { text: 'x' }, time: 'soon' },
+      '-bare_kind': 'not a record',
+    });
+    await db.set('bans/vantro', { odd: 'x', other: { by: 5 } });
+    const uid = await member('0871234567', 30);
+    await db.update(`users/${uid}`, { displayName: 7, birthDate: {}, loyaltyCard: 'yes' });
+    await db.set(`visits/vantro/${uid}`, 'x');
+
+    await signIn(page, 'Door Person', 'door@example.com');
+    await page.locator('[data-testid=card-number] input').fill('0871234567');
+    await page.getByRole('button', { name: 'Find' }).click();
+    const guest = page.getByTestId('guest');
+    await expect(guest.getByRole('heading', { name: '(no name)' })).toBeVisible();
+    await expect(guest.getByTestId('age')).toHaveText('no birthday given');
+    await expect(guest.getByTestId('card-state')).toHaveText('Not active: the guest removed it');
+    await expect(guest.getByTestId('visits')).toHaveText('0');
+
+    await page.getByRole('button', { name: 'Reports' }).click();
+    const report = page.getByTestId('report');
+    await expect(report).toHaveCount(1);
+    await expect(report).toContainText('(unknown guest), reported unknown time');
+    // Neither a message to remove nor an author to ban: only "Dismiss".
+    await expect(report.locator('ion-button')).toHaveText(['Dismiss']);
+    await expect(page.getByTestId('ban')).toHaveCount(2);
+    // The rules take a resolution only of a report of the form guests write: this one stays,
+    // with a clear word.
+    await report.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(page.getByText('Not done: the database refused or did not answer.')).toBeVisible();
+    await expect(report).toHaveCount(1);
+    expect(consoleErrors.filter((error) => !/permission_denied/i.test(error))).toEqual([]);
   });
 });

@@ -82,8 +82,11 @@ const suites: {
     report: `${reports}/e2e.json`,
     count: playwrightCounts,
     run: () => {
+      // The app, the app with monitoring, and the staff console: the three builds the suite serves.
       const built =
-        run('npx', ['ng', 'build']) || run('npx', ['ng', 'build', '--configuration', 'monitored']);
+        run('npx', ['ng', 'build']) ||
+        run('npx', ['ng', 'build', '--configuration', 'monitored']) ||
+        run('npx', ['ng', 'build', 'console']);
       return built === 0 ? run('npx', ['playwright', 'test']) : built;
     },
   },

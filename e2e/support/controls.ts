@@ -69,7 +69,9 @@ export async function unfocus(page: Page): Promise<void> {
  */
 export async function controlDrawings(page: Page): Promise<ControlDrawing[]> {
   await unfocus(page);
-  const drawings = new Map<string, ControlDrawing>();
+  // With the share of the control on screen when it was shot: one cut by the screen's edge is shot
+  // again when a later scroll shows more of it.
+  const drawings = new Map<string, ControlDrawing & { shown: number }>();
   await scrollFront(page, 'top');
   for (let stop = 0; stop < 20; stop++) {
     const found = await page.evaluate((selector) => {
@@ -103,6 +105,7 @@ export async function controlDrawings(page: Page): Promise<ControlDrawing[]> {
         id: string;
         name: string;
         box: { x: number; y: number; w: number; h: number };
+        share: number;
       }[] = [];
       for (const control of controls) {
         const disabled =
@@ -156,13 +159,14 @@ export async function controlDrawings(page: Page): Promise<ControlDrawing[]> {
           id: String(marked.controls.indexOf(control)),
           name: `${[control.tagName.toLowerCase(), ...classes].join('.')} "${name}"`,
           box: { x, y, w, h },
+          share: (w * h) / (rect.width * rect.height),
         });
       }
       return shown;
     }, controlSelector);
 
-    for (const { id, name, box } of found) {
-      if (drawings.has(id)) continue;
+    for (const { id, name, box, share } of found) {
+      if ((drawings.get(id)?.shown ?? 0) >= share) continue;
       const clip = { x: box.x, y: box.y, width: box.w, height: box.h };
       const drawn = (await page.screenshot({ clip, animations: 'disabled' })).toString('base64');
       await page.evaluate((key) => {
@@ -177,12 +181,12 @@ export async function controlDrawings(page: Page): Promise<ControlDrawing[]> {
       const strong = (await pixelContrasts(page, drawn, under)).filter(
         (ratio) => ratio >= CONTROL_CONTRAST,
       ).length;
-      drawings.set(id, { control: name, strong });
+      drawings.set(id, { control: name, strong, shown: share });
     }
 
     if (!(await scrollFront(page, 'on'))) break;
   }
-  return [...drawings.values()];
+  return [...drawings.values()].map(({ control, strong }) => ({ control, strong }));
 }
 
 /**

@@ -27,4 +27,19 @@ describe('who may use the staff console', () => {
       /^door@example.com is on the staff of another venue, not of Vantro\./,
     );
   });
+
+  it.each([
+    { email: 'door.person+night@example.com', command: 'staff add door.person+night@example.com' },
+    { email: '`reboot`@example.com', command: 'staff add <e-mail>' },
+    { email: '$(id)x@example.com', command: 'staff add <e-mail>' },
+    { email: 'a;rm@example.com', command: 'staff add <e-mail>' },
+    { email: 'door\u202e@example.com', command: 'staff add <e-mail>' },
+    { email: null, command: 'staff add <e-mail>' },
+  ])('the command for $email can be pasted into a shell as shown', ({ email, command }) => {
+    const text = refusalText(
+      { kind: 'refused', account: { ...account, email }, staffOf: null },
+      'V',
+    );
+    expect(text).toContain(`"npm run venue -- ${command}"`);
+  });
 });

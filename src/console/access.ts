@@ -23,5 +23,13 @@ export function refusalText(
     access.staffOf === null
       ? `${who} is not on the staff of ${venueName}.`
       : `${who} is on the staff of another venue, not of ${venueName}.`;
-  return `${what} A manager of the venue can add it with "npm run venue -- staff add ${access.account.email ?? '<e-mail>'}"; then sign in again.`;
+  return `${what} A manager of the venue can add it with "npm run venue -- staff add ${shellWord(access.account.email)}"; then sign in again.`;
+}
+
+/**
+ * An address that a manager may paste into a shell as it stands. An address may hold characters a
+ * shell acts on (`, $, ;) or that reorder what the screen shows: the command then names none.
+ */
+function shellWord(email: string | null): string {
+  return email !== null && /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+$/.test(email) ? email : '<e-mail>';
 }

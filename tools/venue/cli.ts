@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { ParseArgsOptionsConfig } from 'node:util';
 import {
+  actionNames,
   checkClient,
   importEvents,
   listEvents,
@@ -14,7 +15,7 @@ import {
   showVersion,
   storeOf,
 } from './commands.ts';
-import type { Store } from './commands.ts';
+import type { ListedReport, Store } from './commands.ts';
 import { openDatabase } from './database.ts';
 import type { Connection, Env } from './database.ts';
 import { fieldOf, messageOf } from '../errors.ts';
@@ -43,9 +44,17 @@ import {
   withoutSecret,
 } from './push.ts';
 import { shown } from './shown.ts';
-import { addStaff, listStaff, openAccounts, removeStaff } from './staff.ts';
+import {
+  accountsOf,
+  addStaff,
+  listStaff,
+  openAccounts,
+  removeStaff,
+  staffMemberOf,
+} from './staff.ts';
 import { venueZone } from './venue-zone.ts';
-import type { AccountsApi } from './staff.ts';
+import type { AccountsApi, StaffAccount } from './staff.ts';
+import type { ReportAction } from '../../src/store/records.ts';
 
 const machineZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
@@ -58,6 +67,9 @@ interface Values {
   zone?: string;
   'dry-run'?: boolean;
   'remove-message'?: boolean;
+  ban?: boolean;
+  by?: string;
+  all?: boolean;
   title?: string;
   text?: string;
   event?: string;
@@ -195,21 +207,45 @@ reads as 100, the same as 1.0.0), so keep every part of a version below 10.`,
     run: runVersionSet,
   },
   'reports list': {
-    usage: 'reports list',
+    usage: 'reports list [--all]',
     summary: 'show the open reports of chat messages',
     help: `Shows each open report under reports/<client>, oldest first: its ID, when it was made,
-the event, the author's name and the reported text.`,
-    options: {},
+the event, the author's name and the reported text. Times in the venue's zone (the machine's,
+${machineZone}, for a venue without one).
+
+  --all   the resolved reports too, each with how, by whom and when it was resolved`,
+    options: { all: { type: 'boolean', default: false } },
     positionals: [],
     run: runReportsList,
   },
+  'reports show': {
+    usage: 'reports show ID',
+    summary: 'show one report, open or resolved',
+    help: `Shows the report: when it was made, the event, the author, the reporter, the reported text,
+and whether it is open or how it was resolved: the action ("Remove message", "Ban from the
+venue's chats" or "Dismiss"), the staff member (user id, with e-mail address and name where the
+accounts can be read) and the time, in the venue's zone (the machine's, ${machineZone}, for a
+venue without one).`,
+    options: {},
+    positionals: ['ID'],
+    run: runReportsShow,
+  },
   'reports resolve': {
-    usage: 'reports resolve ID [--remove-message]',
-    summary: 'mark a report resolved',
-    help: `Sets the report's resolved time to now.
+    usage: 'reports resolve ID --by EMAIL [--remove-message | --ban]',
+    summary: 'resolve a report, as the staff console does',
+    help: `Resolves the report now, in the fields the staff console writes: resolved (the time),
+resolvedBy (the staff member's user id) and action. Without an option the action is "Dismiss";
+the message stays. A report resolved before keeps its resolution.
 
-  --remove-message   also remove the reported message from the event's chat`,
-    options: { 'remove-message': { type: 'boolean', default: false } },
+  --by EMAIL         the staff member who resolves it: an account that is staff of the venue
+  --remove-message   "Remove message": also remove the reported message from the event's chat
+  --ban              "Ban from the venue's chats": also ban the message's author from the
+                     chats of the venue's events (bans/<client>/<uid>)`,
+    options: {
+      by: { type: 'string' },
+      'remove-message': { type: 'boolean', default: false },
+      ban: { type: 'boolean', default: false },
+    },
     positionals: ['ID'],
     run: runReportsResolve,
   },
@@ -409,35 +445,130 @@ async function runVersionSet({ store, values, args: [os, version], out }: Run) {
   return 0;
 }
 
-async function runReportsList({ store, values, out }: Run) {
-  const reports = await listReports(store, { client: values.client });
+/** How a resolution's staff member is named: user id, with e-mail address and name where known. */
+type StaffNames = (uid: string) => string;
+
+/** Names the staff members of these reports' resolutions from the accounts, where they can be read. */
+async function staffNames(
+  reports: readonly ListedReport[],
+  accounts: () => AccountsApi,
+  err: (text: string) => void,
+): Promise<StaffNames> {
+  const uids = reports.flatMap((report) => (report.resolution?.by ? [report.resolution.by] : []));
+  let known = new Map<string, StaffAccount>();
+  if (uids.length > 0) {
+    try {
+      known = await accountsOf(accounts(), uids);
+    } catch (error) {
+      err(`Staff shown by user id only: ${shown(messageOf(error))}`);
+    }
+  }
+  return (uid) => {
+    const account = known.get(uid);
+    const about = [account?.displayName, account?.email].filter(Boolean).map(shown).join(', ');
+    return about ? `${about} (${shown(uid)})` : shown(uid);
+  };
+}
+
+const timeText = (ms: number | null, zone: string) =>
+  ms === null ? 'unknown time' : formatLocalTime(ms, zone);
+
+/** "open", or how, by whom and when the report was resolved. */
+function stateOf(report: ListedReport, names: StaffNames, zone: string): string {
+  const { resolution } = report;
+  if (resolution === null) return 'open';
+  const { action, by, time } = resolution;
+  const how =
+    action === null
+      ? '(no action recorded)'
+      : Object.hasOwn(actionNames, action)
+        ? `"${actionNames[action as ReportAction]}"`
+        : `unknown action ${shown(JSON.stringify(action))}`;
+  const who = by === null ? 'nobody recorded' : names(by);
+  return `resolved ${timeText(time, zone)}, ${how}, by ${who}`;
+}
+
+function printReport(
+  report: ListedReport,
+  out: (text: string) => void,
+  { zone, state, reporter }: { zone: string; state?: string; reporter?: boolean },
+) {
+  out(`${shown(report.id)}  ${timeText(report.time, zone)}`);
+  out(`  event:  ${shown(report.eventTitle ?? '(no title)')} (${shown(report.eventKey ?? '?')})`);
+  out(`  author: ${shown(report.authorName ?? '(no name)')} (${shown(report.reportedUid ?? '?')})`);
+  if (reporter) out(`  by:     ${shown(report.reporterUid ?? '?')}`);
+  out(`  text:   ${shown(JSON.stringify(report.message ?? ''))}`);
+  if (state !== undefined) out(`  state:  ${state}`);
+}
+
+async function runReportsList({ store, values, out, err, accounts, venueZone: own }: Run) {
+  const zone = own() ?? machineZone;
+  const all = values.all === true;
+  const reports = await listReports(store, { client: values.client, all });
   if (reports.length === 0) {
-    out(`No open reports for ${values.client}.`);
+    out(all ? `No reports for ${values.client}.` : `No open reports for ${values.client}.`);
     return 0;
   }
+  const names = all ? await staffNames(reports, accounts, err) : shown;
   for (const report of reports) {
-    const when = report.time === null ? 'unknown time' : formatLocalTime(report.time, machineZone);
-    out(`${shown(report.id)}  ${when}`);
-    out(`  event:  ${shown(report.eventTitle ?? '(no title)')} (${shown(report.eventKey ?? '?')})`);
-    out(
-      `  author: ${shown(report.authorName ?? '(no name)')} (${shown(report.reportedUid ?? '?')})`,
-    );
-    out(`  text:   ${shown(JSON.stringify(report.message ?? ''))}`);
+    printReport(report, out, { zone, state: all ? stateOf(report, names, zone) : undefined });
   }
   return 0;
 }
 
-async function runReportsResolve({ store, values, args: [id], out }: Run) {
-  const removeMessage = values['remove-message'];
-  const { alreadyResolved, messageRemoved } = await resolveReport(store, {
-    client: values.client,
+async function runReportsShow({
+  store,
+  values,
+  args: [id],
+  out,
+  err,
+  accounts,
+  venueZone: own,
+}: Run) {
+  const zone = own() ?? machineZone;
+  const [report] = await listReports(store, { client: values.client, id });
+  if (!report) {
+    err(`There is no report ${shown(id)} for ${values.client}.`);
+    return 1;
+  }
+  const names = await staffNames([report], accounts, err);
+  printReport(report, out, { zone, state: stateOf(report, names, zone), reporter: true });
+  return 0;
+}
+
+async function runReportsResolve({ store, values, args: [id], out, accounts }: Run) {
+  const { client, by: email } = values;
+  if (values['remove-message'] && values.ban) {
+    throw new UsageError('--remove-message and --ban: one action at a time');
+  }
+  if (email === undefined) {
+    throw new UsageError('--by EMAIL: the staff member who resolves the report');
+  }
+  const action: ReportAction = values['remove-message']
+    ? 'removed'
+    : values.ban
+      ? 'banned'
+      : 'dismissed';
+  const staff = await staffMemberOf(accounts(), { client, email });
+  const { alreadyResolved, done } = await resolveReport(store, {
+    client,
     id,
-    removeMessage,
+    action,
+    by: staff.uid,
   });
   out(
-    alreadyResolved ? `Report ${shown(id)} was already resolved.` : `Resolved report ${shown(id)}.`,
+    alreadyResolved
+      ? `Report ${shown(id)} was already resolved; its resolution stays.`
+      : `Resolved report ${shown(id)}: "${actionNames[action]}", by ${shown(email)} (${shown(staff.uid)}).`,
   );
-  if (removeMessage) out(messageRemoved ? 'Removed the message.' : 'The message was already gone.');
+  if (action === 'removed') out(done ? 'Removed the message.' : 'The message was already gone.');
+  if (action === 'banned') {
+    out(
+      done
+        ? "Banned the author from the venue's chats."
+        : "The author was banned from the venue's chats already.",
+    );
+  }
   return 0;
 }
 

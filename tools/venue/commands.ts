@@ -12,9 +12,11 @@ import {
 import { isStored } from './stored.ts';
 import type { NamedFields, Stored } from './stored.ts';
 import type {
+  BanRecord,
   ClientRecord,
   EventRecord,
   PlatformKind,
+  ReportAction,
   ReportRecord,
   UserProfile,
 } from '../../src/store/records.ts';
@@ -259,37 +261,73 @@ export async function setVersion(
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
+/** The actions of a resolution, by the names the staff console gives its buttons. */
+export const actionNames: Record<ReportAction, string> = {
+  removed: 'Remove message',
+  banned: "Ban from the venue's chats",
+  dismissed: 'Dismiss',
+};
+
 /** The fields of a report the tool shows, each null where the tree holds no text. */
 type ReportTexts = {
   [F in keyof Pick<ReportRecord, 'message' | 'eventKey' | 'reportedUid' | 'reporterUid'>]:
     ReportRecord[F] | null;
 };
 
-/** An open report as listed: `id` is its key under reports/<client>. */
+/** How a report was resolved, each field null where the tree holds none of its kind. */
+export interface Resolution {
+  /** `resolved`: ms. */
+  time: number | null;
+  /** `resolvedBy`: the staff member's uid. */
+  by: NonNullable<ReportRecord['resolvedBy']> | null;
+  /** `action`, as stored: one of the console's actions, or whatever else the tree holds. */
+  action: string | null;
+}
+
+/** A report as listed: `id` is its key under reports/<client>; `resolution` null while open. */
 export interface ListedReport extends ReportTexts {
   id: string;
   time: number | null;
   eventTitle: NonNullable<EventRecord['title']> | null;
   authorName: NonNullable<UserProfile['displayName']> | null;
+  resolution: Resolution | null;
 }
 
 const eventTitle: keyof NamedFields<EventRecord> = 'title';
 const displayName: keyof NamedFields<UserProfile> = 'displayName';
+const finiteOrNull = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+function resolutionOf(report: Stored<ReportRecord>): Resolution | null {
+  // The console and the tool always write `resolved`; a report with only the other two is open.
+  if (report.resolved === undefined) return null;
+  return {
+    time: finiteOrNull(report.resolved),
+    by: textOrNull(report.resolvedBy),
+    action: textOrNull(report.action),
+  };
+}
 
 /**
- * The open reports of the venue, oldest first, each with the reported text, the event's title and
- * the author's displayName (null where the tree has none).
+ * The venue's reports, oldest first: the open ones, and with `all` the resolved ones too, each
+ * with the reported text, the event's title, the author's displayName (null where the tree has
+ * none) and its resolution.
  */
 export async function listReports(
   store: Store,
-  { client }: { client: string },
+  { client, all = false, id }: { client: string; all?: boolean; id?: string },
 ): Promise<ListedReport[]> {
   checkClient(client);
-  const stored = await store.get(`reports/${client}`);
+  if (id !== undefined) checkKey('ID', id);
+  const stored =
+    id === undefined
+      ? await store.get(`reports/${client}`)
+      : { [id]: await store.get(`reports/${client}/${id}`) };
   if (!isRecord(stored)) return [];
-  const open: [string, Stored<ReportRecord>][] = [];
-  for (const [id, report] of Object.entries(stored)) {
-    if (isStored<ReportRecord>(report) && report.resolved === undefined) open.push([id, report]);
+  const chosen: [string, Stored<ReportRecord>][] = [];
+  for (const [key, report] of Object.entries(stored)) {
+    if (!isStored<ReportRecord>(report)) continue;
+    if (all || id !== undefined || report.resolved === undefined) chosen.push([key, report]);
   }
   // Guests write reports, so their keys are checked before they become paths. Many reports
   // share an event or an author: each path is read once.
@@ -305,49 +343,73 @@ export async function listReports(
     return read;
   };
   return Promise.all(
-    open.map(async ([id, report]) => ({
-      id,
-      time: typeof report.time === 'number' ? report.time : null,
+    chosen.map(async ([key, report]) => ({
+      id: key,
+      time: finiteOrNull(report.time),
       message: textOrNull(report.message),
       eventKey: textOrNull(report.eventKey),
-      eventTitle: await lookUp((key) => `events/${client}/${key}/${eventTitle}`, report.eventKey),
+      eventTitle: await lookUp(
+        (event) => `events/${client}/${event}/${eventTitle}`,
+        report.eventKey,
+      ),
       reportedUid: textOrNull(report.reportedUid),
       authorName: await lookUp((uid) => `users/${uid}/${displayName}`, report.reportedUid),
       reporterUid: textOrNull(report.reporterUid),
+      resolution: resolutionOf(report),
     })),
   ).then((reports) => reports.sort((a, b) => (a.time ?? 0) - (b.time ?? 0)));
 }
 
 /**
- * Marks reports/<client>/<id> resolved at `now` (an earlier resolution is kept) and, with
- * `removeMessage`, removes the reported message from its chat, in one write.
- * Returns { alreadyResolved, messageRemoved } or throws when there is no such report.
+ * Resolves reports/<client>/<id> at `now` by the staff member `by` (a uid) with `action`, in the
+ * fields the staff console writes: `resolved`, `resolvedBy`, `action`. An earlier resolution is
+ * kept whole. `removed` also removes the reported message from its chat, `banned` bans its author
+ * from the venue's chats (an earlier ban is kept); all in one write.
+ * Returns { alreadyResolved, done } where `done` says whether the removal or the ban was needed, or
+ * throws when there is no such report or it names no message or author to act on.
  */
 export async function resolveReport(
   store: Store,
   {
     client,
     id,
-    removeMessage = false,
+    action = 'dismissed',
+    by,
     now = Date.now(),
-  }: { client: string; id: string; removeMessage?: boolean; now?: number },
-): Promise<{ alreadyResolved: boolean; messageRemoved: boolean }> {
+  }: { client: string; id: string; action?: ReportAction; by: string; now?: number },
+): Promise<{ alreadyResolved: boolean; done: boolean }> {
   checkClient(client);
   checkKey('ID', id);
+  checkKey('the staff member', by);
   const report = await store.get(`reports/${client}/${id}`);
   if (!isStored<ReportRecord>(report)) throw new Error(`There is no report ${id} for ${client}`);
   const alreadyResolved = report.resolved !== undefined;
   const changes: Record<string, unknown> = {};
-  const resolved: NonNullable<ReportRecord['resolved']> = now;
-  if (!alreadyResolved) changes[`reports/${client}/${id}/resolved`] = resolved;
-  let messageRemoved = false;
-  if (removeMessage) {
+  let done = false;
+  if (action === 'removed') {
     checkKey("the report's eventKey", report.eventKey);
     checkKey("the report's messageKey", report.messageKey);
     const messagePath = `chats/messages/${report.eventKey}/${report.messageKey}`;
-    messageRemoved = (await store.get(messagePath)) !== null;
-    if (messageRemoved) changes[messagePath] = null;
+    done = (await store.get(messagePath)) !== null;
+    if (done) changes[messagePath] = null;
+  }
+  if (action === 'banned') {
+    checkKey("the report's reportedUid", report.reportedUid);
+    const banPath = `bans/${client}/${report.reportedUid}`;
+    done = (await store.get(banPath)) === null;
+    const ban: BanRecord = { by, time: now };
+    if (done) changes[banPath] = ban;
+  }
+  if (!alreadyResolved) {
+    const resolution: Required<Pick<ReportRecord, 'resolved' | 'resolvedBy' | 'action'>> = {
+      resolved: now,
+      resolvedBy: by,
+      action,
+    };
+    for (const [field, value] of Object.entries(resolution)) {
+      changes[`reports/${client}/${id}/${field}`] = value;
+    }
   }
   if (Object.keys(changes).length > 0) await store.update('/', changes);
-  return { alreadyResolved, messageRemoved };
+  return { alreadyResolved, done };
 }

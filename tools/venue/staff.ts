@@ -193,3 +193,36 @@ export async function listStaff(
   } while (pageToken);
   return staff.sort((a, b) => (a.email ?? '').localeCompare(b.email ?? ''));
 }
+
+/**
+ * The account with `email`, which must be staff of `client`: the staff member a resolution by the
+ * tool names.
+ */
+export async function staffMemberOf(
+  api: AccountsApi,
+  { client, email }: { client: string; email: string },
+): Promise<StaffAccount> {
+  const account = accountOf(await findByEmail(api, email));
+  if (account.staff !== client) {
+    throw new Error(
+      `${email} is not staff of ${client}: "npm run venue -- staff add ${email}" makes it staff`,
+    );
+  }
+  return account;
+}
+
+/** The accounts of these uids that exist, by uid. */
+export async function accountsOf(
+  api: AccountsApi,
+  uids: readonly string[],
+): Promise<Map<string, StaffAccount>> {
+  const found = new Map<string, StaffAccount>();
+  if (uids.length === 0) return found;
+  const answer = await api.call('POST', '/accounts:lookup', { localId: [...new Set(uids)] });
+  const users = fieldOf(answer, 'users');
+  for (const user of Array.isArray(users) ? users : []) {
+    const account = accountOf(user);
+    found.set(account.uid, account);
+  }
+  return found;
+}

@@ -14,6 +14,7 @@ import { main, type MainOptions } from './cli.ts';
 import { batchBytes, storeOf } from './commands.ts';
 import type { Store } from './commands.ts';
 import { openDatabase } from './database.ts';
+import { openAccounts } from './staff.ts';
 import type { Env, WriteError } from './database.ts';
 import { formatLocalTime } from '../../src/store/event-checks/index.ts';
 import { freePort } from '../backend/free-port.ts';
@@ -21,11 +22,14 @@ import { freePort } from '../backend/free-port.ts';
 import type {} from '../backend/vitest-global-setup.ts';
 import type { EventRecord, ReportRecord } from '../../src/store/records.ts';
 
-const { databasePort } = inject('backend');
+const { databasePort, authPort } = inject('backend');
 const host = `127.0.0.1:${databasePort}`;
+const authHost = `127.0.0.1:${authPort}`;
+const accounts = openAccounts({ env: { FIREBASE_AUTH_EMULATOR_HOST: authHost } });
 const folder = mkdtempSync(join(tmpdir(), 'venue-tool-'));
 const connection = openDatabase({ host, env: {} });
 const cli = fileURLToPath(new URL('./cli.ts', import.meta.url));
+const machineZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 afterAll(async () => {
   await connection.close();
@@ -47,19 +51,41 @@ const write = (path: string, value: unknown) => admin('PUT', path, value);
 let clientCount = 0;
 const newClient = () => `venue-${process.pid}-${++clientCount}`;
 
-/** Runs one command line in this process; resolves to { code, out, err } with the printed text. */
+/**
+ * Runs one command line in this process, with the local Auth emulator's accounts unless `options`
+ * names others; resolves to { code, out, err } with the printed text.
+ */
 const venue = (...argv: string[]) => venueWith({}, ...argv);
 
 async function venueWith(options: MainOptions, ...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
   const code = await main(argv, {
+    accounts: () => accounts,
     ...options,
     connect: () => ({ ...connection, close: () => Promise.resolve() }),
     out: (line) => out.push(line),
     err: (line) => err.push(line),
   });
   return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+/** A fresh account on the Auth emulator with these claims; resolves to its uid. */
+async function account(email: string, name: string, claims: Record<string, unknown>) {
+  const response = await fetch(
+    `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'secret-123', displayName: name }),
+    },
+  );
+  const { localId } = (await response.json()) as { localId: string };
+  await accounts.call('POST', '/accounts:update', {
+    localId,
+    customAttributes: JSON.stringify(claims),
+  });
+  return localId;
 }
 
 function file(name: string, text: string | Uint8Array) {
@@ -672,7 +698,10 @@ describe('reports', () => {
       '-M1_rep-ben': report('-M1', 'rep-ben'),
       '-M1_rep-cem': report('-M1', 'rep-cem', { resolved: 5, time: 1_798_236_100_000 }),
     });
-    return { client, event };
+    // A staff member of this venue, who resolves with the tool.
+    const email = `door-${client}@example.com`;
+    const staffUid = await account(email, 'Door Person', { staff: client });
+    return { client, event, email, staffUid };
   }
 
   it('lists the open reports with the text, the event title and the author name, printably', async () => {
@@ -689,75 +718,252 @@ describe('reports', () => {
     ]);
   });
 
-  it('resolves a report at the current time and keeps the message', async () => {
-    const { client, event } = await world();
+  it('resolves a report at the current time by the staff member named, and keeps the message', async () => {
+    const { client, event, email, staffUid } = await world();
     const before = Date.now();
-    const result = await venue('reports', 'resolve', '-M1_rep-ben', '--client', client);
-    expect(result).toMatchObject({ code: 0, out: 'Resolved report -M1_rep-ben.' });
-    const resolved = await read(`reports/${client}/-M1_rep-ben/resolved`);
-    expect(resolved).toBeGreaterThanOrEqual(before);
-    expect(resolved).toBeLessThanOrEqual(Date.now());
-    expect(Object.keys(await read<object>(`chats/messages/${event}`))).toEqual(['-M1', '-M2']);
-    expect((await venue('reports', 'list', '--client', client)).out).toBe(
-      `No open reports for ${client}.`,
-    );
-    // Resolving again keeps the first time.
-    expect((await venue('reports', 'resolve', '-M1_rep-ben', '--client', client)).out).toBe(
-      'Report -M1_rep-ben was already resolved.',
-    );
-    expect(await read(`reports/${client}/-M1_rep-ben/resolved`)).toBe(resolved);
-  });
-
-  it('with --remove-message also removes the reported message, and only that one', async () => {
-    const { client, event } = await world();
     const result = await venue(
       'reports',
       'resolve',
       '-M1_rep-ben',
-      '--remove-message',
+      '--by',
+      email,
       '--client',
       client,
     );
-    expect(result.out.split('\n')).toEqual([
-      'Resolved report -M1_rep-ben.',
-      'Removed the message.',
-    ]);
-    expect(await read(`chats/messages/${event}`)).toEqual({
-      '-M2': { userId: 'rep-other', message: 'hello', time: 2000 },
+    expect(result).toMatchObject({
+      code: 0,
+      out: `Resolved report -M1_rep-ben: "Dismiss", by ${email} (${staffUid}).`,
     });
-    expect(typeof (await read(`reports/${client}/-M1_rep-ben/resolved`))).toBe('number');
-    expect(await read(`reports/${client}/-M1_rep-cem/resolved`)).toBe(5);
+    const stored = await read<ReportRecord>(`reports/${client}/-M1_rep-ben`);
+    expect(stored).toMatchObject({ resolvedBy: staffUid, action: 'dismissed' });
+    expect(stored.resolved).toBeGreaterThanOrEqual(before);
+    expect(stored.resolved).toBeLessThanOrEqual(Date.now());
+    expect(Object.keys(await read<object>(`chats/messages/${event}`))).toEqual(['-M1', '-M2']);
+    expect((await venue('reports', 'list', '--client', client)).out).toBe(
+      `No open reports for ${client}.`,
+    );
+    // Resolving again, even otherwise, keeps the first resolution whole.
+    expect(
+      (await venue('reports', 'resolve', '-M1_rep-ben', '--by', email, '--ban', '--client', client))
+        .out,
+    ).toMatch(/^Report -M1_rep-ben was already resolved; its resolution stays\./);
+    expect(await read(`reports/${client}/-M1_rep-ben`)).toEqual(stored);
   });
 
-  it('never turns a report written by a guest into a wider removal', async () => {
-    const { client, event } = await world();
-    // A report whose message key is empty would name the event's whole chat.
+  it.each([
+    {
+      option: '--remove-message',
+      action: 'removed',
+      said: ['"Remove message"', 'Removed the message.'],
+      chat: ['-M2'],
+      banned: false,
+    },
+    {
+      option: '--ban',
+      action: 'banned',
+      said: ['"Ban from the venue\'s chats"', "Banned the author from the venue's chats."],
+      chat: ['-M1', '-M2'],
+      banned: true,
+    },
+  ])(
+    'with $option the resolution is "$action", in one write with what it does',
+    async ({ option, action, said, chat, banned }) => {
+      const { client, event, email, staffUid } = await world();
+      const result = await venue(
+        'reports',
+        'resolve',
+        '-M1_rep-ben',
+        option,
+        '--by',
+        email,
+        '--client',
+        client,
+      );
+      expect(result.out.split('\n')).toEqual([
+        `Resolved report -M1_rep-ben: ${said[0]}, by ${email} (${staffUid}).`,
+        said[1],
+      ]);
+      const stored = await read<ReportRecord>(`reports/${client}/-M1_rep-ben`);
+      expect(stored).toMatchObject({ action, resolvedBy: staffUid });
+      expect(Object.keys(await read<object>(`chats/messages/${event}`))).toEqual(chat);
+      expect(await read(`bans/${client}/rep-author`)).toEqual(
+        banned ? { by: staffUid, time: stored.resolved } : null,
+      );
+      // The other report of the same message keeps its own resolution.
+      expect(await read(`reports/${client}/-M1_rep-cem/resolved`)).toBe(5);
+    },
+  );
+
+  it('refuses a resolution without a staff member of this venue, and writes nothing', async () => {
+    const { client } = await world();
+    const outsider = `bar-${client}@example.com`;
+    await account(outsider, 'Bar Person', { staff: `${client}-other` });
+    const cases = [
+      { argv: [], code: 2, err: '--by EMAIL: the staff member who resolves the report' },
+      { argv: ['--by', outsider], code: 1, err: `${outsider} is not staff of ${client}` },
+      { argv: ['--by', 'nobody@example.com'], code: 1, err: 'There is no account' },
+      {
+        argv: ['--by', outsider, '--ban', '--remove-message'],
+        code: 2,
+        err: 'one action at a time',
+      },
+    ];
+    for (const { argv, code, err } of cases) {
+      const result = await venue('reports', 'resolve', '-M1_rep-ben', ...argv, '--client', client);
+      expect(result.code, argv.join(' ')).toBe(code);
+      expect(result.err, argv.join(' ')).toContain(err);
+    }
+    expect(await read(`reports/${client}/-M1_rep-ben/resolved`)).toBeNull();
+    expect(await read(`bans/${client}`)).toBeNull();
+  });
+
+  it('shows how, by whom and when the console resolved a report, and lists it only with --all', async () => {
+    const { client, email, staffUid } = await world();
+    const resolved = 1_798_240_000_000;
+    // What the console writes: the server's time, the staff member's uid, the action.
+    await admin('PATCH', `reports/${client}/-M1_rep-ben`, {
+      resolved,
+      resolvedBy: staffUid,
+      action: 'banned',
+    });
+    const state = `  state:  resolved ${formatLocalTime(resolved, machineZone)}, "Ban from the venue's chats", by Door Person, ${email} (${staffUid})`;
+
+    const shownReport = await venue('reports', 'show', '-M1_rep-ben', '--client', client);
+    expect(shownReport.code).toBe(0);
+    expect(shownReport.out.split('\n').slice(1)).toEqual([
+      expect.stringContaining('  event:  Friday Night Fever'),
+      '  author: Ana\\u001b[2J (rep-author)',
+      '  by:     rep-ben',
+      '  text:   "rude words"',
+      state,
+    ]);
+
+    expect((await venue('reports', 'list', '--client', client)).out).toBe(
+      `No open reports for ${client}.`,
+    );
+    const all = (await venue('reports', 'list', '--all', '--client', client)).out.split('\n');
+    expect(all.filter((line) => /^\S/.test(line)).map((line) => line.split(' ')[0])).toEqual([
+      '-M1_rep-ben',
+      '-M1_rep-cem',
+    ]);
+    expect(all.filter((line) => line.startsWith('  state:'))).toEqual([
+      state,
+      // Resolved by an earlier tool, with only the time.
+      `  state:  resolved ${formatLocalTime(5, machineZone)}, (no action recorded), by nobody recorded`,
+    ]);
+  });
+
+  it.each([
+    {
+      case: 'an action of no known kind',
+      resolution: { resolved: 7, resolvedBy: 'staff-x', action: '\u001b[31mnuked' },
+      state: `resolved ${formatLocalTime(7, machineZone)}, unknown action "\\u001b[31mnuked", by staff-x`,
+    },
+    {
+      case: 'fields of the wrong kind',
+      resolution: { resolved: 'soon', resolvedBy: 12, action: ['removed'] },
+      state: 'resolved unknown time, (no action recorded), by nobody recorded',
+    },
+    {
+      case: 'a resolver whose account is gone',
+      resolution: { resolved: 7, resolvedBy: 'gone-uid', action: 'dismissed' },
+      state: `resolved ${formatLocalTime(7, machineZone)}, "Dismiss", by gone-uid`,
+    },
+  ])('a resolution with $case shows as it stands', async ({ resolution, state }) => {
+    const { client } = await world();
+    await admin('PATCH', `reports/${client}/-M1_rep-ben`, resolution);
+    const result = await venue('reports', 'show', '-M1_rep-ben', '--client', client);
+    expect(result.code).toBe(0);
+    expect(result.out.split('\n').at(-1)).toBe(`  state:  ${state}`);
+  });
+
+  it("shows a report's times in the venue's own zone", async () => {
+    const { client } = await world();
+    const venues = mkdtempSync(join(folder, 'venues-'));
+    writeFileSync(
+      join(venues, `${client}-x.json`),
+      JSON.stringify({ client, location: 'x', timeZone: 'Asia/Kathmandu' }),
+    );
+    const resolved = 1_798_240_000_000;
+    await admin('PATCH', `reports/${client}/-M1_rep-ben`, { resolved, action: 'dismissed' });
+    const result = await venueWith(
+      { venues },
+      'reports',
+      'show',
+      '-M1_rep-ben',
+      '--client',
+      client,
+    );
+    const lines = result.out.split('\n');
+    expect(lines[0]).toBe(`-M1_rep-ben  ${formatLocalTime(1_798_236_000_000, 'Asia/Kathmandu')}`);
+    expect(lines.at(-1)).toContain(`resolved ${formatLocalTime(resolved, 'Asia/Kathmandu')},`);
+  });
+
+  it('shows the staff member by user id when the accounts cannot be read', async () => {
+    const { client, staffUid } = await world();
+    await admin('PATCH', `reports/${client}/-M1_rep-ben`, {
+      resolved: 7,
+      resolvedBy: staffUid,
+      action: 'removed',
+    });
+    const unreachable = openAccounts({ env: { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:1' } });
+    const result = await venueWith(
+      { accounts: () => unreachable },
+      'reports',
+      'show',
+      '-M1_rep-ben',
+      '--client',
+      client,
+    );
+    expect(result.code).toBe(0);
+    expect(result.out.split('\n').at(-1)).toBe(
+      `  state:  resolved ${formatLocalTime(7, machineZone)}, "Remove message", by ${staffUid}`,
+    );
+    expect(result.err).toMatch(/^Staff shown by user id only: Cannot reach the Auth emulator/);
+  });
+
+  it('never turns a report written by a guest into a wider removal or ban', async () => {
+    const { client, event, email } = await world();
+    // A report whose message key is empty would name the event's whole chat, one whose author is
+    // empty the venue's whole ban list.
     await write(`reports/${client}/forged`, {
       eventKey: event,
       messageKey: '',
       message: 'x',
-      reportedUid: 'rep-author',
+      reportedUid: '',
       reporterUid: 'rep-ben',
       time: 1,
     });
-    const result = await venue(
-      'reports',
-      'resolve',
-      'forged',
-      '--remove-message',
-      '--client',
-      client,
-    );
-    expect(result.code).toBe(1);
-    expect(result.err).toContain("the report's messageKey");
+    for (const [option, field] of [
+      ['--remove-message', "the report's messageKey"],
+      ['--ban', "the report's reportedUid"],
+    ]) {
+      const result = await venue(
+        'reports',
+        'resolve',
+        'forged',
+        option,
+        '--by',
+        email,
+        '--client',
+        client,
+      );
+      expect(result.code).toBe(1);
+      expect(result.err).toContain(field);
+    }
     expect(Object.keys(await read<object>(`chats/messages/${event}`))).toEqual(['-M1', '-M2']);
     expect(await read(`reports/${client}/forged/resolved`)).toBeNull();
+    expect(await read(`bans/${client}`)).toBeNull();
   });
 
   it('an unknown report is an error', async () => {
-    const { client } = await world();
-    const result = await venue('reports', 'resolve', 'nope', '--client', client);
+    const { client, email } = await world();
+    const result = await venue('reports', 'resolve', 'nope', '--by', email, '--client', client);
     expect(result).toMatchObject({ code: 1, err: `Failed: There is no report nope for ${client}` });
+    expect(await venue('reports', 'show', 'nope', '--client', client)).toMatchObject({
+      code: 1,
+      err: `There is no report nope for ${client}.`,
+    });
   });
 });
 
@@ -1201,6 +1407,7 @@ describe('the command line', () => {
     'version show',
     'version set',
     'reports list',
+    'reports show',
     'reports resolve',
     'counts rebuild',
     'push send',

@@ -45,6 +45,11 @@ export class DoorPage implements OnDestroy {
   private guest: GuestAtDoor | null = null;
   private cardNumber = '';
   protected readonly visitRecorded = signal(false);
+  /**
+   * Counts the lookups, so that only the latest one's answer shows: a slow earlier one (a typed
+   * number, then a photo of the next guest's card) never puts another guest under the number.
+   */
+  private lookups = 0;
 
   ngOnDestroy(): void {
     this.camera.stop();
@@ -101,10 +106,12 @@ export class DoorPage implements OnDestroy {
   }
 
   private async find(text: string): Promise<void> {
+    const lookup = ++this.lookups;
     const number = cardNumberOf(text);
     this.view.set(null);
     this.visitRecorded.set(false);
     if (number === null) {
+      this.busy.set(false);
       this.message.set('That is no card number.');
       return;
     }
@@ -113,6 +120,7 @@ export class DoorPage implements OnDestroy {
     this.message.set('Looking up the card…');
     try {
       const guest = await this.lookup.find(number);
+      if (lookup !== this.lookups) return;
       if (guest === null) {
         this.message.set(`No member of this venue has the card ${number}.`);
         return;
@@ -122,9 +130,10 @@ export class DoorPage implements OnDestroy {
       this.view.set(doorView(guest, number, new Date(), this.minimumAge));
       this.message.set('');
     } catch {
+      if (lookup !== this.lookups) return;
       this.message.set('The database did not answer. Check the connection and try again.');
     } finally {
-      this.busy.set(false);
+      if (lookup === this.lookups) this.busy.set(false);
     }
   }
 
@@ -132,15 +141,17 @@ export class DoorPage implements OnDestroy {
     const guest = this.guest;
     if (!guest || this.busy()) return;
     this.busy.set(true);
+    const lookup = this.lookups;
     try {
       const visits = await this.lookup.recordVisit(guest.uid, this.staffUid());
+      if (lookup !== this.lookups) return;
       this.guest = { ...guest, visits };
       this.view.set(doorView(this.guest, this.cardNumber, new Date(), this.minimumAge));
       this.visitRecorded.set(true);
     } catch {
       this.message.set('The visit was not recorded: the database refused or did not answer.');
     } finally {
-      this.busy.set(false);
+      if (lookup === this.lookups) this.busy.set(false);
     }
   }
 }

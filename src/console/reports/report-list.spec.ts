@@ -1,4 +1,10 @@
-import { contextOf, openReports, resolutionChanges, type OpenReport } from './report-list';
+import {
+  canResolve,
+  contextOf,
+  openReports,
+  resolutionChanges,
+  type OpenReport,
+} from './report-list';
 
 describe('the open reports', () => {
   it('leaves out resolved ones, lists the newest first, and keeps a malformed one readable', () => {
@@ -44,6 +50,19 @@ describe('the messages around a reported one', () => {
   });
 });
 
+describe('the authors around a reported message', () => {
+  it.each([
+    { userId: 'u-1', shown: 'u-1' },
+    { userId: 'a/b', shown: null },
+    { userId: '', shown: null },
+    { userId: 'a.b', shown: null },
+    { userId: 7, shown: null },
+  ])('a message by $userId names $shown, which the name is read by', ({ userId, shown }) => {
+    const [line] = contextOf({ m: { userId, message: 'x' } }, 'm');
+    expect(line!.userId).toBe(shown);
+  });
+});
+
 describe('resolving a report', () => {
   const report: OpenReport = {
     key: 'm1_u9',
@@ -70,6 +89,25 @@ describe('resolving a report', () => {
       'bans/vantro/u1': { by: 's1', time: now },
     });
   });
+  it.each([
+    { case: 'no message key', fields: { messageKey: null }, action: 'removed' },
+    { case: 'no event key', fields: { eventKey: null }, action: 'removed' },
+    { case: 'no author', fields: { reportedUid: null }, action: 'banned' },
+  ] as const)(
+    'a report with $case cannot be resolved by "$action", which would be recorded undone',
+    ({ fields, action }) => {
+      const malformed = { ...report, ...fields };
+      expect(canResolve(malformed, action)).toBe(false);
+      expect(() => resolutionChanges('vantro', malformed, action, 's1', now)).toThrow();
+      // It can still be dismissed.
+      expect(canResolve(malformed, 'dismissed')).toBe(true);
+      expect(resolutionChanges('vantro', malformed, 'dismissed', 's1', now)).toEqual({
+        'reports/vantro/m1_u9/resolved': now,
+        'reports/vantro/m1_u9/resolvedBy': 's1',
+        'reports/vantro/m1_u9/action': 'dismissed',
+      });
+    },
+  );
   it('dismissing leaves the message', () => {
     expect(Object.keys(resolutionChanges('vantro', report, 'dismissed', 's1', now))).toEqual([
       'reports/vantro/m1_u9/resolved',

@@ -56,16 +56,25 @@ export function contextOf(chat: unknown, messageKey: string | null, around = 2):
     const record = isRecord(value) ? value : {};
     return {
       key,
-      userId: typeof record['userId'] === 'string' ? record['userId'] : null,
+      // It becomes a path: the name is read at users/<userId>.
+      userId: keyOrNull(record['userId']),
       message: typeof record['message'] === 'string' ? record['message'] : '',
       reported: key === messageKey,
     };
   });
 }
 
+/** Whether the action can be done for the report: a removal needs its message, a ban its author. */
+export function canResolve(report: OpenReport, action: ReportAction): boolean {
+  if (action === 'removed') return report.eventKey !== null && report.messageKey !== null;
+  if (action === 'banned') return report.reportedUid !== null;
+  return true;
+}
+
 /**
  * The one update of the tree's root that resolves a report: who, when (the server's time) and what,
  * with the message's removal for `removed` and the author's ban from the venue's chats for `banned`.
+ * Throws for an action the report cannot take (see `canResolve`), which would be recorded undone.
  */
 export function resolutionChanges(
   client: string,
@@ -80,10 +89,15 @@ export function resolutionChanges(
     [`${at}/resolvedBy`]: staffUid,
     [`${at}/action`]: action,
   };
-  if (action === 'removed' && report.eventKey && report.messageKey) {
+  if (!canResolve(report, action)) {
+    throw new Error(
+      `The report ${report.key} names no ${action === 'removed' ? 'message' : 'author'}`,
+    );
+  }
+  if (action === 'removed') {
     changes[`chats/messages/${report.eventKey}/${report.messageKey}`] = null;
   }
-  if (action === 'banned' && report.reportedUid) {
+  if (action === 'banned') {
     changes[`bans/${client}/${report.reportedUid}`] = { by: staffUid, time: serverTime };
   }
   return changes;

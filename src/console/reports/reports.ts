@@ -14,6 +14,7 @@ import { staffPaths } from '../../store/staff-paths';
 import type { ReportAction } from '../../store/records';
 import { Store } from '../../store/store';
 import {
+  canResolve,
   contextOf,
   openReports,
   resolutionChanges,
@@ -57,6 +58,8 @@ export class ReportsPage {
   private readonly names = new Map<string, Promise<string>>();
   /** Counts the reports' values, so that a slow earlier one never replaces a later one. */
   private shownValue = 0;
+  /** The same for the ban list: a ban lifted while a name loads never comes back. */
+  private shownBans = 0;
 
   protected readonly banned = signal<BannedGuest[]>([]);
 
@@ -64,8 +67,11 @@ export class ReportsPage {
     const bans = this.store.watchValue(staffPaths.bans(this.client)).subscribe({
       next: ({ value }) => {
         const uids = typeof value === 'object' && value !== null ? Object.keys(value).sort() : [];
+        const shown = ++this.shownBans;
         Promise.all(uids.map(async (uid) => ({ uid, name: await this.nameOf(uid) })))
-          .then((list) => this.banned.set(list))
+          .then((list) => {
+            if (shown === this.shownBans) this.banned.set(list);
+          })
           .catch(() => this.banned.set([]));
       },
       error: () => this.notice.set('The bans cannot be read: the database refused.'),
@@ -86,10 +92,13 @@ export class ReportsPage {
     if (uid === null) return Promise.resolve('(unknown guest)');
     let name = this.names.get(uid);
     if (!name) {
-      name = firstValueFrom(this.store.firstValue(paths.userDisplayName(uid))).then(
-        ({ value }) => (typeof value === 'string' && value.trim() ? value : '(no name)'),
-        () => '(no name)',
-      );
+      // A uid that makes no path (which `paths` refuses at once) names nobody, as a refused read does.
+      name = Promise.resolve(uid)
+        .then((key) => firstValueFrom(this.store.firstValue(paths.userDisplayName(key))))
+        .then(
+          ({ value }) => (typeof value === 'string' && value.trim() ? value : '(no name)'),
+          () => '(no name)',
+        );
       this.names.set(uid, name);
     }
     return name;
@@ -122,10 +131,14 @@ export class ReportsPage {
     if (this.busy()) return;
     this.busy.set(true);
     try {
-      await this.store.update(
-        '/',
-        resolutionChanges(this.client, report, action, this.staffUid(), this.store.serverTime()),
+      const changes = resolutionChanges(
+        this.client,
+        report,
+        action,
+        this.staffUid(),
+        this.store.serverTime(),
       );
+      await this.store.update('/', changes);
       this.notice.set(notices[action]);
     } catch {
       this.notice.set('Not done: the database refused or did not answer.');
@@ -146,6 +159,8 @@ export class ReportsPage {
       this.busy.set(false);
     }
   }
+
+  protected readonly canResolve = canResolve;
 
   protected timeText(ms: number | null): string {
     if (ms === null) return 'unknown time';

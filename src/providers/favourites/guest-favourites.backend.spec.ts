@@ -2,7 +2,7 @@ import { filter, firstValueFrom, of } from 'rxjs';
 import { LocalJson } from '../../store/local-json';
 import { countPaths } from '../../store/count-paths';
 import { paths } from '../../store/paths';
-import type { Store } from '../../store/store';
+import { away, type OutboxStore } from '../../store/testing/away-store';
 import { MemoryStorage } from '../../store/testing/memory-storage';
 import {
   adminGet,
@@ -18,18 +18,6 @@ import { GuestFavourites } from './guest-favourites';
 // the real rules: the guest's flag and the mark the venue's staff count always end alike.
 
 afterAll(closeConnections);
-
-type OutboxStore = Pick<Store, 'set' | 'update' | 'firstValue' | 'watchConnected'>;
-
-/** A run of the app while the database is away: nothing reaches it. */
-const away: OutboxStore = {
-  watchConnected: () => of(false),
-  set: () => Promise.reject(new Error('written while away')),
-  update: () => Promise.reject(new Error('written while away')),
-  firstValue: () => {
-    throw new Error('read while away');
-  },
-};
 
 function favourites(store: OutboxStore, phone: MemoryStorage, errors: unknown[]) {
   const outbox = new DeviceOutbox({

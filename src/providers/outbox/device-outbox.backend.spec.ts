@@ -1,8 +1,8 @@
-import { filter, firstValueFrom, of } from 'rxjs';
+import { filter, firstValueFrom } from 'rxjs';
+import { away, type OutboxStore } from '../../store/testing/away-store';
 import { MemoryStorage } from '../../store/testing/memory-storage';
 import { LocalJson } from '../../store/local-json';
 import { paths, reportKey } from '../../store/paths';
-import type { Store } from '../../store/store';
 import {
   adminGet,
   adminSet,
@@ -18,18 +18,6 @@ import { outboxEntry, subjects, type OutboxWrite } from './outbox-queue';
 // run against the local backend, over the real protocol and under the real rules.
 
 afterAll(closeConnections);
-
-type OutboxStore = Pick<Store, 'set' | 'update' | 'firstValue' | 'watchConnected'>;
-
-/** A run of the app while the database is away: nothing reaches it, and nothing may try. */
-const away: OutboxStore = {
-  watchConnected: () => of(false),
-  set: () => Promise.reject(new Error('written while away')),
-  update: () => Promise.reject(new Error('written while away')),
-  firstValue: () => {
-    throw new Error('read while away');
-  },
-};
 
 /** The guest's real store, noting every write it is asked for, in order. */
 function noting(store: Store, writes: string[]): OutboxStore {
