@@ -115,6 +115,49 @@ const screens: {
     },
   },
   {
+    name: 'events',
+    open: async (page) => {
+      await signInAsStaff(page);
+      await openTool(page, 'Events');
+      await expect(page.getByTestId('upcoming').getByTestId('event').first()).toBeVisible();
+    },
+    reaches: [/"Events"/, /"New event"/, /"Edit Late Lounge"/, /"Remove Late Lounge"/],
+  },
+  {
+    name: "events with a malformed event and a removal's question",
+    open: async (page) => {
+      await db.set('events/vantro/bare-value', 'party');
+      await signInAsStaff(page);
+      await openTool(page, 'Events');
+      const bare = page.locator('[data-key="bare-value"]');
+      await bare.getByRole('button', { name: 'Remove (no title)' }).click();
+      await expect(bare.getByRole('button', { name: 'Keep it' })).toBeFocused();
+      await expect(page.locator('.ripple-effect')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'event form with its preview',
+    open: async (page) => {
+      await signInAsStaff(page);
+      await openTool(page, 'Events');
+      await page.getByRole('button', { name: 'Edit Night Fever' }).click();
+      await expect(page.getByTestId('preview-detail')).toContainText('Night Fever');
+      await expect(page.locator('.ripple-effect')).toHaveCount(0);
+    },
+    reaches: [/^ion-input "Title"/, /^ion-textarea "Long description/, /"Save"/, /"Close"/],
+  },
+  {
+    name: 'event form with its refusals',
+    open: async (page) => {
+      await signInAsStaff(page);
+      await openTool(page, 'Events');
+      await page.getByRole('button', { name: 'New event', exact: true }).click();
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await expect(page.getByText('Not saved: see the fields marked above.')).toBeVisible();
+      await expect(page.locator('.ripple-effect')).toHaveCount(0);
+    },
+  },
+  {
     name: 'reports with an open report',
     open: async (page) => {
       await reportedMessage();

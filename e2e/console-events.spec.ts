@@ -109,9 +109,9 @@ test.describe("the console's events", () => {
     await expect(listed(page, key)).toContainText(
       `Remove "Console Night Live" (${key})? Guests no longer see it.`,
     );
-    const confirm = listed(page, key).getByRole('button', { name: 'Remove "Console Night Live"' });
-    await expect(confirm).toBeFocused();
-    await confirm.click();
+    // The question starts on the answer that loses nothing.
+    await expect(listed(page, key).getByRole('button', { name: 'Keep it' })).toBeFocused();
+    await listed(page, key).getByRole('button', { name: 'Remove "Console Night Live"' }).click();
     await expect(page.getByText(`"Console Night Live" (${key}) is removed.`)).toBeVisible();
     await expect(guestCard(guest, 'Console Night Live')).toHaveCount(0);
     expect(await db.get(`events/vantro/${key}`)).toBeNull();

@@ -25,6 +25,15 @@ export async function tabThrough(page: Page, limit = 40): Promise<TabStop[]> {
       let active = document.activeElement;
       while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
       if (!(active instanceof HTMLElement) || active === document.body) return null;
+      // Tab walks through the parts of a date or time field (day, month, hour…) before leaving it.
+      const datePart = /^(date|datetime-local|month|time|week)$/;
+      if (
+        active === seen.tabStop &&
+        active instanceof HTMLInputElement &&
+        datePart.test(active.type)
+      ) {
+        return 'same' as const;
+      }
       if (active === seen.firstTabStop || active === seen.tabStop) return null;
       seen.firstTabStop ??= active;
       seen.tabStop = active;
@@ -43,6 +52,7 @@ export async function tabThrough(page: Page, limit = 40): Promise<TabStop[]> {
         (outer.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
       return { box: { x, y, width, height }, control: `${outer.tagName.toLowerCase()} "${name}"` };
     }, fieldHosts);
+    if (reached === 'same') continue;
     // From a control that has left the page, the first Tab goes to the page itself.
     if (!reached && step === 0) continue;
     if (!reached) break;

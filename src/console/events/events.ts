@@ -70,7 +70,7 @@ export class StaffEventsPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
 
-  protected readonly zoneName = this.zone;
+  protected readonly zoneHelp = `On the venue's clock: ${this.zone}`;
   protected readonly children = signal<KeyedChild<unknown>[] | null>(null);
   private readonly now = signal(Date.now());
   protected readonly lists = computed(() =>
@@ -171,7 +171,8 @@ export class StaffEventsPage {
 
   protected askRemoval(event: ListedEvent): void {
     this.confirming.set(event.key);
-    this.focusAfterRender(`[data-key="${CSS.escape(event.key)}"] .confirm ion-button`);
+    // The question starts on the answer that loses nothing.
+    this.focusAfterRender(`[data-key="${CSS.escape(event.key)}"] .confirm .keep`);
   }
 
   protected keep(event: ListedEvent): void {
