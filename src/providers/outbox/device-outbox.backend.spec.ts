@@ -3,6 +3,7 @@ import { away, type OutboxStore } from '../../store/testing/away-store';
 import { MemoryStorage } from '../../store/testing/memory-storage';
 import { LocalJson } from '../../store/local-json';
 import { paths, reportKey } from '../../store/paths';
+import type { Store } from '../../store/store';
 import {
   adminGet,
   adminSet,
