@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { EventCardComponent } from '../../pages/events/event-card';
+import { EventFactsComponent } from '../../pages/events/event-facts';
 import { EventPictureComponent } from '../../pages/events/event-picture';
 import { safeMarkup } from '../../pages/events/markup';
-import { openableAddress } from '../../providers/native/external-links';
 import type { Preview } from './event-preview';
 
 /** The event as the guest app draws it: its card in the lists and its detail screen. */
@@ -13,7 +13,7 @@ import type { Preview } from './event-preview';
   // The detail is drawn with the guest app's own styles of its event screen.
   styleUrls: ['../../pages/events/event.scss', './preview.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EventCardComponent, EventPictureComponent],
+  imports: [EventCardComponent, EventPictureComponent, EventFactsComponent],
 })
 export class EventPreviewComponent {
   /** What to draw. */
@@ -21,7 +21,6 @@ export class EventPreviewComponent {
 
   private readonly sanitizer = inject(DomSanitizer);
   protected readonly detail = computed(() => this.preview().detail);
-  protected readonly ticketsAddress = computed(() => openableAddress(this.detail().tickets));
   protected readonly markup = computed(() => {
     const long = this.detail().long;
     return long === null ? null : safeMarkup(long, this.sanitizer);

@@ -63,6 +63,7 @@ import {
 } from './chat/chat-room';
 import type { MessageWindows } from './chat/chat-window';
 import { currencySign, eventDetail } from './event-detail';
+import { EventFactsComponent } from './event-facts';
 import { EventPictureComponent } from './event-picture';
 import { Favourite } from './favourite';
 import { FavouritesProvider } from '../../providers/favourites/favourites';
@@ -107,6 +108,7 @@ const SCROLL_DELAY_MS = 400;
     IonButton,
     IonIcon,
     EventPictureComponent,
+    EventFactsComponent,
     ChatMessageComponent,
   ],
 })
