@@ -42,6 +42,22 @@ type SaveState =
   | { kind: 'saved'; key: string }
   | { kind: 'failed'; text: string };
 
+/** A one-line text field of the event form: the record's field, its label, the text it takes. */
+interface TextField {
+  readonly name: keyof EventFormFields;
+  readonly label: string;
+  readonly kind: 'text' | 'url' | 'price';
+}
+
+const TEXT_FIELDS = {
+  title: { name: 'title', label: 'Title', kind: 'text' },
+  image: { name: 'image', label: 'Image address', kind: 'url' },
+  short: { name: 'short', label: 'Short description', kind: 'text' },
+  female: { name: 'female', label: 'Price, ladies', kind: 'price' },
+  male: { name: 'male', label: 'Price, gentlemen', kind: 'price' },
+  tickets: { name: 'tickets', label: 'Tickets address', kind: 'url' },
+} as const satisfies Record<string, TextField>;
+
 /** How the list's split between upcoming and past follows the clock while the screen is open. */
 const CLOCK_MS = 60_000;
 
@@ -70,6 +86,7 @@ export class StaffEventsPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
 
+  protected readonly text = TEXT_FIELDS;
   protected readonly zoneHelp = `On the venue's clock: ${this.zone}`;
   protected readonly children = signal<KeyedChild<unknown>[] | null>(null);
   private readonly now = signal(Date.now());
@@ -210,6 +227,10 @@ export class StaffEventsPage {
   protected set(field: keyof EventFormFields, value: string | null | undefined): void {
     this.fields.update((fields) => ({ ...fields, [field]: value ?? '' }));
     if (this.saveState().kind !== 'saving') this.saveState.set({ kind: 'idle' });
+  }
+
+  protected valueOf(field: TextField): string {
+    return this.fields()[field.name];
   }
 
   protected setTime(field: 'start' | 'end', value: string | null | undefined): void {
