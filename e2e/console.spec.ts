@@ -11,6 +11,14 @@ import type {
   VisitRecord,
 } from '../src/store/records';
 
+/** An event of vantro an hour from now, for a chat to report from. */
+const upcomingEvent = (key: string) =>
+  db.set(`events/vantro/${key}`, {
+    title: 'Friday',
+    date: { from: Date.now() + 3_600_000 },
+    description: { short: 'Disco' },
+  } satisfies EventRecord);
+
 test.describe("the venue's staff console", () => {
   test('refuses an account without the staff claim, and one of another venue, with a clear word', async ({
     page,
@@ -145,11 +153,7 @@ test.describe("the venue's staff console", () => {
   }) => {
     const staffUid = await staffMember('Mod Person', 'mod@example.com', 'vantro');
     const event = 'console-moderation';
-    await db.set(`events/vantro/${event}`, {
-      title: 'Friday',
-      date: { from: Date.now() + 3_600_000 },
-      description: { short: 'Disco' },
-    } satisfies EventRecord);
+    await upcomingEvent(event);
     await db.set('users/rude/displayName', 'Rude Guest');
     await db.set('users/kind/displayName', 'Kind Guest');
     const say = (key: string, userId: string, message: string, time: number) =>
@@ -210,11 +214,7 @@ test.describe("the venue's staff console", () => {
   }) => {
     const staffUid = await staffMember('Mod Person', 'mod@example.com', 'vantro');
     const event = 'console-ban';
-    await db.set(`events/vantro/${event}`, {
-      title: 'Friday',
-      date: { from: Date.now() + 3_600_000 },
-      description: { short: 'Disco' },
-    } satisfies EventRecord);
+    await upcomingEvent(event);
     // The guest's own sign-in, to write as them over the database's REST interface.
     const signedIn = await fetch(
       `${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=demo-api-key`,
@@ -331,11 +331,7 @@ test.describe('records of a wrong kind in the tree', () => {
   }) => {
     await staffMember('Mod Person', 'mod@example.com', 'vantro');
     const event = 'console-odd-authors';
-    await db.set(`events/vantro/${event}`, {
-      title: 'Friday',
-      date: { from: Date.now() + 3_600_000 },
-      description: { short: 'Disco' },
-    } satisfies EventRecord);
+    await upcomingEvent(event);
     await db.set('users/rude/displayName', 'Rude Guest');
     await db.set(`chats/messages/${event}`, {
       '-m1': { userId: 'a/b', message: 'Odd', time: 1 },

@@ -22,6 +22,15 @@ import { StaffEventsPage } from './events/events';
 /** Set per build configuration (angular.json `define`): whether the build carries the demo sign-in. */
 declare const ngDemoSignIn: boolean | undefined;
 
+/** The console's tools, in the order of their buttons. */
+const consoleTools = [
+  { tool: 'door', name: 'Door' },
+  { tool: 'events', name: 'Events' },
+  { tool: 'reports', name: 'Reports' },
+  { tool: 'figures', name: 'Figures' },
+] as const;
+type ConsoleTool = (typeof consoleTools)[number]['tool'];
+
 /** The staff console's shell: sign-in, the refusal of accounts that are not the venue's staff, the tools. */
 @Component({
   selector: 'app-console',
@@ -53,7 +62,8 @@ export class ConsoleApp {
   protected readonly access = signal<Access>({ kind: 'checking' });
   protected readonly signingIn = signal(false);
   protected readonly failure = signal('');
-  protected readonly tool = signal<'door' | 'events' | 'reports' | 'figures'>('door');
+  protected readonly tools = consoleTools;
+  protected readonly tool = signal<ConsoleTool>('door');
 
   readonly demoForm = new FormGroup({
     name: new FormControl('', {
